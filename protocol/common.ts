@@ -1,0 +1,68 @@
+// Wire records shared by the client and the reference backend. Type-only.
+
+/** Every action answers this envelope; code 0 is success. */
+export interface ActionResult {
+  code: number
+  msg: string
+  [field: string]: unknown
+}
+
+export interface Pagination {
+  pageIndex: number
+  pageSize: number
+}
+
+export type ColumnMode = '=' | 'in' | '%%' | '[]'
+
+export interface QueryColumn {
+  key: string
+  mode: ColumnMode
+  fieldName?: string
+}
+
+export interface SortRule {
+  name: string
+  type: 'asc' | 'desc'
+}
+
+/** Paged query record sent by every list. */
+export interface PagedQuery {
+  pagination?: Pagination
+  formData?: Record<string, unknown>
+  columns?: QueryColumn[]
+  sortRule?: SortRule[]
+}
+
+export interface PagedResult<T> extends ActionResult {
+  rows: T[]
+  total: number
+  hasMore: boolean
+  pagination: Pagination
+}
+
+/** The request body of POST /router. */
+export interface RouterRequest {
+  $url: string
+  data?: Record<string, unknown>
+}
+
+/** Header that carries the sign-in token. */
+export const TOKEN_HEADER = 'x-zelvano-token'
+
+/** Codes the backend answers that the client knows by number. */
+export const Codes = {
+  OK: 0,
+  /** generic refusal with a message */
+  FAIL: -1,
+  /** no or invalid sign-in token */
+  NEED_SIGN_IN: 401,
+  /** too many attempts; try later */
+  THROTTLED: 429,
+  UNKNOWN_ACTION: 404,
+  BAD_DATA: 400,
+  SERVER_ERROR: 500,
+  /** real-name verification missing */
+  NOT_VERIFIED: -205,
+  /** blind-box coupons short */
+  COUPON_SHORT: -200,
+} as const

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import VueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { fileURLToPath, URL } from 'node:url'
+import rpx from './build/rpx'
+
+const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant per component, never the whole kit
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VueI18n({ include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
+  css: { postcss: { plugins: [rpx()] } },
+  server: {
+    proxy: { '/router': backend, '/upload': backend, '/static': backend },
+  },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    sourcemap: false,
+  },
+})
