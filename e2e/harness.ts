@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, delimiter } from 'node:path'
+import { createServer } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const ROOT = join(import.meta.dirname, '..')
+const START_TIMEOUT_MS = 30_000
+
+export const DEMO = { mobile: '13800138000', password: 'shop123456' }
+
+/** Chromium from CHROME_PATH or the PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  return null
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Shop {
+  url: string
+  dataDir: string
+  /** POST an action straight to the backend (setup and fault injection). */
+  action(name: string, data?: Record<string, unknown>, token?: string): Promise<Record<string, unknown>>
+  stop(): Promise<void>
+}
+
+/** The real server on a free port with a fresh data directory and fault injection on. */
+export async function startShop(): Promise<Shop> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZELVANO_FAULTS: '1', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (b: Buffer) => (log += b.toString()))
+  child.stderr?.on('data', (b: Buffer) => (log += b.toString()))
+  const url = `http://127.0.0.1:${port}`
+
+  const action: Shop['action'] = async (name, data = {}, token) => {
+    const res = await fetch(`${url}/router`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { 'x-zelvano-token': token } : {}) },
+      body: JSON.stringify({ $url: name, data }),
+    })
+    return (await res.json()) as Record<string, unknown>
+  }
+
+  const deadline = Date.now() + START_TIMEOUT_MS
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`)
+    try {
+      const r = await action('client/pub.getMchInfo')
+      if (typeof r.code === 'number') break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start in time:\n${log}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+
+  return {
+    url,
+    dataDir,
+    action,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 200))
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let browser: Browser | null = null
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser) return browser
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium on PATH or in CHROME_PATH')
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+/** A phone-sized touch context; console errors are collected on the page. */
+export async function phone(shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    baseURL: shop.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+/** Signs the demo shopper in through the backend and answers the token record for the browser's storage. */
+export async function demoToken(shop: Shop, who = DEMO): Promise<{ token: string; tokenExpired: number }> {
+  const r = await shop.action('client/account.login', { username: who.mobile, password: who.password })
+  if (r.code !== 0) throw new Error(`demo sign-in failed: ${JSON.stringify(r)}`)
+  return { token: String(r.token), tokenExpired: Number(r.tokenExpired) }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENS) await page.screenshot({ path: join(ROOT, 'e2e/screens', `${name}.png`) })
+}

@@ -1,0 +1,265 @@
+// Goods actions: the paged goods list, goods detail, favourites, SKUs and reviews.
+import { z } from 'zod'
+import { Codes, type PagedQuery, type QueryColumn } from '../../protocol/common'
+import type {
+  CollectGoodsResult,
+  GetGoodsInfoResult,
+  GetGoodsSkuListResult,
+  Goods,
+  GoodsListRow,
+  GoodsSku,
+  SkuWithGoods,
+} from '../../protocol/catalogue'
+import { ActionError, defineAction } from '../core/action'
+import type { Db } from '../core/db'
+import { MAX_IN_VALUES, isEmptyFilterValue, type PagedSpec } from '../core/paged'
+import {
+  COLL,
+  ID_PATTERN,
+  type CollectDoc,
+  type CommentDoc,
+  type GoodsDoc,
+  type SkuDoc,
+} from './catalogue-data'
+
+const GOODS_PAGE_CAP = 50
+const COMMENT_PAGE_CAP = 50
+const MAX_SKU_IDS = 200
+export const MSG_NO_GOODS = '商品不存在'
+export const MSG_COLLECTED = '收藏成功'
+export const MSG_UNCOLLECTED = '已取消收藏'
+
+const id = z.string().regex(ID_PATTERN)
+
+/** The paged query record; translatePaged checks its inside field by field. */
+export const pagedQuerySchema = z.object({
+  pagination: z.unknown().optional(),
+  formData: z.record(z.unknown()).optional(),
+  columns: z.array(z.unknown()).max(50).optional(),
+  sortRule: z.array(z.unknown()).max(5).optional(),
+})
+
+const goodsListSchema = pagedQuerySchema.extend({ coupon_id: z.string().max(64).optional() })
+
+const GOODS_FILTERABLE = ['goods_type', 'type', 'name', '_add_time']
+const GOODS_SORTABLE = ['sort', '_add_time', 'total_sell_count', 'min_price', 'view_count']
+const GOODS_DEFAULT_SORT: PagedSpec['defaultSort'] = [
+  { name: 'sort', type: 'asc' },
+  { name: '_add_time', type: 'desc' },
+]
+
+function isColumn(c: unknown): c is QueryColumn {
+  return !!c && typeof c === 'object' && typeof (c as QueryColumn).key === 'string'
+}
+
+function idList(value: unknown, what: string): string[] {
+  const list = (Array.isArray(value) ? value : [value]).filter((v) => !isEmptyFilterValue(v))
+  if (
+    list.length > MAX_IN_VALUES ||
+    !list.every((v): v is string => typeof v === 'string' && ID_PATTERN.test(v))
+  ) {
+    throw new ActionError(Codes.BAD_DATA, `参数错误：${what}`)
+  }
+  return list
+}
+
+/**
+ * Splits the goods query into what the generic translator handles and the conditions only the
+ * goods know: a category matches at either level, `keywords` searches the name, a coupon limits
+ * the goods to those it may be used on, and only goods on the shelf are ever listed.
+ */
+export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
+  query: PagedQuery
+  rules: PagedSpec
+} {
+  const formData: Record<string, unknown> = { ...(data.formData ?? {}) }
+  const where: string[] = ['{is_on_sale} = 1']
+  const params: unknown[] = []
+  const columns: unknown[] = []
+
+  for (const col of data.columns ?? []) {
+    if (!isColumn(col)) {
+      columns.push(col)
+      continue
+    }
+    if (col.key === 'category_ids') {
+      const ids = idList(formData.category_ids, 'category_ids')
+      if (ids.length) {
+        const marks = ids.map(() => '?').join(', ')
+        where.push(`({category_id1} IN (${marks}) OR {category_id2} IN (${marks}))`)
+        params.push(...ids, ...ids)
+      }
+    } else if (col.key === 'keywords') {
+      columns.push({ key: 'keywords', mode: '%%', fieldName: 'name' })
+    } else {
+      columns.push(col)
+    }
+  }
+
+  const couponId = data.coupon_id ?? formData.coupon_id
+  if (!isEmptyFilterValue(couponId)) {
+    idList(couponId, 'coupon_id')
+    // a goods without the flag takes coupons
+    where.push('IFNULL({can_use_coupon}, 1) = 1')
+  }
+  delete formData.category_ids
+  delete formData.coupon_id
+
+  return {
+    query: {
+      pagination: data.pagination as PagedQuery['pagination'],
+      formData,
+      columns: columns as QueryColumn[],
+      sortRule: data.sortRule as PagedQuery['sortRule'],
+    },
+    rules: {
+      filterable: GOODS_FILTERABLE,
+      sortable: GOODS_SORTABLE,
+      defaultSort: GOODS_DEFAULT_SORT,
+      maxPageSize: GOODS_PAGE_CAP,
+      base: { where: where.join(' AND '), params },
+    },
+  }
+}
+
+function skusOf(db: Db, goodsIds: string[]): Map<string, GoodsSku[]> {
+  const byGoods = new Map<string, GoodsSku[]>(goodsIds.map((g) => [g, []]))
+  if (goodsIds.length === 0) return byGoods
+  for (const sku of db
+    .collection<SkuDoc>(COLL.sku)
+    .find({ goods_id: goodsIds }, { sort: [['_id', 'asc']] })) {
+    byGoods.get(sku.goods_id)?.push(sku)
+  }
+  return byGoods
+}
+
+function toListRow(doc: GoodsDoc, skus: GoodsSku[]): GoodsListRow {
+  const { goods_detail_body: _body, goods_detail_imgs: _imgs, ...rest } = doc
+  return { ...rest, sku_list: skus }
+}
+
+export function goodsDetail(db: Db, doc: GoodsDoc): Goods {
+  const comment_count = db.collection<CommentDoc>(COLL.comment).count({ goods_id: doc._id })
+  return { ...doc, sku_list: skusOf(db, [doc._id]).get(doc._id) ?? [], comment_count }
+}
+
+function isCollected(db: Db, userId: string, goodsId: string): boolean {
+  return db.collection<CollectDoc>(COLL.collect).get(collectId(userId, goodsId)) !== null
+}
+
+function collectId(userId: string, goodsId: string): string {
+  return `${userId}_${goodsId}`
+}
+
+export const actions = [
+  defineAction({
+    name: 'client/pub.getGoodsList',
+    auth: 'none',
+    schema: goodsListSchema,
+    handler(data, { db }) {
+      const { query, rules } = goodsListPlan(data)
+      const page = db.collection<GoodsDoc>(COLL.goods).page(query, rules)
+      const skus = skusOf(
+        db,
+        page.rows.map((g) => g._id),
+      )
+      return { ...page, rows: page.rows.map((g) => toListRow(g, skus.get(g._id) ?? [])) }
+    },
+  }),
+
+  defineAction({
+    name: 'client/pub.getGoodsInfo',
+    auth: 'optional',
+    schema: z.object({ _id: id }),
+    handler(data, { db, user }): GetGoodsInfoResult & Record<string, unknown> {
+      const goods = db.collection<GoodsDoc>(COLL.goods)
+      // one statement, so concurrent views never lose a count
+      db.sqlite
+        .prepare(
+          `UPDATE "${COLL.goods}" SET doc = json_set(doc, '$.view_count', IFNULL(json_extract(doc, '$.view_count'), 0) + 1) WHERE _id = ?`,
+        )
+        .run(data._id)
+      const doc = goods.get(data._id)
+      if (!doc) throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
+      // off-shelf goods still answer, so a shared link shows "off the shelf" rather than an error
+      return { info: goodsDetail(db, doc), isCollect: user ? isCollected(db, user._id, doc._id) : false }
+    },
+  }),
+
+  defineAction({
+    name: 'client/user.collectGoods',
+    auth: 'user',
+    schema: z.object({ goods_id: id, type: z.union([z.literal(1), z.literal(2)]).optional() }),
+    handler(data, { db, user, now }): CollectGoodsResult & Record<string, unknown> {
+      const coll = db.collection<CollectDoc>(COLL.collect)
+      const key = collectId(user._id, data.goods_id)
+      return db.transaction(() => {
+        const held = coll.get(key) !== null
+        const add = data.type === undefined ? !held : data.type === 1
+        if (!add) {
+          coll.remove(key)
+          return { msg: MSG_UNCOLLECTED, isCollect: false }
+        }
+        if (!held) {
+          if (!db.collection<GoodsDoc>(COLL.goods).get(data.goods_id))
+            throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
+          coll.insert({ _id: key, user_id: user._id, goods_id: data.goods_id, _add_time: now })
+        }
+        return { msg: MSG_COLLECTED, isCollect: true }
+      })
+    },
+  }),
+
+  defineAction({
+    name: 'client/pub.getGoodsSkuList',
+    auth: 'none',
+    schema: z.object({ sku_ids: z.array(id).max(MAX_SKU_IDS) }),
+    handler(data, { db }): GetGoodsSkuListResult & Record<string, unknown> {
+      const ids = [...new Set(data.sku_ids)]
+      if (ids.length === 0) return { list: [] }
+      const skus = db.collection<SkuDoc>(COLL.sku).find({ _id: ids })
+      const goodsIds = [...new Set(skus.map((s) => s.goods_id))]
+      const goods = new Map(
+        db
+          .collection<GoodsDoc>(COLL.goods)
+          .find({ _id: goodsIds })
+          .map((g) => [g._id, g]),
+      )
+      const list: SkuWithGoods[] = []
+      for (const sku of skus) {
+        const g = goods.get(sku.goods_id)
+        if (!g) continue
+        list.push({
+          ...sku,
+          goodsInfo: {
+            _id: g._id,
+            name: g.name,
+            goods_thumb: g.goods_thumb,
+            type: g.type,
+            goods_type: g.goods_type,
+            is_on_sale: g.is_on_sale,
+            cart_rule: g.cart_rule,
+          },
+        })
+      }
+      return { list }
+    },
+  }),
+
+  defineAction({
+    name: 'client/pub.getGoodsCommentList',
+    auth: 'none',
+    schema: pagedQuerySchema.extend({ _id: id }),
+    handler(data, { db }) {
+      const { _id, ...query } = data
+      const page = db.collection<CommentDoc>(COLL.comment).page(query as PagedQuery, {
+        filterable: ['star'],
+        sortable: ['_add_time', 'star'],
+        defaultSort: [{ name: '_add_time', type: 'desc' }],
+        maxPageSize: COMMENT_PAGE_CAP,
+        base: { where: '{goods_id} = ?', params: [_id] },
+      })
+      return { ...page }
+    },
+  }),
+]

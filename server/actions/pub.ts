@@ -1,0 +1,59 @@
+// The merchant's public records: shop info, documents, the upgrade check.
+import { z } from 'zod'
+import { Codes } from '../../protocol/common'
+import type { CheckVersionResult, MchInfo } from '../../protocol/user'
+import { ActionError, defineAction } from '../core/action'
+
+export const MERCHANT_ID = 'main'
+export const APP_VERSION_KEY = 'app_version'
+const MAX_CODE = 32
+
+export interface AgreementDoc {
+  _id: string
+  code: string
+  title: string
+  content: string
+}
+
+export interface AppVersionDoc extends CheckVersionResult {
+  _id: string
+}
+
+export const actions = [
+  defineAction({
+    name: 'client/pub.getMchInfo',
+    auth: 'none',
+    schema: z.object({}),
+    handler(_data, ctx) {
+      const mchInfo = ctx.db.collection<MchInfo>('merchant').get(MERCHANT_ID)
+      if (!mchInfo) throw new ActionError(Codes.FAIL, '商户信息未设置')
+      return { mchInfo }
+    },
+  }),
+
+  defineAction({
+    name: 'client/pub.findAgreementByCode',
+    auth: 'none',
+    schema: z.object({ code: z.string().trim().min(1).max(MAX_CODE) }),
+    handler(data, ctx) {
+      const doc = ctx.db.collection<AgreementDoc>('agreements').findOne({ code: data.code })
+      return { info: doc ? { title: doc.title, content: doc.content } : null }
+    },
+  }),
+
+  defineAction({
+    name: 'user/pub/checkVersion',
+    auth: 'none',
+    schema: z.object({
+      appid: z.string().max(64).optional(),
+      appVersion: z.string().max(32).optional(),
+      wgtVersion: z.string().max(32).optional(),
+    }),
+    handler(_data, ctx) {
+      const doc = ctx.db.collection<AppVersionDoc>('settings').get(APP_VERSION_KEY)
+      if (!doc || !doc.hasNew) return { hasNew: false }
+      const { _id: _omit, ...answer } = doc
+      return answer
+    },
+  }),
+]

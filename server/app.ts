@@ -1,0 +1,240 @@
+/**
+ * buildServer({ dataDir, faults?, logger?, now?, seed?, distDir? }) answers the Fastify
+ * instance, ready but not listening: tests call `.inject()`, main.ts calls `.listen()`.
+ *
+ *   POST /router     { $url, data } → HTTP 200 { code, msg, ...fields }, always
+ *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
+ *   GET  /static/*   seeded pictures (DATA_DIR/static), uploads (/static/uploads/ → DATA_DIR/uploads)
+ *                    and the client's own public pictures (dist/static)
+ *   GET  /assets/*   the built client's hashed files, cached for a year
+ *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache)
+ *
+ * The instance carries `db` and `registry` for tests.
+ */
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
+import { Codes, TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import { actions } from './actions'
+import { testActions } from './actions/test-hooks'
+import { createRegistry, type Registry } from './core/action'
+import { DB_FILE, openDb, type Db } from './core/db'
+import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
+import { FaultTable } from './core/faults'
+import { migrate } from './core/migrate'
+import { resolveToken } from './core/session'
+import { sandboxSms, type SmsSender } from './core/sms'
+import { sniffImage } from './core/upload'
+import { migrations } from './migrations'
+import { isSeeded, runSeeds } from './seed'
+
+export const BODY_LIMIT = 256 * 1024
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+const UPLOAD_NAME_BYTES = 16
+const YEAR_SECONDS = 365 * 24 * 3600
+const STATIC_MAX_AGE_SECONDS = 3600
+const BROTLI_QUALITY = 5
+/** Fault-table key that makes the upload route fail. */
+export const UPLOAD_FAULT_KEY = '/upload'
+const PAGE_ROUTE = /^\/(pages|pages_template)\//
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
+
+export interface BuildOptions {
+  dataDir: string
+  /** test hooks (fault injection, SMS codes); also on with ZELVANO_FAULTS=1 */
+  faults?: boolean
+  logger?: FastifyServerOptions['logger']
+  /** the clock; tests move it to reach expiries */
+  now?: () => number
+  /** seed the demo shop when the database is new (default true) */
+  seed?: boolean
+  distDir?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    registry: Registry
+    sms: SmsSender
+  }
+}
+
+function envelope(code: number, msg: string, extra: Record<string, unknown> = {}): ActionResult {
+  return { code, msg, ...extra }
+}
+
+function requestErrorMessage(err: FastifyError): { code: number; msg: string } | null {
+  if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+    return { code: Codes.BAD_DATA, msg: '请求数据过大' }
+  if (err.statusCode === 415) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
+  if (err.statusCode === 400) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
+  return null
+}
+
+/** A path under /static that stays inside its folder, or null. */
+function safeRelative(raw: string): string | null {
+  if (raw.includes('\0') || raw.includes('\\')) return null
+  const parts = raw.split('/')
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.'))) return null
+  return parts.join('/')
+}
+
+function fileIn(root: string, rel: string): boolean {
+  const full = resolve(root, rel)
+  if (!full.startsWith(resolve(root) + sep)) return false
+  try {
+    return statSync(full).isFile()
+  } catch {
+    return false
+  }
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const faultsOn = opts.faults ?? process.env.ZELVANO_FAULTS === '1'
+  const clock = opts.now ?? Date.now
+  const dataDir = resolve(opts.dataDir)
+  const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR)
+  const staticDir = join(dataDir, 'static')
+  const uploadsDir = join(dataDir, 'uploads')
+  for (const d of [dataDir, staticDir, uploadsDir]) mkdirSync(d, { recursive: true })
+
+  const db = openDb(join(dataDir, DB_FILE))
+  migrate(db, migrations)
+  if ((opts.seed ?? true) && !isSeeded(db)) runSeeds(db, { dataDir, now: clock() })
+
+  const registry = createRegistry(faultsOn ? [...actions, ...testActions] : actions)
+  const faults = faultsOn ? new FaultTable() : null
+  const env = process.env.NODE_ENV
+  const sms = sandboxSms({ keepForTests: faultsOn, printCodes: env !== 'production' && env !== 'test' })
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  app.decorate('db', db)
+  app.decorate('registry', registry)
+  app.decorate('sms', sms)
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const known = requestErrorMessage(err)
+    if (!known) req.log.error({ err }, 'request failed')
+    const body = known ?? { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
+    // the action protocol answers HTTP 200 with a code; other routes keep the HTTP status
+    const status =
+      req.url.startsWith('/router') || req.url.startsWith('/upload') ? 200 : (err.statusCode ?? 500)
+    return reply.status(status).send(envelope(body.code, body.msg))
+  })
+
+  const tokenOf = (headers: Record<string, string | string[] | undefined>): string | null => {
+    const raw = headers[TOKEN_HEADER]
+    const t = Array.isArray(raw) ? raw[0] : raw
+    return t ? t : null
+  }
+
+  app.post('/router', async (req) =>
+    dispatch(req.body, {
+      db,
+      registry,
+      token: tokenOf(req.headers),
+      ip: req.ip,
+      now: clock(),
+      log: req.log,
+      sms,
+      faults,
+    }),
+  )
+
+  app.post('/upload', async (req) => {
+    const fault = faults?.take(UPLOAD_FAULT_KEY)
+    if (fault) return envelope(fault.code, fault.msg)
+    const user = resolveToken(db, tokenOf(req.headers), clock())
+    if (!user) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
+    if (!req.isMultipart()) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
+    const file = await req.file()
+    if (!file) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
+    let buf: Buffer
+    try {
+      buf = await file.toBuffer()
+    } catch (err) {
+      if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
+        return envelope(Codes.BAD_DATA, '图片不能超过5MB')
+      throw err
+    }
+    const kind = sniffImage(buf)
+    if (!kind) return envelope(Codes.BAD_DATA, '只能上传 PNG、JPG、GIF 或 WebP 图片')
+    const name = `${randomBytes(UPLOAD_NAME_BYTES).toString('hex')}.${kind}`
+    writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
+    req.log.info({ uid: user._id, name, size: buf.length }, 'upload stored')
+    return envelope(Codes.OK, 'ok', { url: `/static/uploads/${name}` })
+  })
+
+  // One static plugin for the client build; /static/* picks its folder by hand below.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (path.startsWith(join(distDir, 'assets') + sep))
+        res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+      else if (path.endsWith(`${sep}index.html`) && path.startsWith(distDir + sep))
+        res.setHeader('cache-control', 'no-cache')
+      else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
+    },
+  })
+
+  app.get('/static/*', (req, reply) => {
+    const raw = (req.params as Record<string, string>)['*'] ?? ''
+    const rel = safeRelative(raw)
+    if (rel) {
+      const roots = rel.startsWith('uploads/')
+        ? [{ root: uploadsDir, path: rel.slice('uploads/'.length) }]
+        : [
+            { root: staticDir, path: rel },
+            { root: join(distDir, 'static'), path: rel },
+          ]
+      for (const r of roots) if (r.path && fileIn(r.root, r.path)) return reply.sendFile(r.path, r.root)
+    }
+    return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '文件不存在'))
+  })
+
+  const indexFile = join(distDir, 'index.html')
+  const sendIndex = (reply: FastifyReply) => {
+    if (existsSync(indexFile))
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+    return reply
+      .status(503)
+      .type('text/plain; charset=utf-8')
+      .send('The client is not built yet: run `npx vite build`.')
+  }
+  app.get('/', (_req, reply) => sendIndex(reply))
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_ROUTE.test(path)) return sendIndex(reply)
+    return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '页面不存在'))
+  })
+
+  return app
+}

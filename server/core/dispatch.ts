@@ -1,0 +1,83 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ZodError } from 'zod'
+import { Codes, type ActionResult } from '../../protocol/common'
+import type { ActionContext, Registry } from './action'
+import type { Db } from './db'
+import { ActionError } from './errors'
+import type { FaultTable } from './faults'
+import { resolveToken } from './session'
+import type { SmsSender } from './sms'
+
+export const MSG_OK = 'ok'
+export const MSG_NEED_SIGN_IN = '请先登录'
+export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+const MAX_NAME_IN_MESSAGE = 80
+
+export interface DispatchEnv {
+  db: Db
+  registry: Registry
+  token: string | null
+  ip: string
+  now: number
+  log: FastifyBaseLogger
+  sms: SmsSender
+  faults: FaultTable | null
+}
+
+export function badDataMessage(err: ZodError): string {
+  const issue = err.issues[0]
+  const path = issue?.path.filter((p) => p !== '').join('.') ?? ''
+  return `参数错误：${path || 'data'}`
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+/** Runs one action request and always answers an envelope; it never throws. */
+export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionResult> {
+  try {
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      return { code: Codes.BAD_DATA, msg: '参数错误：$url' }
+    const { $url, data } = body as Record<string, unknown>
+    if (typeof $url !== 'string' || $url === '') return { code: Codes.BAD_DATA, msg: '参数错误：$url' }
+
+    const action = env.registry.get($url)
+    if (!action) {
+      const name = $url.length > MAX_NAME_IN_MESSAGE ? `${$url.slice(0, MAX_NAME_IN_MESSAGE)}…` : $url
+      return { code: Codes.UNKNOWN_ACTION, msg: `未知的操作：${name}` }
+    }
+
+    const fault = env.faults?.take($url)
+    if (fault) {
+      if (fault.delayMs > 0) await sleep(fault.delayMs)
+      return { code: fault.code, msg: fault.msg }
+    }
+
+    const user = action.auth === 'none' ? null : resolveToken(env.db, env.token, env.now)
+    if (action.auth === 'user' && !user) return { code: Codes.NEED_SIGN_IN, msg: MSG_NEED_SIGN_IN }
+
+    const parsed = action.schema.safeParse(data === undefined || data === null ? {} : data)
+    if (!parsed.success) return { code: Codes.BAD_DATA, msg: badDataMessage(parsed.error) }
+
+    const ctx: ActionContext = {
+      db: env.db,
+      user,
+      token: user ? env.token : null,
+      now: env.now,
+      ip: env.ip,
+      log: env.log,
+      sms: env.sms,
+      faults: env.faults,
+    }
+    const fields = (await action.handler(parsed.data, ctx)) ?? {}
+    const result: ActionResult = { code: Codes.OK, msg: MSG_OK, ...fields }
+    if (typeof result.code !== 'number' || typeof result.msg !== 'string')
+      throw new Error(`${$url} answered a bad envelope`)
+    return result
+  } catch (err) {
+    if (err instanceof ActionError) return { ...err.fields, code: err.code, msg: err.message }
+    env.log.error({ err }, 'action failed')
+    return { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
+  }
+}

@@ -1,0 +1,274 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { PagedQuery } from '../../protocol/common'
+import { Codes } from '../../protocol/common'
+import { createCollection, openDb, type Collection, type Db } from './db'
+import { ActionError } from './errors'
+import type { PagedSpec } from './paged'
+
+interface Item {
+  _id: string
+  name: string
+  status: number
+  on_sale: boolean
+  cat: string
+  price: number
+  _add_time: number
+  shop: { city: string }
+}
+
+const T0 = new Date(2024, 0, 10, 12, 0, 0).getTime()
+const DAY = 24 * 3600 * 1000
+
+const ITEMS: Item[] = [
+  {
+    _id: 'a',
+    name: '100%纯棉T恤',
+    status: 1,
+    on_sale: true,
+    cat: 'c1',
+    price: 5900,
+    _add_time: T0,
+    shop: { city: '上海' },
+  },
+  {
+    _id: 'b',
+    name: '纯棉_袜子',
+    status: 2,
+    on_sale: true,
+    cat: 'c1',
+    price: 1900,
+    _add_time: T0 + DAY,
+    shop: { city: '杭州' },
+  },
+  {
+    _id: 'c',
+    name: '纯棉毛巾',
+    status: 1,
+    on_sale: false,
+    cat: 'c2',
+    price: 2900,
+    _add_time: T0 + 2 * DAY,
+    shop: { city: '上海' },
+  },
+  {
+    _id: 'd',
+    name: '真丝睡衣',
+    status: 3,
+    on_sale: true,
+    cat: 'c2',
+    price: 39900,
+    _add_time: T0 + 3 * DAY,
+    shop: { city: '苏州' },
+  },
+  {
+    _id: 'e',
+    name: "O'Neil 帆布包",
+    status: 1,
+    on_sale: true,
+    cat: 'c3',
+    price: 8900,
+    _add_time: T0 + 4 * DAY,
+    shop: { city: '上海' },
+  },
+]
+
+const SPEC: PagedSpec = {
+  filterable: ['name', 'status', 'on_sale', 'cat', '_add_time', 'shop.city'],
+  sortable: ['price', '_add_time'],
+  defaultSort: [{ name: '_add_time', type: 'desc' }],
+}
+
+let db: Db
+let items: Collection<Item>
+
+beforeEach(() => {
+  db = openDb(':memory:')
+  // 'cat' and 'price' are indexed columns, the rest are read from the document
+  createCollection(db, 'items', ['cat', 'price', 'status'])
+  items = db.collection<Item>('items')
+  for (const it of ITEMS) items.insert(it)
+})
+
+afterEach(() => db.close())
+
+const ids = (q: PagedQuery, spec: PagedSpec = SPEC) => items.page(q, spec).rows.map((r) => r._id)
+
+function refusal(fn: () => unknown): ActionError {
+  try {
+    fn()
+  } catch (e) {
+    if (e instanceof ActionError) return e
+    throw e
+  }
+  throw new Error('expected a refusal')
+}
+
+describe('filter modes', () => {
+  it.each<[string, PagedQuery, string[]]>([
+    ['= on a number', { formData: { status: 1 }, columns: [{ key: 'status', mode: '=' }] }, ['e', 'c', 'a']],
+    ['= on a boolean', { formData: { on_sale: false }, columns: [{ key: 'on_sale', mode: '=' }] }, ['c']],
+    [
+      '= on a nested field',
+      { formData: { city: '上海' }, columns: [{ key: 'city', mode: '=', fieldName: 'shop.city' }] },
+      ['e', 'c', 'a'],
+    ],
+    ['in', { formData: { status: [2, 3] }, columns: [{ key: 'status', mode: 'in' }] }, ['d', 'b']],
+    ['in with one value', { formData: { cat: 'c3' }, columns: [{ key: 'cat', mode: 'in' }] }, ['e']],
+    ['%% contains', { formData: { name: '纯棉' }, columns: [{ key: 'name', mode: '%%' }] }, ['c', 'b', 'a']],
+    ['%% takes % literally', { formData: { name: '%纯棉' }, columns: [{ key: 'name', mode: '%%' }] }, ['a']],
+    ['%% takes _ literally', { formData: { name: '棉_' }, columns: [{ key: 'name', mode: '%%' }] }, ['b']],
+    ['%% with a quote', { formData: { name: "O'Neil" }, columns: [{ key: 'name', mode: '%%' }] }, ['e']],
+    [
+      '[] between ms times',
+      {
+        formData: { t: [T0 + DAY, T0 + 3 * DAY] },
+        columns: [{ key: 't', mode: '[]', fieldName: '_add_time' }],
+      },
+      ['d', 'c', 'b'],
+    ],
+    [
+      '[] open start',
+      { formData: { _add_time: [null, T0 + DAY] }, columns: [{ key: '_add_time', mode: '[]' }] },
+      ['b', 'a'],
+    ],
+    [
+      '[] open end, date text',
+      { formData: { _add_time: ['2024-01-13', ''] }, columns: [{ key: '_add_time', mode: '[]' }] },
+      ['e', 'd'],
+    ],
+    [
+      '[] date-time texts',
+      {
+        formData: { _add_time: ['2024-01-11 12:00:00', '2024-01-11 12:00:00'] },
+        columns: [{ key: '_add_time', mode: '[]' }],
+      },
+      ['b'],
+    ],
+    [
+      'two columns together',
+      {
+        formData: { status: 1, cat: 'c1' },
+        columns: [
+          { key: 'status', mode: '=' },
+          { key: 'cat', mode: '=' },
+        ],
+      },
+      ['a'],
+    ],
+    [
+      'fieldName maps a form key',
+      { formData: { keyword: '睡衣' }, columns: [{ key: 'keyword', mode: '%%', fieldName: 'name' }] },
+      ['d'],
+    ],
+  ])('%s', (_label, q, expected) => {
+    expect(ids(q)).toEqual(expected)
+  })
+
+  it.each<[string, unknown]>([
+    ['empty text', ''],
+    ['null', null],
+    ['missing', undefined],
+    ['empty list', []],
+  ])('an empty value (%s) sets no filter in any mode', (_label, value) => {
+    for (const mode of ['=', 'in', '%%'] as const) {
+      expect(ids({ formData: { name: value }, columns: [{ key: 'name', mode }] })).toHaveLength(ITEMS.length)
+    }
+    expect(ids({ formData: { _add_time: value }, columns: [{ key: '_add_time', mode: '[]' }] })).toHaveLength(
+      ITEMS.length,
+    )
+  })
+
+  it('a [] range with both ends empty sets no filter', () => {
+    expect(
+      ids({ formData: { _add_time: ['', null] }, columns: [{ key: '_add_time', mode: '[]' }] }),
+    ).toHaveLength(ITEMS.length)
+  })
+
+  it('formData keys without a column do not filter', () => {
+    expect(ids({ formData: { status: 1 } })).toHaveLength(ITEMS.length)
+  })
+
+  it('the code-built base condition always applies, with field placeholders', () => {
+    const spec = { ...SPEC, base: { where: '{on_sale} = ? AND {price} < ?', params: [1, 10_000] } }
+    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, spec)).toEqual(['b', 'a'])
+    expect(items.page({}, spec).total).toBe(3)
+  })
+})
+
+describe('refusals', () => {
+  it.each<[string, PagedQuery]>([
+    ['a column outside the whitelist', { formData: { price: 1 }, columns: [{ key: 'price', mode: '=' }] }],
+    [
+      'a fieldName outside the whitelist',
+      { formData: { cat: 1 }, columns: [{ key: 'cat', mode: '=', fieldName: 'price' }] },
+    ],
+    ['an unlisted column even with an empty value', { formData: {}, columns: [{ key: 'price', mode: '=' }] }],
+    ['a sort field outside the whitelist', { sortRule: [{ name: 'name', type: 'asc' }] }],
+    ['an unknown sort direction', { sortRule: [{ name: 'price', type: 'up' as 'asc' }] }],
+    ['an unknown mode', { formData: { name: 'x' }, columns: [{ key: 'name', mode: 'like' as '=' }] }],
+    ['= with an object', { formData: { name: { $ne: 1 } }, columns: [{ key: 'name', mode: '=' }] }],
+    ['in with objects', { formData: { cat: [{ a: 1 }] }, columns: [{ key: 'cat', mode: 'in' }] }],
+    ['[] with one value', { formData: { _add_time: T0 }, columns: [{ key: '_add_time', mode: '[]' }] }],
+    [
+      '[] with a text that is not a time',
+      { formData: { _add_time: ['yesterday', null] }, columns: [{ key: '_add_time', mode: '[]' }] },
+    ],
+    ['page 0', { pagination: { pageIndex: 0, pageSize: 10 } }],
+    ['a fractional page size', { pagination: { pageIndex: 1, pageSize: 2.5 } }],
+  ])('%s', (_label, q) => {
+    expect(refusal(() => items.page(q, SPEC)).code).toBe(Codes.BAD_DATA)
+  })
+
+  it('an SQL fragment as a column key or sort name is refused, not run', () => {
+    const attacks: PagedQuery[] = [
+      { formData: { 'name) OR 1=1 --': 'x' }, columns: [{ key: 'name) OR 1=1 --', mode: '=' }] },
+      { formData: { x: 'x' }, columns: [{ key: 'x', mode: '=', fieldName: "name') = '' OR ('1'='1" }] },
+      { sortRule: [{ name: 'price; DROP TABLE items', type: 'asc' }] },
+    ]
+    for (const q of attacks) expect(refusal(() => items.page(q, SPEC)).code).toBe(Codes.BAD_DATA)
+    expect(items.count()).toBe(ITEMS.length)
+  })
+
+  it('an SQL fragment as a value is only a value', () => {
+    for (const mode of ['=', '%%', 'in'] as const) {
+      const q: PagedQuery = { formData: { name: "' OR '1'='1" }, columns: [{ key: 'name', mode }] }
+      expect(items.page(q, SPEC).total).toBe(0)
+    }
+    expect(ids({ formData: { name: '%' }, columns: [{ key: 'name', mode: '%%' }] })).toEqual(['a'])
+  })
+})
+
+describe('pages and order', () => {
+  it('pages through every row once, with total and hasMore', () => {
+    const seen: string[] = []
+    for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
+      const r = items.page({ pagination: { pageIndex, pageSize: 2 } }, SPEC)
+      expect(r.total).toBe(5)
+      expect(r.hasMore).toBe(pageIndex < 3)
+      expect(r.pagination).toEqual({ pageIndex, pageSize: 2 })
+      seen.push(...r.rows.map((x) => x._id))
+    }
+    expect(seen).toEqual(['e', 'd', 'c', 'b', 'a'])
+  })
+
+  it('a page past the end is empty and has no more', () => {
+    const r = items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, SPEC)
+    expect(r).toMatchObject({ rows: [], total: 5, hasMore: false })
+  })
+
+  it('caps the page size at the action cap, or 100 by default', () => {
+    expect(
+      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...SPEC, maxPageSize: 3 }).pagination
+        .pageSize,
+    ).toBe(3)
+    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, SPEC).pagination.pageSize).toBe(100)
+  })
+
+  it('sorts by the request, falls back to the default, and breaks ties by _id', () => {
+    expect(ids({ sortRule: [{ name: 'price', type: 'asc' }] })).toEqual(['b', 'c', 'a', 'e', 'd'])
+    expect(ids({})).toEqual(['e', 'd', 'c', 'b', 'a'])
+    items.update('e', { price: 5900 })
+    expect(ids({ sortRule: [{ name: 'price', type: 'desc' }] }).slice(1, 3)).toEqual(['a', 'e'])
+  })
+})

@@ -1,0 +1,237 @@
+/**
+ * Translates the paged query record that every list sends into parameterised SQL.
+ *
+ * Only fields an action lists in its `PagedSpec` can be filtered or sorted on; anything
+ * else is refused with BAD_DATA. Field names reach the SQL only through `fieldSql`,
+ * which the store builds from code-side names; request values are always bound parameters.
+ *
+ * Column modes:
+ *   '='   equal                      formData[key] is a string, number or boolean
+ *   'in'  one of a list              an array (a single value counts as a list of one)
+ *   '%%'  contains, literally        % and _ in the text match themselves
+ *   '[]'  between two times          [from, to] as ms epoch numbers or date texts; either end may be empty
+ * `fieldName` maps a form key to another stored field. Empty values ('' / null / undefined / [])
+ * set no filter.
+ */
+import {
+  Codes,
+  type PagedQuery,
+  type Pagination,
+  type QueryColumn,
+  type SortRule,
+} from '../../protocol/common'
+import { ActionError } from './errors'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const DEFAULT_MAX_PAGE_SIZE = 100
+/** Upper bound on an 'in' list so one request cannot build a huge statement. */
+export const MAX_IN_VALUES = 200
+const MAX_COLUMNS = 50
+const MAX_SORT_RULES = 5
+const MAX_NAME_IN_MESSAGE = 40
+
+export interface PagedSpec {
+  filterable: string[]
+  sortable: string[]
+  defaultSort?: SortRule[]
+  maxPageSize?: number
+  /**
+   * A condition built by code that every row must meet (e.g. on-shelf goods, the shopper's own rows).
+   * `{field}` placeholders are replaced by the field's SQL expression; values go in `params`.
+   */
+  base?: { where: string; params?: unknown[] }
+}
+
+export interface PagedPlan {
+  where: string
+  params: SqlValue[]
+  orderBy: string
+  limit: number
+  offset: number
+  pagination: Pagination
+}
+
+export type SqlValue = string | number | bigint | null
+
+type Scalar = string | number | boolean
+
+function shortName(name: unknown): string {
+  const s = String(name)
+  return s.length > MAX_NAME_IN_MESSAGE ? `${s.slice(0, MAX_NAME_IN_MESSAGE)}…` : s
+}
+
+function bad(what: string): ActionError {
+  return new ActionError(Codes.BAD_DATA, `参数错误：${what}`)
+}
+
+export function isEmptyFilterValue(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+}
+
+function isScalar(v: unknown): v is Scalar {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean'
+}
+
+/** JSON true/false read back from SQLite as 1/0, so booleans bind that way. */
+export function toSqlValue(v: Scalar | null): SqlValue {
+  if (typeof v === 'boolean') return v ? 1 : 0
+  return v
+}
+
+/** Escapes LIKE wildcards so the text matches itself (used with ESCAPE '\'). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?)?$/
+
+/** A time bound as ms epoch; date texts without a zone are read as local time. */
+export function toTime(v: unknown, key: string): number | null {
+  if (isEmptyFilterValue(v)) return null
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string') {
+    const s = v.trim()
+    if (/^-?\d+$/.test(s)) return Number(s)
+    if (DATE_TEXT.test(s)) {
+      const t = new Date(s.includes(' ') || s.includes('T') ? s.replace(' ', 'T') : `${s}T00:00:00`).getTime()
+      if (Number.isFinite(t)) return t
+    }
+  }
+  throw bad(shortName(key))
+}
+
+function readPagination(p: unknown, cap: number): Pagination {
+  if (p === undefined || p === null) return { pageIndex: 1, pageSize: Math.min(DEFAULT_PAGE_SIZE, cap) }
+  if (typeof p !== 'object' || Array.isArray(p)) throw bad('pagination')
+  const rec = p as Record<string, unknown>
+  const pageIndex = rec.pageIndex ?? 1
+  const pageSize = rec.pageSize ?? DEFAULT_PAGE_SIZE
+  if (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 1)
+    throw bad('pagination.pageIndex')
+  if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1)
+    throw bad('pagination.pageSize')
+  return { pageIndex, pageSize: Math.min(pageSize, cap) }
+}
+
+function readColumns(cols: unknown): QueryColumn[] {
+  if (cols === undefined || cols === null) return []
+  if (!Array.isArray(cols) || cols.length > MAX_COLUMNS) throw bad('columns')
+  return cols.map((c, i) => {
+    if (!c || typeof c !== 'object') throw bad(`columns.${i}`)
+    const { key, mode, fieldName } = c as Record<string, unknown>
+    if (typeof key !== 'string' || key === '') throw bad(`columns.${i}.key`)
+    if (mode !== '=' && mode !== 'in' && mode !== '%%' && mode !== '[]') throw bad(`columns.${i}.mode`)
+    if (
+      fieldName !== undefined &&
+      fieldName !== null &&
+      (typeof fieldName !== 'string' || fieldName === '')
+    ) {
+      throw bad(`columns.${i}.fieldName`)
+    }
+    return { key, mode, fieldName: typeof fieldName === 'string' ? fieldName : undefined }
+  })
+}
+
+function readSort(rules: unknown): SortRule[] {
+  if (rules === undefined || rules === null) return []
+  if (!Array.isArray(rules) || rules.length > MAX_SORT_RULES) throw bad('sortRule')
+  return rules.map((r, i) => {
+    if (!r || typeof r !== 'object') throw bad(`sortRule.${i}`)
+    const { name, type } = r as Record<string, unknown>
+    if (typeof name !== 'string') throw bad(`sortRule.${i}.name`)
+    if (type !== 'asc' && type !== 'desc') throw bad(`sortRule.${i}.type`)
+    return { name, type }
+  })
+}
+
+function expandBase(where: string, fieldSql: (f: string) => string): string {
+  return where.replace(/\{([A-Za-z_][A-Za-z0-9_.]*)\}/g, (_m, f: string) => fieldSql(f))
+}
+
+export function translatePaged(
+  query: PagedQuery | undefined,
+  spec: PagedSpec,
+  fieldSql: (field: string) => string,
+): PagedPlan {
+  const q: PagedQuery = query ?? {}
+  if (typeof q !== 'object' || Array.isArray(q)) throw bad('data')
+  const cap = spec.maxPageSize ?? DEFAULT_MAX_PAGE_SIZE
+  const pagination = readPagination(q.pagination, cap)
+  const columns = readColumns(q.columns)
+  const formData = q.formData ?? {}
+  if (typeof formData !== 'object' || Array.isArray(formData)) throw bad('formData')
+
+  const filterable = new Set(spec.filterable)
+  const conds: string[] = []
+  const params: SqlValue[] = []
+
+  if (spec.base) {
+    conds.push(`(${expandBase(spec.base.where, fieldSql)})`)
+    for (const p of spec.base.params ?? []) params.push(p as SqlValue)
+  }
+
+  for (const col of columns) {
+    const field = col.fieldName ?? col.key
+    // Refused even with an empty value: a list asking for an unknown field is a fault to see early.
+    if (!filterable.has(field)) throw bad(`不能按 ${shortName(field)} 筛选`)
+    const value = (formData as Record<string, unknown>)[col.key]
+    if (isEmptyFilterValue(value)) continue
+    const expr = fieldSql(field)
+
+    switch (col.mode) {
+      case '=': {
+        if (!isScalar(value)) throw bad(shortName(col.key))
+        conds.push(`${expr} = ?`)
+        params.push(toSqlValue(value))
+        break
+      }
+      case 'in': {
+        const list = (Array.isArray(value) ? value : [value]).filter((v) => !isEmptyFilterValue(v))
+        if (list.length === 0) break
+        if (list.length > MAX_IN_VALUES || !list.every(isScalar)) throw bad(shortName(col.key))
+        conds.push(`${expr} IN (${list.map(() => '?').join(', ')})`)
+        for (const v of list) params.push(toSqlValue(v))
+        break
+      }
+      case '%%': {
+        if (typeof value !== 'string' && typeof value !== 'number') throw bad(shortName(col.key))
+        conds.push(`${expr} LIKE ? ESCAPE '\\'`)
+        params.push(`%${escapeLike(String(value))}%`)
+        break
+      }
+      case '[]': {
+        if (!Array.isArray(value) || value.length !== 2) throw bad(shortName(col.key))
+        const from = toTime(value[0], col.key)
+        const to = toTime(value[1], col.key)
+        if (from !== null) {
+          conds.push(`${expr} >= ?`)
+          params.push(from)
+        }
+        if (to !== null) {
+          conds.push(`${expr} <= ?`)
+          params.push(to)
+        }
+        break
+      }
+    }
+  }
+
+  const sortable = new Set(spec.sortable)
+  let sort = readSort(q.sortRule)
+  for (const r of sort) if (!sortable.has(r.name)) throw bad(`不能按 ${shortName(r.name)} 排序`)
+  if (sort.length === 0) sort = spec.defaultSort ?? []
+  // _id last keeps pages stable when sort keys tie.
+  const orderBy = [
+    ...sort.map((r) => `${fieldSql(r.name)} ${r.type === 'desc' ? 'DESC' : 'ASC'}`),
+    '_id ASC',
+  ].join(', ')
+
+  return {
+    where: conds.length ? conds.join(' AND ') : '1',
+    params,
+    orderBy,
+    limit: pagination.pageSize,
+    offset: (pagination.pageIndex - 1) * pagination.pageSize,
+    pagination,
+  }
+}

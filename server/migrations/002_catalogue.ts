@@ -1,0 +1,33 @@
+import { createCollection, type Migration } from '../core/db'
+import { COLL } from '../actions/catalogue-data'
+
+export const migration: Migration = {
+  id: '002_catalogue',
+  up(db) {
+    createCollection(db, COLL.goods, [
+      'is_on_sale',
+      'goods_type',
+      'type',
+      'category_id1',
+      'category_id2',
+      'sort',
+      '_add_time',
+      'total_sell_count',
+      'min_price',
+      'view_count',
+    ])
+    createCollection(db, COLL.sku, ['goods_id'])
+    createCollection(db, COLL.category, ['parent_id', 'sort'])
+    // one document per shopper and goods: `${user_id}_${goods_id}`
+    createCollection(db, COLL.collect, ['user_id', 'goods_id', '_add_time'])
+    createCollection(db, COLL.comment, ['goods_id', '_add_time'])
+    // one document per shopper, keyed by the shopper's id
+    createCollection(db, COLL.cart, [])
+    createCollection(db, COLL.banner, ['sort'])
+    createCollection(db, COLL.notice, ['sort', '_add_time'])
+    createCollection(db, COLL.components, ['name'])
+    createCollection(db, COLL.shop, ['sort'])
+    createCollection(db, COLL.searchLog, ['device_id', 'create_date'])
+    createCollection(db, COLL.hotSearch, ['content', 'create_date', 'count'])
+  },
+}

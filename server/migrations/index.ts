@@ -1,0 +1,11 @@
+// Every migration of the store, one line each; they run in id order at start.
+import type { Migration } from '../core/db'
+import { migration as core } from './001_core'
+import { migration as catalogue } from './002_catalogue'
+
+// one entry per line keeps additions easy to merge
+// prettier-ignore
+export const migrations: Migration[] = [
+  core,
+  catalogue,
+]

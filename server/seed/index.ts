@@ -1,0 +1,28 @@
+// The demo shop, one seed function per area, run in this order.
+import type { Db } from '../core/db'
+import { seedCore } from './core'
+import { seedCatalogue } from './catalogue'
+import type { SeedContext, SeedFn } from './types'
+
+export type { SeedContext, SeedFn } from './types'
+
+// one entry per line keeps additions easy to merge
+// prettier-ignore
+export const seeds: SeedFn[] = [
+  seedCore,
+  seedCatalogue,
+]
+
+const SEEDED_KEY = 'seeded'
+
+export function isSeeded(db: Db): boolean {
+  return db.collection('settings').get(SEEDED_KEY) !== null
+}
+
+/** Seeds every area in one transaction, so a failed seed leaves no half shop. */
+export function runSeeds(db: Db, ctx: SeedContext): void {
+  db.transaction(() => {
+    for (const seed of seeds) seed(db, ctx)
+    db.collection<{ _id: string; at: number }>('settings').replace({ _id: SEEDED_KEY, at: ctx.now })
+  })
+}

@@ -1,0 +1,85 @@
+/**
+ * For backend tests: a server on a fresh temporary data directory, called in-process.
+ *
+ *   const shop = await testShop()                 // seeded, fault hooks on
+ *   const r = await shop.call('client/pub.getMchInfo')
+ *   const token = await shop.signIn()             // the demo shopper
+ *   shop.clock.advance(60_000)                    // move the server's time
+ *   await shop.close()                            // also removes the directory
+ */
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import { buildServer, type BuildOptions } from './app'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
+
+export interface TestClock {
+  now(): number
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export interface TestShop {
+  app: FastifyInstance
+  dataDir: string
+  clock: TestClock
+  call<R extends ActionResult = ActionResult>(name: string, data?: unknown, token?: string | null): Promise<R>
+  /** signs in (the demo shopper by default) and answers the token */
+  signIn(mobile?: string, password?: string): Promise<string>
+  /** the last SMS code sent to a number (the test hook) */
+  lastSmsCode(mobile: string, type?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function testClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)): TestClock {
+  let t = start
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms
+    },
+    set: (ms) => {
+      t = ms
+    },
+  }
+}
+
+export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestShop> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvano-test-'))
+  const clock = testClock()
+  const app = await buildServer({ faults: true, now: clock.now, ...opts, dataDir })
+
+  const call: TestShop['call'] = async (name, data = {}, token = null) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/router',
+      headers: token ? { [TOKEN_HEADER]: token } : {},
+      payload: { $url: name, data },
+    })
+    if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode}`)
+    return res.json()
+  }
+
+  return {
+    app,
+    dataDir,
+    clock,
+    call,
+    async signIn(mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+      const r = await call('client/account.login', { username: mobile, password })
+      if (r.code !== 0 || typeof r.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(r)}`)
+      return r.token
+    },
+    async lastSmsCode(mobile, type) {
+      const r = await call('test/sms.lastCode', { mobile, type })
+      if (typeof r.smsCode !== 'string') throw new Error(`no SMS code for ${mobile}`)
+      return r.smsCode
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
