@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
       environmentMatchGlobs: [['server/**', 'node']],
       pool: 'forks',
+      // Vant's per-component style entries are CSS files; let Vite handle them in tests
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -1,0 +1,95 @@
+// What the app does once when it starts, and the start-up routine the login page runs again.
+import { appConfig } from '@/app.config'
+import { callFunction } from '@/platform/backend/callFunction'
+import { endSession } from '@/platform/backend/session'
+import { getToken, hasValidToken } from '@/platform/backend/token'
+import { navigateTo } from '@/platform/router'
+import { onMidButtonTap } from '@/platform/tabbar'
+import { setState } from '@/store'
+import myfn from '@/common/function'
+
+const HALL_ROUTE = '/pages/index/game'
+const UPGRADE_ROUTE = '/pages/platform/upgrade'
+const SCENE_INVITE = 1
+const APP_VERSION = '1.1.0'
+const APP_VERSION_CODE = 110
+
+function log(...args: unknown[]): void {
+  if (appConfig.debug === true) console.log('[launch]', ...args)
+}
+
+function decodeTwice(value: string): string | null {
+  try {
+    return decodeURIComponent(decodeURIComponent(value))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Reads the invite code a launch brings: a scene "1:<code>" (URL-encoded twice, as QR codes carry it)
+ * wins over a plain `inviteCode`. Gives back the query with `inviteCode` set from the scene.
+ */
+export function applyScene(query: Record<string, string>): Record<string, string> {
+  const out = { ...query }
+  if (typeof query.scene === 'string' && query.scene !== '') {
+    const pieces = (decodeTwice(query.scene) ?? '').split(':')
+    if (Number(pieces[0]) === SCENE_INVITE && pieces[1]) out.inviteCode = pieces[1]
+  }
+  return out
+}
+
+export function launch(query: Record<string, string> = {}): void {
+  log('launch', query)
+  appConfig.myfn = myfn
+  onMidButtonTap(() => navigateTo(HALL_ROUTE))
+
+  const q = applyScene(query)
+  if (q.inviteCode) {
+    setState('$user.inviteCode', q.inviteCode)
+    log('inviteCode', q.inviteCode)
+  }
+
+  // Not awaited: pages may show the merchant info of the last start until this answers.
+  void callFunction<{ code: number; msg: string; mchInfo?: unknown }>({
+    url: 'client/pub.getMchInfo',
+    data: {},
+    debug: false,
+    success: (res) => {
+      if (res.mchInfo && typeof res.mchInfo === 'object') setState('$user.mchInfo', res.mchInfo)
+    },
+  })
+
+  void init()
+}
+
+/** Signed in means a stored token that has not expired; an expired one is cleared with its user record. */
+export function checkToken(now: number = Date.now()): boolean {
+  if (hasValidToken(now)) return true
+  if (getToken() !== '') endSession()
+  return false
+}
+
+/** Asks whether a newer app version exists; shows the upgrade prompt with the answer when it does. */
+export async function checkUpgrade(): Promise<boolean> {
+  const res = await callFunction<{ code: number; msg: string; hasNew?: boolean }>({
+    url: 'user/pub/checkVersion',
+    data: {
+      appid: appConfig.app?.appid ?? '',
+      appVersion: appConfig.app?.versionName ?? APP_VERSION,
+      wgtVersion: appConfig.app?.versionCode ?? APP_VERSION_CODE,
+    },
+    // A shopper is not told that the version check itself failed; the next start asks again.
+    needAlert: false,
+    debug: false,
+  })
+  if (res.code !== 0 || res.hasNew !== true) return false
+  void navigateTo({ url: UPGRADE_ROUTE, success: ({ eventChannel }) => eventChannel.emit('data', res) })
+  return true
+}
+
+export async function init(): Promise<void> {
+  const signedIn = checkToken()
+  log('token check', signedIn)
+  await checkUpgrade()
+}

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ActionResult } from '@protocol/common'
+
+const h = vi.hoisted(() => ({
+  interceptor: vi.fn((res: { code: number }) => res.code === -205),
+  alert: vi.fn(() => Promise.resolve()),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  order: [] as string[],
+}))
+
+vi.mock('@/app.config', () => ({
+  appConfig: {
+    debug: false,
+    globalErrorCode: {
+      'cloudfunction-unusual-timeout': '请求超时，但请求还在执行，请重新进入页面。',
+      'cloudfunction-timeout': '请求超时，请重试！',
+      'cloudfunction-system-error': '网络开小差了！',
+    },
+    interceptor: { fail: h.interceptor },
+  },
+}))
+vi.mock('../feedback', () => ({
+  alert: h.alert,
+  showLoading: (text?: string) => {
+    h.order.push('show')
+    h.showLoading(text)
+  },
+  hideLoading: () => {
+    h.order.push('hide')
+    h.hideLoading()
+  },
+}))
+
+import { callFunction, PlatformCodes, setUserInfoSink } from './callFunction'
+import { getToken, setToken } from './token'
+
+type FetchArgs = [string, RequestInit]
+
+function answer(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  })
+}
+
+let fetchMock: ReturnType<typeof vi.fn>
+const sink = vi.fn()
+
+beforeEach(() => {
+  localStorage.clear()
+  h.order.length = 0
+  vi.clearAllMocks()
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+  setUserInfoSink(sink)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('sending an action', () => {
+  it('posts { $url, data } as JSON to the entry with the stored token, and hands the result to success then complete', async () => {
+    setToken('tok-1', Date.now() + 60_000)
+    fetchMock.mockResolvedValue(answer({ code: 0, msg: 'ok', rows: [1] }))
+    const calls: string[] = []
+    const res = await callFunction({
+      url: 'client/pub.getGoodsList',
+      data: { pagination: { pageIndex: 1, pageSize: 10 } },
+      success: () => calls.push('success'),
+      fail: () => calls.push('fail'),
+      complete: () => calls.push('complete'),
+    })
+    expect(res).toEqual({ code: 0, msg: 'ok', rows: [1] })
+    expect(calls).toEqual(['success', 'complete'])
+    const [url, init] = fetchMock.mock.calls[0] as FetchArgs
+    expect(url).toBe('/router')
+    expect(init.method).toBe('POST')
+    expect(JSON.parse(String(init.body))).toEqual({
+      $url: 'client/pub.getGoodsList',
+      data: { pagination: { pageIndex: 1, pageSize: 10 } },
+    })
+    expect((init.headers as Record<string, string>)['x-zelvano-token']).toBe('tok-1')
+    expect(h.alert).not.toHaveBeenCalled()
+  })
+
+  it('sends no token header for a visitor, and an empty data record by default', async () => {
+    fetchMock.mockResolvedValue(answer({ code: 0, msg: 'ok' }))
+    await callFunction({ url: 'client/pub.getMchInfo' })
+    const [, init] = fetchMock.mock.calls[0] as FetchArgs
+    expect(Object.keys(init.headers as Record<string, string>)).not.toContain('x-zelvano-token')
+    expect(JSON.parse(String(init.body)).data).toEqual({})
+  })
+
+  it('writes the userInfo of getMyInfo into the store, and no other action does', async () => {
+    fetchMock.mockResolvedValueOnce(answer({ code: 0, msg: 'ok', userInfo: { _id: 'u1', nickname: 'A' } }))
+    fetchMock.mockResolvedValueOnce(answer({ code: 0, msg: 'ok', userInfo: { _id: 'other' } }))
+    await callFunction({ url: 'client/user.getMyInfo' })
+    await callFunction({ url: 'client/salesman.getFanInfo' })
+    expect(sink.mock.calls.map((c) => c[0])).toEqual([{ _id: 'u1', nickname: 'A' }])
+  })
+
+  it('never rejects, even when a handler throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fetchMock.mockResolvedValue(answer({ code: 0, msg: 'ok' }))
+    const complete = vi.fn()
+    const res = await callFunction({
+      url: 'a',
+      success: () => {
+        throw new Error('page bug')
+      },
+      complete,
+    })
+    expect(res.code).toBe(0)
+    expect(complete).toHaveBeenCalled()
+  })
+})
+
+describe('the failure path', () => {
+  const run = async (body: ActionResult, extra: { fail?: boolean; needAlert?: boolean } = {}) => {
+    fetchMock.mockResolvedValue(answer(body))
+    const fail = vi.fn()
+    const complete = vi.fn()
+    const res = await callFunction({
+      url: 'client/order.createOrder',
+      ...(extra.fail ? { fail } : {}),
+      ...(extra.needAlert === false ? { needAlert: false } : {}),
+      complete,
+    })
+    return { res, fail, complete }
+  }
+
+  it.each([
+    [
+      '-205 is handled by the interceptor and nothing else follows',
+      { code: -205, msg: '未实名' },
+      {},
+      false,
+      null,
+    ],
+    [
+      '-205 with a fail handler still stops at the interceptor',
+      { code: -205, msg: '未实名' },
+      { fail: true },
+      false,
+      null,
+    ],
+    ['a caller fail handler replaces the dialog', { code: -3, msg: '库存不足' }, { fail: true }, true, null],
+    ['without a handler, a dialog shows msg', { code: -1, msg: '优惠券已失效' }, {}, false, '优惠券已失效'],
+    [
+      'needAlert false silences the dialog',
+      { code: -1, msg: '优惠券已失效' },
+      { needAlert: false },
+      false,
+      null,
+    ],
+  ])('%s', async (_label, body, extra, failCalled, dialog) => {
+    const { res, fail, complete } = await run(body as ActionResult, extra)
+    expect(res).toEqual(body)
+    expect(h.interceptor).toHaveBeenCalledWith(body)
+    expect(fail).toHaveBeenCalledTimes(failCalled ? 1 : 0)
+    expect(h.alert.mock.calls).toEqual(dialog ? [[dialog]] : [])
+    // complete always runs, so loading states end
+    expect(complete).toHaveBeenCalledWith(body)
+  })
+
+  it('an interceptor answering with a promise is honoured too', async () => {
+    h.interceptor.mockImplementationOnce((() => Promise.resolve(true)) as unknown as (res: {
+      code: number
+    }) => boolean)
+    fetchMock.mockResolvedValue(answer({ code: -205, msg: '未实名' }))
+    const fail = vi.fn()
+    await callFunction({ url: 'a', fail })
+    expect(fail).not.toHaveBeenCalled()
+    expect(h.alert).not.toHaveBeenCalled()
+  })
+
+  it('the interceptor runs before the caller sees anything', async () => {
+    const seen: string[] = []
+    h.interceptor.mockImplementationOnce(() => {
+      seen.push('interceptor')
+      return false
+    })
+    fetchMock.mockResolvedValue(answer({ code: -4, msg: 'x' }))
+    await callFunction({ url: 'a', fail: () => seen.push('fail'), complete: () => seen.push('complete') })
+    expect(seen).toEqual(['interceptor', 'fail', 'complete'])
+  })
+})
+
+describe('platform failures', () => {
+  const UNUSUAL = '请求超时，但请求还在执行，请重新进入页面。'
+  const TIMEOUT = '请求超时，请重试！'
+  const SYSTEM = '网络开小差了！'
+
+  it.each([
+    [
+      'a dropped connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      PlatformCodes.SYSTEM_ERROR,
+      SYSTEM,
+    ],
+    ['an HTTP server error', () => Promise.resolve(answer('oops', 500)), PlatformCodes.SYSTEM_ERROR, SYSTEM],
+    [
+      'an answer that is not a result',
+      () => Promise.resolve(answer({ hello: 1 })),
+      PlatformCodes.SYSTEM_ERROR,
+      SYSTEM,
+    ],
+    [
+      'an unreadable answer',
+      () => Promise.resolve(answer('<html>', 200)),
+      PlatformCodes.SYSTEM_ERROR,
+      SYSTEM,
+    ],
+    ['a gateway time-out', () => Promise.resolve(answer('', 504)), PlatformCodes.TIMEOUT, TIMEOUT],
+    [
+      'a request time-out from the server',
+      () => Promise.resolve(answer('', 408)),
+      PlatformCodes.TIMEOUT,
+      TIMEOUT,
+    ],
+  ])('%s becomes a result with its message, shown by the default dialog', async (_label, impl, code, msg) => {
+    fetchMock.mockImplementation(impl)
+    const fail = vi.fn()
+    const res = await callFunction({ url: 'a' })
+    expect(res).toMatchObject({ code, msg })
+    expect(h.alert).toHaveBeenCalledWith(msg)
+    await callFunction({ url: 'a', fail })
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ code, msg }))
+  })
+
+  it('no answer within 60 s aborts the request and says it may still be running', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          signal = init.signal ?? undefined
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    let settled = false
+    const p = callFunction({ url: 'client/order.balancePay' }).then((r) => {
+      settled = true
+      return r
+    })
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const res = await p
+    expect(signal?.aborted).toBe(true)
+    expect(res).toMatchObject({ code: PlatformCodes.UNUSUAL_TIMEOUT, msg: UNUSUAL })
+    expect(h.alert).toHaveBeenCalledWith(UNUSUAL)
+  })
+})
+
+describe('a dead sign-in token', () => {
+  it('is cleared with the user record when the backend answers the sign-in code to it', async () => {
+    setToken('old', Date.now() + 60_000)
+    fetchMock.mockResolvedValue(answer({ code: 401, msg: '请先登录' }))
+    await callFunction({ url: 'client/user.getMyInfo' })
+    expect(getToken()).toBe('')
+    expect(sink).toHaveBeenCalledWith(null, undefined)
+    expect(h.alert).toHaveBeenCalledWith('请先登录')
+  })
+
+  it('a visitor answered the sign-in code changes nothing stored', async () => {
+    fetchMock.mockResolvedValue(answer({ code: 401, msg: '请先登录' }))
+    await callFunction({ url: 'client/user.getMyInfo', needAlert: false })
+    expect(sink).not.toHaveBeenCalled()
+  })
+
+  it('a late refusal of an old token does not sign out a shopper who has signed in since', async () => {
+    setToken('old', Date.now() + 60_000)
+    let release: (r: Response) => void = () => {}
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => (release = r)))
+    const p = callFunction({ url: 'a', needAlert: false })
+    await Promise.resolve()
+    setToken('fresh', Date.now() + 60_000)
+    release(answer({ code: 401, msg: '请先登录' }))
+    await p
+    expect(getToken()).toBe('fresh')
+  })
+})
+
+describe('loading', () => {
+  it('holds a page flag (a dotted path too) true only during the call', async () => {
+    const page = { loading: false, state: { busy: false } }
+    let during: unknown[] = []
+    fetchMock.mockImplementation(async () => {
+      during = [page.loading, page.state.busy]
+      return answer({ code: 0, msg: 'ok' })
+    })
+    await callFunction({ url: 'a', loading: { that: page, name: 'loading' } })
+    await callFunction({ url: 'a', loading: { that: page, name: 'state.busy' } })
+    expect(during).toEqual([false, true])
+    expect([page.loading, page.state.busy]).toEqual([false, false])
+    expect(h.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('a title shows the indicator with that text and hides it before the handlers run', async () => {
+    fetchMock.mockResolvedValue(answer({ code: 0, msg: 'ok' }))
+    await callFunction({ url: 'a', title: '支付中...', success: () => h.order.push('success') })
+    expect(h.showLoading).toHaveBeenCalledWith('支付中...')
+    expect(h.order).toEqual(['show', 'hide', 'success'])
+  })
+
+  it('calls running side by side share one indicator, gone with the last', async () => {
+    const releases: ((r: Response) => void)[] = []
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => releases.push(r)))
+    const a = callFunction({ url: 'a', loading: true })
+    const b = callFunction({ url: 'b', loading: true })
+    await Promise.resolve()
+    releases[0](answer({ code: 0, msg: 'ok' }))
+    await a
+    expect(h.hideLoading).not.toHaveBeenCalled()
+    releases[1](answer({ code: 0, msg: 'ok' }))
+    await b
+    expect(h.hideLoading).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,11 @@
+export {
+  callFunction,
+  setUserInfoSink,
+  PlatformCodes,
+  type CallOptions,
+  type LoadingFlag,
+} from './callFunction'
+export { account } from './account'
+export { uploadFile, type UploadResult } from './upload'
+export { getToken, getTokenExpiry, setToken, clearToken, hasValidToken } from './token'
+export { REQUEST_TIMEOUT, backendBase } from './http'
