@@ -1,0 +1,2 @@
+export { default } from './tov-mall-dynamic-page.vue'
+export { drawnBlocks, loadImageOf, tapTarget } from './blocks'

@@ -1,0 +1,5 @@
+export { default as NumberStepper } from './NumberStepper.vue'
+export { default } from './NumberStepper.vue'
+export { effectiveRange, normalizeValue, isSettled } from './bounds'
+export type { StepperRules } from './bounds'
+export type { NumberStepperProps, StepperAction } from './types'
