@@ -1,3 +1,20 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appConfig } from './app.config'
+import { i18n } from './locale'
+import { launch } from './launch'
+import { getLaunchQuery, startRouter } from './platform/router'
+import { pinia } from './store'
+import './router-setup'
+import { applyTheme } from './styles/theme'
+import './styles/base.css'
 
-createApp({ render: () => h('div', 'Zelvano') }).mount('#app')
+applyTheme(appConfig.color)
+startRouter()
+
+const app = createApp(App)
+app.use(pinia)
+app.use(i18n)
+app.mount('#app')
+
+launch(getLaunchQuery())

@@ -1,0 +1,21 @@
+// Hands the app's route table and configuration to the router.
+import { appConfig } from '@/app.config'
+import { ERROR_PAGE, ROUTES, pageLoader } from '@/pages'
+import { hasValidToken } from '@/platform/backend/token'
+import { setDefaultRouterConfig, type RouterConfig } from '@/platform/router/config'
+
+export function appRouterConfig(): RouterConfig {
+  return {
+    routes: ROUTES,
+    errorPage: ERROR_PAGE,
+    homeRoute: appConfig.index.url,
+    loginRoute: appConfig.login.url,
+    errorRoute: appConfig.error.url,
+    visitorPatterns: appConfig.checkTokenPages.list,
+    sharePatterns: appConfig.checkSharePages.list,
+    isSignedIn: () => hasValidToken(),
+    loader: pageLoader,
+  }
+}
+
+setDefaultRouterConfig(appRouterConfig)
