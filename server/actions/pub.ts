@@ -47,7 +47,8 @@ export const actions = [
     schema: z.object({
       appid: z.string().max(64).optional(),
       appVersion: z.string().max(32).optional(),
-      wgtVersion: z.string().max(32).optional(),
+      // the client sends its version code as a number
+      wgtVersion: z.union([z.number().int().nonnegative(), z.string().max(32)]).optional(),
     }),
     handler(_data, ctx) {
       const doc = ctx.db.collection<AppVersionDoc>('settings').get(APP_VERSION_KEY)

@@ -1,0 +1,86 @@
+// The app shell as a shopper meets it: the cold start, the bottom bar, the sign-in rule and the app-wide
+// handling of a missing real-name verification.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, closeBrowser, phone, screenshot, startShop, type Shop } from '../harness'
+
+const WAIT_MS = 10_000
+const HOME = '/pages/index/home'
+const LOGIN = '/pages/login/login'
+const TABS = ['首页', '商城', '订单', '我的']
+
+let shop: Shop
+before(async () => {
+  shop = await startShop()
+})
+after(async () => {
+  await shop.stop()
+  await closeBrowser()
+})
+
+function top(page: Page): Locator {
+  return page.locator('.page-host:not(.page-host--hidden)').last()
+}
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((u) => `${u.pathname}${u.search}` === path, { timeout: WAIT_MS })
+}
+
+describe('shell', () => {
+  it('a cold start shows the home tab with its bottom bar, without console errors', async () => {
+    const { context, page, errors } = await phone(shop)
+    await page.goto('/')
+    await waitForPath(page, HOME)
+    const bar = page.locator('.tab-bar')
+    await bar.waitFor({ timeout: WAIT_MS })
+    for (const text of TABS) await bar.getByText(text, { exact: true }).waitFor({ timeout: WAIT_MS })
+    assert.ok(await bar.locator('.tab-bar__item--selected').getByText('首页').isVisible())
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'shell-home')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('the middle button opens the blind-box hall', async () => {
+    const { context, page, errors } = await phone(shop)
+    await page.goto(HOME)
+    await page.locator('.tab-bar').getByText('寄售商城').click()
+    await waitForPath(page, '/pages/index/game')
+    await top(page).locator('.title-bar').getByText('寄售商城').waitFor({ timeout: WAIT_MS })
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('a visitor opening the goods list signs in first and then lands on it with the same query', async () => {
+    const { context, page } = await phone(shop)
+    const target = '/pages/goods/goods-list?goods_type=1'
+    await page.goto(target)
+    await waitForPath(page, LOGIN)
+    const form = top(page)
+    await form.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+    await form.getByPlaceholder('请输入登录密码').fill(DEMO.password)
+    await form.getByText('我已认真阅读并同意').click()
+    await form.getByText('登 录', { exact: true }).click()
+    await waitForPath(page, target)
+    await context.close()
+  })
+
+  it('an action refused for a missing real-name verification asks the shopper to verify', async () => {
+    const set = await shop.action('test/faults.set', { action: 'client/pub.getMchInfo', code: -205, msg: '未实名' })
+    assert.equal(set.code, 0, JSON.stringify(set))
+    try {
+      const { context, page } = await phone(shop)
+      await page.goto(LOGIN)
+      await page.getByText('您当前未实名认证，请先实名认证').waitFor({ timeout: WAIT_MS })
+      // the app-wide handler answers instead of the default dialog with the backend's message
+      assert.equal(await page.getByText('未实名', { exact: true }).count(), 0)
+      await screenshot(page, 'shell-not-verified')
+      await page.getByRole('button', { name: '取消' }).click()
+      await page.getByText('您当前未实名认证，请先实名认证').waitFor({ state: 'hidden', timeout: WAIT_MS })
+      await context.close()
+    } finally {
+      await shop.action('test/faults.clear', { action: 'client/pub.getMchInfo' })
+    }
+  })
+})
