@@ -5,6 +5,7 @@ import { actions as pub } from './pub'
 import { actions as user } from './user'
 import { actions as catalogue } from './pub-catalogue'
 import { actions as cart } from './cart'
+import { actions as notice } from './notice'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -14,6 +15,7 @@ export const actionModules: AnyAction[][] = [
   user,
   catalogue,
   cart,
+  notice,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

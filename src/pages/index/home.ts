@@ -1,0 +1,149 @@
+// The home tab's rules: the goods query, prices, targets of its tiles, and the feed that reloads the upper part
+// of the page with every page of goods.
+import { shallowRef, type ShallowRef } from 'vue'
+import type { Banner, GoodsListRow, Notice } from '@protocol/catalogue'
+import type { ActionResult, PagedQuery } from '@protocol/common'
+import { callFunction, type CallOptions } from '@/platform/backend/callFunction'
+import type { PageAnswer } from '@/platform/controls/paged-list/types'
+import { lowestPriceText } from '@/platform/controls/sku-chooser/prices'
+import { setState } from '@/store'
+import { loadImageOf } from '@/components/tov-mall-dynamic-page/blocks'
+
+export const HOME_PAGE_SIZE = 10
+/** Zones that have rewards; ordinary goods (zone 0) never reach the home grid. */
+export const HOME_ZONES = [1, 2, 3] as const
+export const YEN = '￥'
+
+export const GOODS_ACTION = 'client/pub.getGoodsList'
+export const BLOCKS_ACTION = 'client/pub.getComponentsList'
+export const BANNERS_ACTION = 'client/pub.getBannerList'
+export const NOTICES_ACTION = 'client/pub.getIndexNotice'
+export const BLOCKS_PAGE = 'index'
+
+export const LUCK_IMAGE_KEY = 'luck-load-image'
+export const DAY_IMAGE_KEY = 'day-load-image'
+
+const BANNER_INFO_ROUTE = '/pages/notice/banner_info'
+const GOODS_LIST_ROUTE = '/pages/goods/goods-list'
+
+export const INVITE_ROUTE = '/pages/user/auth/invitation'
+export const COUPON_ROUTE = '/pages/coupon/list'
+
+export interface ZoneTile {
+  goodsType: 1 | 2 | 3
+  title: string
+  subtitle: string
+  url: string
+}
+
+const zoneUrl = (goodsType: number): string => `${GOODS_LIST_ROUTE}?goods_type=${goodsType}`
+
+/** The three zone tiles of "活动专区", in screen order. */
+export const ZONE_TILES: readonly ZoneTile[] = [
+  { goodsType: 1, title: '礼品区', subtitle: '限量购买商品赠送积分', url: zoneUrl(1) },
+  { goodsType: 3, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
+  { goodsType: 2, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
+]
+
+/** The home goods query for one page: reward zones only, merchant's order first, newest next. */
+export function homeGoodsQuery(pageIndex: number, pageSize: number = HOME_PAGE_SIZE): PagedQuery {
+  return {
+    pagination: { pageIndex, pageSize },
+    formData: { goods_type: [...HOME_ZONES] },
+    columns: [{ key: 'goods_type', mode: 'in' }],
+    sortRule: [
+      { name: 'sort', type: 'asc' },
+      { name: '_add_time', type: 'desc' },
+    ],
+  }
+}
+
+/** "￥" and the lowest specification price; "￥" alone without specifications. */
+export function gridPriceText(goods: Pick<Partial<GoodsListRow>, 'sku_list'>): string {
+  return `${YEN}${lowestPriceText(goods.sku_list)}`
+}
+
+export interface BlindBoxImages {
+  luck: string
+  day: string
+}
+
+/** The hall's banner pictures from the first "luck-image" and "day-image" blocks; "" where there is none. */
+export function blindBoxImages(blocks: unknown): BlindBoxImages {
+  return { luck: loadImageOf(blocks, 'luck-image'), day: loadImageOf(blocks, 'day-image') }
+}
+
+/** Where a tapped banner leads: its own page, else its detail when it has content, else nowhere. */
+export function bannerTarget(banner: Pick<Partial<Banner>, '_id' | 'page' | 'content'>): string | null {
+  if (banner.page) return banner.page
+  if (banner.content && banner._id)
+    return `${BANNER_INFO_ROUTE}?_id=${encodeURIComponent(banner._id)}&mode=banner`
+  return null
+}
+
+export type CallAction = <R extends ActionResult>(opts: CallOptions<R>) => Promise<R>
+
+export interface HomeFeedDeps {
+  call?: CallAction
+  /** where the hall's banner pictures go */
+  write?: (path: string, value: unknown) => void
+}
+
+export interface HomeFeed {
+  banners: ShallowRef<Banner[]>
+  notices: ShallowRef<Notice[]>
+  /** the ticker lines: the notices' titles, in order */
+  noticeTitles: ShallowRef<string[]>
+  /** the list view's page source; each request also reloads blocks, banners and notices */
+  loadPage: (pageIndex: number, pageSize: number) => Promise<PageAnswer<GoodsListRow> | null>
+}
+
+type Rows<T> = ActionResult & { rows?: T[] }
+
+export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
+  const call: CallAction = deps.call ?? callFunction
+  const write = deps.write ?? setState
+  const banners = shallowRef<Banner[]>([])
+  const notices = shallowRef<Notice[]>([])
+  const noticeTitles = shallowRef<string[]>([])
+
+  // Side by side and not awaited: each part fills in when its answer comes; a failure keeps what was there.
+  function reloadUpper(): void {
+    void call<ActionResult & { list?: unknown }>({
+      url: BLOCKS_ACTION,
+      data: { name: BLOCKS_PAGE },
+      success: (res) => {
+        const images = blindBoxImages(res.list)
+        write(LUCK_IMAGE_KEY, images.luck)
+        write(DAY_IMAGE_KEY, images.day)
+      },
+    })
+    void call<Rows<Banner>>({
+      url: BANNERS_ACTION,
+      success: (res) => {
+        banners.value = Array.isArray(res.rows) ? res.rows : []
+      },
+    })
+    void call<Rows<Notice>>({
+      url: NOTICES_ACTION,
+      success: (res) => {
+        const rows = Array.isArray(res.rows) ? res.rows : []
+        notices.value = rows
+        noticeTitles.value = rows.map((n) => String(n?.title ?? ''))
+      },
+    })
+  }
+
+  async function loadPage(pageIndex: number, pageSize: number): Promise<PageAnswer<GoodsListRow> | null> {
+    reloadUpper()
+    const res = await call<Rows<GoodsListRow>>({
+      url: GOODS_ACTION,
+      data: { ...homeGoodsQuery(pageIndex, pageSize) },
+    })
+    if (res.code !== 0) return null
+    // a short page ends the list, so the list view gets the rows alone
+    return { rows: Array.isArray(res.rows) ? res.rows : [] }
+  }
+
+  return { banners, notices, noticeTitles, loadPage }
+}
