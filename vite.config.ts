@@ -5,15 +5,18 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import VueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
+import iconFont from './build/icon-font'
 
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
+    iconFont(),
     vue(),
     // Vant per component, never the whole kit
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    VueI18n({ include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false }),
+    // catalogues are precompiled at build time, so the message compiler stays out of the bundle
+    VueI18n({ include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
   ],
   resolve: {
     alias: {

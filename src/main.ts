@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './app.config'
-import { i18n } from './locale'
 import { launch } from './launch'
 import { getLaunchQuery, startRouter } from './platform/router'
 import { pinia } from './store'
@@ -14,7 +13,6 @@ startRouter()
 
 const app = createApp(App)
 app.use(pinia)
-app.use(i18n)
 app.mount('#app')
 
 launch(getLaunchQuery())

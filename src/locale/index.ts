@@ -1,5 +1,6 @@
 // Interface texts in three languages. The language follows the device; a key the current catalogue lacks
-// is shown in Simplified Chinese.
+// is shown in Simplified Chinese. Pages call `t()` (the global composer, no app plugin needed), so the
+// catalogues and their runtime load with the first page that shows such a text, not with the first screen.
 import { createI18n } from 'vue-i18n'
 import zhHans from './zh-Hans.json'
 import en from './en.json'

@@ -1,6 +1,4 @@
 // Device services a phone kit would give us, built on what a browser offers. Nothing here talks to a remote host.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { toast } from '../feedback'
 import { wgs84ToGcj02, type LatLng } from './coords'
 
@@ -94,6 +92,7 @@ export async function openLocation(place: OpenLocationOptions): Promise<void> {
   const coords = coordinateText(place)
   const message = [place.address, `坐标：${coords}`].filter(Boolean).join('\n')
   try {
+    const { showConfirmDialog } = await import('../feedback/vant')
     await showConfirmDialog({
       title: place.name || '位置',
       message,

@@ -8,11 +8,14 @@ import { alert, confirm, hideLoading, showLoading, toast } from '.'
 
 const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
+// the kit loads on first use, so wait for the dialog to appear
 async function button(selector: string): Promise<HTMLButtonElement> {
-  await tick()
-  const el = document.querySelector<HTMLButtonElement>(selector)
-  if (!el) throw new Error(`no ${selector} in ${document.body.innerHTML}`)
-  return el
+  for (let i = 0; i < 100; i++) {
+    await tick(10)
+    const el = document.querySelector<HTMLButtonElement>(selector)
+    if (el) return el
+  }
+  throw new Error(`no ${selector} in ${document.body.innerHTML}`)
 }
 
 afterEach(async () => {
