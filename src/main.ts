@@ -3,6 +3,7 @@ import App from './App.vue'
 import { appConfig } from './app.config'
 import { launch } from './launch'
 import { getLaunchQuery, startRouter } from './platform/router'
+import { warmFeedback } from './platform/feedback'
 import { pinia } from './store'
 import './router-setup'
 import { applyTheme } from './styles/theme'
@@ -16,3 +17,7 @@ app.use(pinia)
 app.mount('#app')
 
 launch(getLaunchQuery())
+
+// toasts and dialogs load after the first screen, before the shopper needs one
+const WARM_DELAY_MS = 1500
+setTimeout(warmFeedback, WARM_DELAY_MS)
