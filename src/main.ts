@@ -4,10 +4,17 @@ import { appConfig } from './app.config'
 import { launch } from './launch'
 import { getLaunchQuery, startRouter } from './platform/router'
 import { warmFeedback } from './platform/feedback'
+import { onFirstPageReady } from './platform/page'
 import { pinia } from './store'
 import './router-setup'
 import { applyTheme } from './styles/theme'
 import './styles/base.css'
+
+// the launch screen of index.html stays up until the first page is drawn; never longer than this
+const LAUNCH_SCREEN_MAX_MS = 8000
+const dropLaunchScreen = (): void => document.getElementById('launch')?.remove()
+onFirstPageReady(dropLaunchScreen)
+setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)
 startRouter()

@@ -152,6 +152,7 @@ export class PageEntry {
     if (this.top) this.fire('show')
     void nextTick(() => {
       if (!this.closed) this.fire('ready')
+      takeFirstReady()?.()
     })
   }
 
@@ -184,4 +185,17 @@ export class PageEntry {
   async component(): Promise<Component | null> {
     return this.load ? markRaw(await this.load()) : null
   }
+}
+
+let firstReady: (() => void) | null = null
+
+function takeFirstReady(): (() => void) | null {
+  const fn = firstReady
+  firstReady = null
+  return fn
+}
+
+/** Runs once, when the first page of the run has been drawn (the launch screen waits for it). */
+export function onFirstPageReady(fn: () => void): void {
+  firstReady = fn
 }

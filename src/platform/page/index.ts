@@ -130,3 +130,5 @@ export async function sharePage(
   await share({ title: card.title, summary: card.title, href, imageUrl: card.imageUrl })
   return true
 }
+
+export { onFirstPageReady } from './entry'
