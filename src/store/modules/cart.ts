@@ -1,11 +1,82 @@
 import { defineStore } from 'pinia'
-import type { CartItem } from '@protocol/catalogue'
+import type { CartItem, SetCartData } from '@protocol/catalogue'
+import { callFunction } from '@/platform/backend/callFunction'
+import { hasValidToken } from '@/platform/backend/token'
+import { priceText } from '@/utils'
+import { deepClone } from '../clone'
 import { restoreEntry } from '../persist'
+
+/** Quiet period before the cart is mirrored to the backend. */
+export const CART_MIRROR_DEBOUNCE_MS = 500
+export const CART_MIRROR_ACTION = 'client/order.setCart'
 
 export interface CartState {
   list: CartItem[]
 }
 
+function quantity(item: CartItem): number {
+  const n = Number(item.buy_num)
+  return Number.isFinite(n) ? n : 0
+}
+
+// One pending mirror at most: a later changed list replaces the earlier one.
+let mirrorTimer: ReturnType<typeof setTimeout> | null = null
+let pendingList: CartItem[] | null = null
+
+function sendMirror(): void {
+  mirrorTimer = null
+  const list = pendingList
+  pendingList = null
+  if (!list) return
+  const data: SetCartData = { list }
+  // A visitor's mirror is refused with the sign-in code; the local cart is what counts, so no dialog.
+  void callFunction({
+    url: CART_MIRROR_ACTION,
+    data: data as unknown as Record<string, unknown>,
+    needAlert: hasValidToken(),
+  })
+}
+
+function scheduleMirror(list: CartItem[]): void {
+  pendingList = list
+  if (mirrorTimer) clearTimeout(mirrorTimer)
+  mirrorTimer = setTimeout(sendMirror, CART_MIRROR_DEBOUNCE_MS)
+}
+
+/** Drops a mirror still waiting (tests and sign-out use it). */
+export function cancelCartMirror(): void {
+  if (mirrorTimer) clearTimeout(mirrorTimer)
+  mirrorTimer = null
+  pendingList = null
+}
+
 export const useCartStore = defineStore('$cart', {
   state: (): CartState => restoreEntry<CartState>('$cart', { list: [] }),
+  getters: {
+    /** Pieces in the cart, selected or not (the tab badge). */
+    getTotal: (state): number => state.list.reduce((n, item) => n + quantity(item), 0),
+    /** Pieces selected for checkout. */
+    getBuyNumTotal: (state): number =>
+      state.list.filter((item) => item.action_checked).reduce((n, item) => n + quantity(item), 0),
+    /** What the selected items cost, as a price text. */
+    getBuyPriceTotal: (state): string =>
+      priceText(
+        state.list
+          .filter((item) => item.action_checked)
+          .reduce((cents, item) => cents + quantity(item) * Math.round(Number(item.price) || 0), 0),
+      ),
+  },
+  actions: {
+    /**
+     * The one writer of the cart: stores a changed list and mirrors it after a quiet period.
+     * Returns false (and does nothing) when the list equals the stored one.
+     */
+    setCart(list: CartItem[]): boolean {
+      if (JSON.stringify(this.list) === JSON.stringify(list)) return false
+      const copy = deepClone(list)
+      this.list = copy
+      scheduleMirror(deepClone(copy))
+      return true
+    },
+  },
 })

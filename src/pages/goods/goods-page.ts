@@ -1,0 +1,123 @@
+// Rules of the two goods pages that need no screen: price texts, tips and lines, the bottom bar.
+import type { GoodsSku, GoodsZone, IntegralRule } from '@protocol/catalogue'
+import { compactNumber, priceText } from '@/utils'
+
+export const LOADING_NAME = '载入中...'
+export const PRICE_WAIT_TEXT = '请稍等...'
+export const PRICE_FONT_BASE = 60
+export const PRICE_FONT_MIN = 24
+export const PRICE_FONT_MAX = 46
+export const CARD_GOODS_TYPE = 1
+export const DETAIL_ROUTE = '/pages/goods/goods-detail'
+
+type Priced = Pick<GoodsSku, 'price'>
+type MarketPriced = Pick<GoodsSku, 'market_price'>
+type Stocked = Pick<GoodsSku, 'stock'>
+type Named = Pick<GoodsSku, 'sku_name'>
+
+function numbers(values: unknown[]): number[] {
+  return values.map(Number).filter((n) => Number.isFinite(n))
+}
+
+function range(values: unknown[]): { low: number; high: number } | null {
+  const list = numbers(values)
+  if (list.length === 0) return null
+  return { low: Math.min(...list), high: Math.max(...list) }
+}
+
+/** "9.90", or "1.29 - 9.90" when the specifications differ; "" without specifications. */
+export function salePriceText(skus: readonly Priced[] | null | undefined): string {
+  const r = range((skus ?? []).map((s) => s.price))
+  if (!r) return ''
+  return r.low === r.high ? priceText(r.low) : `${priceText(r.low)} - ${priceText(r.high)}`
+}
+
+/** Longer price texts get smaller: 60 less one per character, between 24 and 46 layout units. */
+export function priceFontSize(text: string): number {
+  const size = PRICE_FONT_BASE - Array.from(text).length
+  return Math.min(PRICE_FONT_MAX, Math.max(PRICE_FONT_MIN, size))
+}
+
+/** "¥15.00", "¥12.00 - 15.00", or "" when no specification has a market price. */
+export function marketPriceText(skus: readonly MarketPriced[] | null | undefined): string {
+  const r = range((skus ?? []).map((s) => s.market_price))
+  if (!r || r.high === 0) return ''
+  if (r.low === r.high || r.low === 0) return `¥${priceText(r.high)}`
+  return `¥${priceText(r.low)} - ${priceText(r.high)}`
+}
+
+/** Pieces left over all specifications; "-" without specifications. */
+export function stockLeftText(skus: readonly Stocked[] | null | undefined): string {
+  const list = skus ?? []
+  if (list.length === 0) return '-'
+  return String(numbers(list.map((s) => s.stock)).reduce((n, s) => n + s, 0))
+}
+
+/** "已选 500ml" for a goods with one specification, else "请选择规格". */
+export function specLine(skus: readonly Named[] | null | undefined): string {
+  const list = skus ?? []
+  return list.length === 1 ? `已选 ${list[0].sku_name}` : '请选择规格'
+}
+
+/** The reward of the goods' zone beside the price; "" outside the three zones. */
+export function rewardTip(zone: GoodsZone | number | undefined, value: unknown): string {
+  const amount = value ?? ''
+  switch (Number(zone)) {
+    case 1:
+      return `购买得${amount}积分`
+    case 2:
+      return `购买得${amount}能量值`
+    case 3:
+      return `购买上级得${amount}贡献值`
+    default:
+      return ''
+  }
+}
+
+/** 0.1 → "10%", 0.125 → "12.5%". */
+export function percentText(proportion: unknown): string {
+  const n = Number(proportion)
+  if (!Number.isFinite(n)) return '0%'
+  return `${Math.round(n * 10000) / 100}%`
+}
+
+/** What an order of this goods earns in points; "" when it earns none. */
+export function pointsLine(rule: Partial<IntegralRule> | null | undefined): string {
+  if (!rule?.is_calc) return ''
+  const suffix = rule.is_level_k ? '' : '（不受VIP积分倍率影响）'
+  if (rule.is_fixed_calc) return `现在下单奖励 ${rule.fixed_value ?? 0} 个积分${suffix}`
+  return `现在下单奖励付款金额 * ${percentText(rule.proportion_value)}的积分${suffix}`
+}
+
+export function viewsText(count: unknown): string {
+  return compactNumber(count)
+}
+
+export function reviewsText(count: unknown): string {
+  const n = Number(count)
+  return Number.isFinite(n) && n > 0 ? `共 ${n} 条评价` : '暂无评价'
+}
+
+export function isCardGoods(goods: { type?: number } | null | undefined): boolean {
+  return Number(goods?.type) === CARD_GOODS_TYPE
+}
+
+export type BottomBar =
+  | { kind: 'loading' }
+  | { kind: 'off-shelf' }
+  | { kind: 'buttons'; firstText: '加入购物车' | '立即购买' }
+
+/** The right side of the fuller page's bottom bar. */
+export function bottomBar(
+  complete: boolean,
+  goods: { is_on_sale?: boolean; type?: number } | null | undefined,
+): BottomBar {
+  if (!complete || !goods) return { kind: 'loading' }
+  if (!goods.is_on_sale) return { kind: 'off-shelf' }
+  return { kind: 'buttons', firstText: isCardGoods(goods) ? '立即购买' : '加入购物车' }
+}
+
+/** Where a shared goods opens. */
+export function sharePath(id: string): string {
+  return `${DETAIL_ROUTE}?_id=${encodeURIComponent(id)}`
+}

@@ -1,0 +1,165 @@
+// The page logic both goods pages share: loading (a handed-over record first), the figures shown,
+// the popup, favourites and sharing.
+import { computed, inject, reactive, ref } from 'vue'
+import type { CollectGoodsResult, GetGoodsInfoResult, Goods } from '@protocol/catalogue'
+import type { ActionResult } from '@protocol/common'
+import { callFunction } from '@/platform/backend/callFunction'
+import type { SkuChooserMode } from '@/platform/controls/sku-chooser/types'
+import { toast } from '@/platform/feedback'
+import {
+  PAGE_ENTRY,
+  getOpenerEventChannel,
+  onLoad,
+  onPageScroll,
+  onShareAppMessage,
+} from '@/platform/page'
+import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
+import { getValidityTimeStr } from '@/common/function/goods'
+import { recordView } from '@/pages/user/browsing/history'
+import {
+  LOADING_NAME,
+  PRICE_WAIT_TEXT,
+  bottomBar,
+  isCardGoods,
+  marketPriceText,
+  pointsLine,
+  priceFontSize,
+  reviewsText,
+  rewardTip,
+  salePriceText,
+  sharePath,
+  specLine,
+  stockLeftText,
+  viewsText,
+} from './goods-page'
+
+const INFO_ACTION = 'client/pub.getGoodsInfo'
+const COLLECT_ACTION = 'client/user.collectGoods'
+const COLLECT_ADD = 1
+const COLLECT_REMOVE = 2
+
+/** The goods as the page holds it: a handed-over list row may lack the detail fields. */
+export type PageGoods = Pick<Goods, '_id' | 'name' | 'goods_thumb' | 'sku_list'> & Partial<Goods>
+
+function placeholder(): PageGoods {
+  return { _id: '', name: LOADING_NAME, goods_thumb: '', sku_list: [] }
+}
+
+function isGoods(value: unknown): value is PageGoods {
+  return typeof value === 'object' && value !== null && typeof (value as PageGoods)._id === 'string'
+}
+
+export function useGoodsPage() {
+  const entry = inject(PAGE_ENTRY, null)
+  const goods = ref<PageGoods>(placeholder())
+  const isCollect = ref(false)
+  const complete = ref(false)
+  const skuPopup = reactive<{ show: boolean; mode: SkuChooserMode }>({ show: false, mode: 1 })
+  /** the popup's code is fetched the first time it is opened */
+  const popupUsed = ref(false)
+  const scrollTop = ref(0)
+  let goodsId = ''
+  let fetched = false
+
+  function showGoods(record: PageGoods): void {
+    goods.value = { ...record, sku_list: Array.isArray(record.sku_list) ? record.sku_list : [] }
+    complete.value = true
+    // the page's own title, even when another page is on top by the time the answer comes
+    if (entry) entry.title.value = record.name
+  }
+
+  async function load(): Promise<void> {
+    if (!goodsId) return
+    const res = await callFunction<GetGoodsInfoResult & ActionResult>({
+      url: INFO_ACTION,
+      data: { _id: goodsId },
+      loading: true,
+    })
+    if (res.code !== 0 || !isGoods(res.info)) return
+    fetched = true
+    showGoods(res.info)
+    isCollect.value = res.isCollect === true
+    recordView(res.info._id, res.info)
+  }
+
+  onLoad((query) => {
+    goodsId = query._id ?? ''
+    getOpenerEventChannel().on('data', (record: unknown) => {
+      // a fresher copy from the backend wins over the opener's
+      if (fetched || !isGoods(record) || (goodsId && record._id !== goodsId)) return
+      showGoods(record)
+    })
+    void load()
+  })
+
+  onPageScroll(({ scrollTop: top }) => {
+    scrollTop.value = top
+  })
+
+  onShareAppMessage(() => shareCard({ title: goods.value.name, imageUrl: goods.value.goods_thumb }))
+
+  const salePrice = computed(() => salePriceText(goods.value.sku_list))
+  const priceShown = computed(() => salePrice.value || PRICE_WAIT_TEXT)
+
+  const view = computed(() => {
+    const g = goods.value
+    return {
+      salePrice: salePrice.value,
+      priceShown: priceShown.value,
+      priceFontSize: priceFontSize(priceShown.value),
+      marketPrice: marketPriceText(g.sku_list),
+      stockLeft: stockLeftText(g.sku_list),
+      specLine: specLine(g.sku_list),
+      rewardTip: rewardTip(g.goods_type, g.value_jiang),
+      pointsLine: pointsLine(g.integral_rule),
+      views: viewsText(g.view_count),
+      reviews: reviewsText(g.comment_count),
+      validity: isCardGoods(g) ? getValidityTimeStr(g) : '',
+      isCard: isCardGoods(g),
+      bottomBar: bottomBar(complete.value, g),
+      tags: Array.isArray(g.goods_tags) ? g.goods_tags : [],
+      services: Array.isArray(g.goods_services) ? g.goods_services : [],
+      banners: Array.isArray(g.goods_banner_imgs) && g.goods_banner_imgs.length
+        ? g.goods_banner_imgs
+        : g.goods_thumb
+          ? [g.goods_thumb]
+          : [],
+      richDetail: g.goods_detail_mode === true,
+      detailImgs: Array.isArray(g.goods_detail_imgs) ? g.goods_detail_imgs : [],
+      detailBody: typeof g.goods_detail_body === 'string' ? g.goods_detail_body : '',
+    }
+  })
+
+  function openPopup(mode: SkuChooserMode): void {
+    if (!goods.value._id) return
+    skuPopup.mode = mode
+    popupUsed.value = true
+    skuPopup.show = true
+  }
+
+  async function collect(): Promise<void> {
+    if (!goods.value._id) return
+    const res = await callFunction<CollectGoodsResult & ActionResult>({
+      url: COLLECT_ACTION,
+      data: { goods_id: goods.value._id, type: isCollect.value ? COLLECT_REMOVE : COLLECT_ADD },
+      loading: true,
+    })
+    if (res.code !== 0) return
+    toast(res.msg)
+    isCollect.value = res.isCollect === true
+  }
+
+  function share(): void {
+    if (!goods.value._id) return
+    void appShare({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 5,
+      title: goods.value.name,
+      imageUrl: goods.value.goods_thumb,
+      pagePath: sharePath(goods.value._id),
+    })
+  }
+
+  return { goods, isCollect, complete, skuPopup, popupUsed, scrollTop, view, openPopup, collect, share, load }
+}
