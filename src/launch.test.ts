@@ -12,6 +12,7 @@ const h = vi.hoisted(() => ({
   config: { debug: false, interceptor: { fail: () => false } } as Record<string, unknown>,
   navigateTo: vi.fn(),
   midButton: null as null | (() => void),
+  badges: new Map<number, string>(),
   answers: {} as Record<string, { code: number; msg: string; [k: string]: unknown }>,
   calls: [] as Opts[],
   pending: [] as (() => void)[],
@@ -19,7 +20,11 @@ const h = vi.hoisted(() => ({
 
 vi.mock('@/app.config', () => ({ appConfig: h.config }))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
-vi.mock('@/platform/tabbar', () => ({ onMidButtonTap: (fn: () => void) => (h.midButton = fn) }))
+vi.mock('@/platform/tabbar', () => ({
+  onMidButtonTap: (fn: () => void) => (h.midButton = fn),
+  setTabBarBadge: (i: number, text: string) => h.badges.set(i, text),
+  removeTabBarBadge: (i: number) => h.badges.delete(i),
+}))
 vi.mock('@/platform/feedback', () => ({
   alert: vi.fn(),
   toast: vi.fn(),
@@ -59,6 +64,7 @@ beforeEach(() => {
   h.pending.length = 0
   h.answers = {}
   h.midButton = null
+  h.badges.clear()
   h.config.debug = false
   setState('$user', { userInfo: {}, mchInfo: { name: 'last start' }, inviteCode: 'EARLIER', login: {} })
 })
@@ -99,6 +105,26 @@ describe('launch', () => {
     expect(h.navigateTo).not.toHaveBeenCalled()
     h.midButton?.()
     expect(h.navigateTo).toHaveBeenCalledWith('/pages/index/game')
+  })
+
+  it.each([
+    [[3, 2], '5'],
+    [[], undefined],
+  ])('shows the restored cart of quantities %j on the orders tab: %s', (nums, badge) => {
+    const item = (sku: string, buy_num: number) => ({
+      sku_id: sku,
+      goods_id: `g-${sku}`,
+      buy_num,
+      price: 100,
+      stock: 9,
+      action_checked: true,
+    })
+    setState(
+      '$cart.list',
+      nums.map((n, i) => item(`s${i}`, n)),
+    )
+    launch({})
+    expect(h.badges.get(2)).toBe(badge)
   })
 
   it('asks for the merchant info without waiting; pages see the last one until it arrives', async () => {

@@ -43,6 +43,8 @@ export function launch(query: Record<string, string> = {}): void {
   log('launch', query)
   appConfig.myfn = myfn
   onMidButtonTap(() => navigateTo(HALL_ROUTE))
+  // a cart restored from lifeData shows its count on the orders tab from the start
+  myfn.cart.updateBadge()
 
   const q = applyScene(query)
   if (q.inviteCode) {
