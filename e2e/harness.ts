@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, delimiter } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 const ROOT = join(import.meta.dirname, '..')
 const START_TIMEOUT_MS = 30_000
@@ -105,7 +105,14 @@ export async function launchBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -144,4 +151,63 @@ export async function demoToken(shop: Shop, who = DEMO): Promise<{ token: string
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENS) await page.screenshot({ path: join(ROOT, 'e2e/screens', `${name}.png`) })
+}
+
+/** The page on top of the stack; the pages below stay in the document, hidden. */
+export function topPage(page: Page): Locator {
+  return page.locator('.page-host:not(.page-host--hidden)').last()
+}
+
+/** The app's current route with its query, as the address bar shows it (decoded). */
+export function pathOf(page: Page): string {
+  const u = new URL(page.url())
+  return `${u.pathname}${decodeURIComponent(u.search)}`
+}
+
+export const WAIT_MS = 10_000
+
+/** Waits until the address bar shows `path` (decoded), or a path that passes the test. */
+export async function waitForPath(page: Page, path: string | ((path: string) => boolean)): Promise<void> {
+  const test = typeof path === 'string' ? (p: string) => p === path : path
+  await page.waitForURL((u) => test(`${u.pathname}${decodeURIComponent(u.search)}`), { timeout: WAIT_MS })
+}
+
+export interface RouterCall {
+  name: string
+  data: Record<string, unknown>
+}
+
+/** Every action the page sends, with its data, in order. */
+export function recordActions(page: Page): RouterCall[] {
+  const calls: RouterCall[] = []
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || !req.url().endsWith('/router')) return
+    const body = req.postDataJSON() as { $url?: string; data?: Record<string, unknown> } | null
+    if (body?.$url) calls.push({ name: body.$url, data: body.data ?? {} })
+  })
+  return calls
+}
+
+/** Answers of 400 and above for anything the page loaded. */
+export function recordFailures(page: Page): string[] {
+  const failed: string[] = []
+  page.on('response', (res) => {
+    if (res.status() >= 400) failed.push(`${res.status()} ${new URL(res.url()).pathname}`)
+  })
+  return failed
+}
+
+/** A phone whose browser already holds a shopper's session, as after an earlier sign-in. */
+export async function signedInPhone(
+  shop: Shop,
+  session: { token: string; tokenExpired: number },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const p = await phone(shop)
+  await p.context.addInitScript(({ token, tokenExpired }) => {
+    // only the first load: a journey that signs out must stay signed out after a reload
+    if (localStorage.getItem('zelvano-token')) return
+    localStorage.setItem('zelvano-token', JSON.stringify(token))
+    localStorage.setItem('zelvano-token-expires', JSON.stringify(tokenExpired))
+  }, session)
+  return p
 }

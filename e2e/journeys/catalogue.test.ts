@@ -2,7 +2,15 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { closeBrowser, demoToken, phone, screenshot, startShop, type Shop } from '../harness'
+import {
+  closeBrowser,
+  demoToken,
+  recordFailures,
+  screenshot,
+  signedInPhone,
+  startShop,
+  type Shop,
+} from '../harness'
 
 // toasts and dialogs fade in and out over 300 ms
 const SETTLE_MS = 400
@@ -27,28 +35,15 @@ after(async () => {
 })
 
 // the page's icon link points at a picture the server does not have; not a fault of these pages
-const KNOWN_MISSING = ['/static/logo.svg']
-
 /**
  * A phone whose shopper is signed in (the goods list, search and stores need a signed-in shopper).
  * `errors` collects script errors and failed requests.
  */
-async function signedInPhone(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const p = await phone(shop)
+async function signedInShopper(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const p = await signedInPhone(shop, token)
   contexts.push(p.context)
-  const errors: string[] = []
+  const errors = recordFailures(p.page)
   p.page.on('pageerror', (e) => errors.push(String(e)))
-  p.page.on('response', (res) => {
-    const path = new URL(res.url()).pathname
-    if (res.status() >= 400 && !KNOWN_MISSING.includes(path)) errors.push(`${res.status()} ${path}`)
-  })
-  await p.context.addInitScript(
-    ({ t, e }) => {
-      localStorage.setItem('zelvano-token', JSON.stringify(t))
-      localStorage.setItem('zelvano-token-expires', JSON.stringify(e))
-    },
-    { t: token.token, e: token.tokenExpired },
-  )
   return { page: p.page, context: p.context, errors }
 }
 
@@ -92,7 +87,7 @@ const historyWords = (search: Locator) =>
 
 describe('mall tab', () => {
   it('highlights the menu item of the section the right pane scrolls to, and a menu tap scrolls the pane', async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/mall')
     const categories = await categoryTree()
     const menu = page.locator('.mall [role=tab]')
@@ -150,7 +145,7 @@ describe('mall tab', () => {
   })
 
   it('opens the goods list of a category from its tile', async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/mall')
     const phoneId = await childId('手机通讯')
     await page.getByText('手机通讯').click()
@@ -176,7 +171,7 @@ describe('mall tab', () => {
 
 describe('search', () => {
   it('records a typed search in the history and opens the goods list for it', async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/mall')
     await page.getByText('关键词搜索').click()
     await page.waitForURL(/\/pages\/goods\/search$/)
@@ -220,7 +215,7 @@ describe('search', () => {
   })
 
   it('searches the hot word "apple" for an empty box and writes no history', async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/goods/search')
     const search = topPage(page)
     const box = search.getByPlaceholder('apple')
@@ -238,7 +233,7 @@ describe('search', () => {
   })
 
   it('clears the history after the red confirmation, and hides or shows the hot searches', async () => {
-    const { page, context } = await signedInPhone()
+    const { page, context } = await signedInShopper()
     await context.addInitScript(
       (k) => localStorage.setItem(k, JSON.stringify(['咖啡', '面膜', '口红'])),
       HISTORY_KEY,
@@ -287,7 +282,7 @@ describe('search', () => {
   })
 
   it('shows why the hot searches could not be read, and reads them again on refresh', async () => {
-    const { page } = await signedInPhone()
+    const { page } = await signedInShopper()
     await shop.action('test/faults.set', {
       action: 'client/pub.searchCollections',
       code: 500,
@@ -305,7 +300,7 @@ describe('search', () => {
 
 describe('category page', () => {
   it('opens the specification popup from the cart button, never the detail page', async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/category')
     const view = topPage(page)
     await view.getByPlaceholder('请输入搜索的内容').waitFor()
@@ -329,7 +324,7 @@ describe('category page', () => {
   })
 
   it("pages through all goods, shows a category's goods with its second-level list, and searches all categories", async () => {
-    const { page, errors } = await signedInPhone()
+    const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/category')
     const view = topPage(page)
     const cards = view.locator('.category__card')
@@ -370,7 +365,7 @@ describe('category page', () => {
 
 describe('store list', () => {
   it('lists the stores nearest first, with their map and pictures', async () => {
-    const { page, context, errors } = await signedInPhone()
+    const { page, context, errors } = await signedInShopper()
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(PEOPLES_SQUARE)
     await page.goto('/pages/shop/list')

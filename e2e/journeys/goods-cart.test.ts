@@ -1,10 +1,23 @@
 // Goods pages, the specification popup and the cart, as a shopper uses them.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DEMO, closeBrowser, demoToken, phone, screenshot, startShop, type Shop } from '../harness'
+import type { Locator, Page } from 'playwright-core'
+import {
+  closeBrowser,
+  DEMO,
+  demoToken,
+  pathOf,
+  phone,
+  recordActions,
+  screenshot,
+  signedInPhone,
+  startShop,
+  topPage,
+  WAIT_MS,
+  waitForPath,
+  type Shop,
+} from '../harness'
 
-const WAIT_MS = 10_000
 const HOME = '/pages/index/home'
 const CART = '/pages/goods/goods-cart'
 const LOGIN = '/pages/login/login'
@@ -42,57 +55,18 @@ async function skusOf(goodsId: string): Promise<Sku[]> {
   return r.info.sku_list.filter((s) => s.stock > 0)
 }
 
-/** The page on top of the stack; the pages below stay in the document, hidden. */
-function top(page: Page): Locator {
-  return page.locator('.page-host:not(.page-host--hidden)').last()
-}
-
-function pathOf(page: Page): string {
-  const u = new URL(page.url())
-  return `${u.pathname}${decodeURIComponent(u.search)}`
-}
-
-async function waitForPath(page: Page, test: (path: string) => boolean): Promise<void> {
-  await page.waitForURL((u) => test(`${u.pathname}${decodeURIComponent(u.search)}`), { timeout: WAIT_MS })
-}
-
-// The home tab asks for a logo the demo shop keeps elsewhere; not a fault of these pages.
-const KNOWN_MISSING = ['/static/logo.svg']
-
 /** Script errors, and addresses that failed to load, apart from the known one. */
 function watchProblems(page: Page, errors: string[]): () => string[] {
   const failed: string[] = []
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname
-    if (res.status() >= 400 && !KNOWN_MISSING.includes(path)) failed.push(`${res.status()} ${path}`)
+    if (res.status() >= 400) failed.push(`${res.status()} ${path}`)
   })
   return () => [...errors.filter((e) => !e.startsWith('Failed to load resource')), ...failed]
 }
 
-/** A phone whose browser holds the demo shopper's session, as after an earlier sign-in. */
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const p = await phone(shop)
-  await p.context.addInitScript(({ token, tokenExpired }) => {
-    if (localStorage.getItem('zelvano-token')) return
-    localStorage.setItem('zelvano-token', JSON.stringify(token))
-    localStorage.setItem('zelvano-token-expires', JSON.stringify(tokenExpired))
-  }, signIn)
-  return p
-}
-
-/** Names of the actions the page sends, with their data, in order. */
-function recordActions(page: Page): { name: string; data: Record<string, unknown> }[] {
-  const calls: { name: string; data: Record<string, unknown> }[] = []
-  page.on('request', (req) => {
-    if (req.method() !== 'POST' || !req.url().endsWith('/router')) return
-    const body = req.postDataJSON() as { $url?: string; data?: Record<string, unknown> } | null
-    if (body?.$url) calls.push({ name: body.$url, data: body.data ?? {} })
-  })
-  return calls
-}
-
 function popup(page: Page): Locator {
-  return top(page).locator('.sku-chooser')
+  return topPage(page).locator('.sku-chooser')
 }
 
 /** Picks an option value in the popup; a second tap on a picked value would let it go. */
@@ -108,7 +82,7 @@ async function setQuantity(stepper: Locator, value: number): Promise<void> {
 }
 
 async function cartBadge(page: Page): Promise<string> {
-  const badge = top(page).locator('.goods-info__bar .van-badge')
+  const badge = topPage(page).locator('.goods-info__bar .van-badge')
   return (await badge.count()) ? ((await badge.textContent()) ?? '').trim() : ''
 }
 
@@ -130,13 +104,13 @@ async function slideLeft(page: Page, row: Locator): Promise<void> {
 
 describe('goods pages and the popup', () => {
   it('from the home grid to the goods, then a chosen colour and quantity into the cart with toast and badges', async () => {
-    const { context, page, errors } = await signedInPhone()
+    const { context, page, errors } = await signedInPhone(shop, signIn)
     const problems = watchProblems(page, errors)
     await page.goto(HOME)
-    const home = top(page)
+    const home = topPage(page)
     await home.locator('.home__goods', { hasText: POWER_BANK.name }).first().click()
     await waitForPath(page, (p) => p === DETAIL(POWER_BANK.id))
-    const detail = top(page)
+    const detail = topPage(page)
     await detail.locator('.goods-detail__name', { hasText: POWER_BANK.name }).waitFor({ timeout: WAIT_MS })
     await detail.getByText('购买得129积分').waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
@@ -144,7 +118,7 @@ describe('goods pages and the popup', () => {
 
     // the fuller page of the same goods
     await page.goto(INFO(POWER_BANK.id))
-    const info = top(page)
+    const info = topPage(page)
     await info.locator('.goods-info__name', { hasText: POWER_BANK.name }).waitFor({ timeout: WAIT_MS })
     await info.getByText('现在下单奖励', { exact: false }).waitFor()
     await info.getByText('加入购物车', { exact: true }).waitFor()
@@ -168,18 +142,21 @@ describe('goods pages and the popup', () => {
     // back from the only page is the home tab, whose orders tab carries the pieces in the cart
     await page.goBack()
     await waitForPath(page, (p) => p === HOME)
-    await page.locator('.tab-bar__item', { hasText: '订单' }).locator('.van-badge', { hasText: '2' }).waitFor({
-      timeout: WAIT_MS,
-    })
+    await page
+      .locator('.tab-bar__item', { hasText: '订单' })
+      .locator('.van-badge', { hasText: '2' })
+      .waitFor({
+        timeout: WAIT_MS,
+      })
     assert.deepEqual(problems(), [])
     await context.close()
   })
 
   it('adding the same specification again merges into one row, capped at the stock', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await signedInPhone(shop, signIn)
     const [sku] = await skusOf(POWER_BANK.id)
     await page.goto(INFO(POWER_BANK.id))
-    const info = top(page)
+    const info = topPage(page)
     for (const quantity of [2, sku.stock]) {
       await info.getByText('已选规格').click()
       const sheet = popup(page)
@@ -193,7 +170,7 @@ describe('goods pages and the popup', () => {
 
     await info.getByText('购物车', { exact: true }).click()
     await waitForPath(page, (p) => p === CART)
-    const cart = top(page)
+    const cart = topPage(page)
     await cart.locator('.tov-cart__row').first().waitFor({ timeout: WAIT_MS })
     assert.equal(await cart.locator('.tov-cart__row').count(), 1)
     assert.equal(await cart.locator('.tov-cart__row input').inputValue(), String(sku.stock))
@@ -201,10 +178,10 @@ describe('goods pages and the popup', () => {
   })
 
   it('a card-type goods offers buying at once only, and buying opens the checkout with the choice', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await signedInPhone(shop, signIn)
     const [sku] = await skusOf(VOUCHER.id)
     await page.goto(INFO(VOUCHER.id))
-    const info = top(page)
+    const info = topPage(page)
     await info.getByText('购买后30天内有效').waitFor({ timeout: WAIT_MS })
     assert.equal(await info.getByText('加入购物车', { exact: true }).count(), 0)
     for (const opener of [info.locator('.goods-info__btn--cart'), info.getByText('已选规格')]) {
@@ -227,22 +204,25 @@ describe('goods pages and the popup', () => {
   })
 
   it('the reviews row opens the reviews; the browsing history lists views newest first and clears after asking', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await signedInPhone(shop, signIn)
     const phoneGoods = { id: 'g001', name: '轻薄5G智能手机' }
     await page.goto(INFO(APPLES.id))
-    await top(page).locator('.goods-info__name', { hasText: APPLES.name }).waitFor({ timeout: WAIT_MS })
+    await topPage(page).locator('.goods-info__name', { hasText: APPLES.name }).waitFor({ timeout: WAIT_MS })
     await page.goto(INFO(phoneGoods.id))
-    const info = top(page)
+    const info = topPage(page)
     await info.getByText('共 4 条评价').click()
     await waitForPath(page, (p) => p === `/pages/goods/goods-comment?_id=${phoneGoods.id}`)
-    await top(page).locator('.goods-comment__item').nth(3).waitFor({ timeout: WAIT_MS })
-    await top(page).getByText('物流很快，包装完好，和描述的一样，好评！').waitFor()
+    await topPage(page).locator('.goods-comment__item').nth(3).waitFor({ timeout: WAIT_MS })
+    await topPage(page).getByText('物流很快，包装完好，和描述的一样，好评！').waitFor()
     await screenshot(page, 'goods-comment')
 
     await page.goto('/pages/user/browsing/browsing')
-    const history = top(page)
+    const history = topPage(page)
     await history.locator('.browsing__item').nth(1).waitFor({ timeout: WAIT_MS })
-    assert.deepEqual(await history.locator('.browsing__name').allTextContents(), [phoneGoods.name, APPLES.name])
+    assert.deepEqual(await history.locator('.browsing__name').allTextContents(), [
+      phoneGoods.name,
+      APPLES.name,
+    ])
     await screenshot(page, 'browsing')
     await history.getByText('清空').click()
     await page.getByRole('button', { name: '取消' }).click()
@@ -254,17 +234,17 @@ describe('goods pages and the popup', () => {
   })
 
   it('goods off the shelf cannot be bought from the fuller page', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await signedInPhone(shop, signIn)
     await page.goto(INFO('g028'))
-    await top(page).getByText('该商品已下架').waitFor({ timeout: WAIT_MS })
-    assert.equal(await top(page).locator('.goods-info__btn').count(), 0)
+    await topPage(page).getByText('该商品已下架').waitFor({ timeout: WAIT_MS })
+    assert.equal(await topPage(page).locator('.goods-info__btn').count(), 0)
     await context.close()
   })
 })
 
 describe('the cart', () => {
   it('survives a reload, changes a quantity, unticks all, and deletes by sliding, mirroring once per burst', async () => {
-    const { context, page, errors } = await signedInPhone()
+    const { context, page, errors } = await signedInPhone(shop, signIn)
     const problems = watchProblems(page, errors)
     const [apple] = await skusOf(APPLES.id)
     const [bank] = await skusOf(POWER_BANK.id)
@@ -273,7 +253,7 @@ describe('the cart', () => {
       [POWER_BANK.id, bank],
     ] as const) {
       await page.goto(INFO(id))
-      await top(page).getByText('加入购物车', { exact: true }).click()
+      await topPage(page).getByText('加入购物车', { exact: true }).click()
       const sheet = popup(page)
       await sheet.waitFor({ state: 'visible', timeout: WAIT_MS })
       await pick(sheet, sku.sku_name)
@@ -283,11 +263,12 @@ describe('the cart', () => {
 
     await page.reload()
     await page.goto(CART)
-    const cart = top(page)
+    const cart = topPage(page)
     const rows = cart.locator('.tov-cart__row')
     await rows.nth(1).waitFor({ timeout: WAIT_MS })
     assert.deepEqual(await cart.locator('.tov-cart__name').allTextContents(), [APPLES.name, POWER_BANK.name])
-    const total = (a: number, b: number): string => `¥${((apple.price * a + bank.price * b) / 100).toFixed(2)}`
+    const total = (a: number, b: number): string =>
+      `¥${((apple.price * a + bank.price * b) / 100).toFixed(2)}`
     await cart.getByText(total(1, 1)).waitFor()
     await cart.getByText('您已选 2 件商品').waitFor()
     await screenshot(page, 'goods-cart')
@@ -319,7 +300,10 @@ describe('the cart', () => {
 
     await slideLeft(page, rows.nth(0))
     const slid = cart.locator('.van-swipe-cell__wrapper').first()
-    await page.waitForFunction((el) => /translate3d\(-\d/.test(el?.getAttribute('style') ?? ''), await slid.elementHandle())
+    await page.waitForFunction(
+      (el) => /translate3d\(-\d/.test(el?.getAttribute('style') ?? ''),
+      await slid.elementHandle(),
+    )
     await screenshot(page, 'goods-cart-slide')
     await cart.getByRole('button', { name: '删除' }).first().click()
     await rows.nth(1).waitFor({ state: 'detached', timeout: WAIT_MS })
@@ -342,26 +326,29 @@ describe('the cart', () => {
     const { context, page } = await phone(shop)
     const [sku] = await skusOf(APPLES.id)
     // a cart kept from an earlier visit
-    await context.addInitScript((item) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('lifeData', JSON.stringify({ $cart: { list: [item] } }))
-    }, {
-      sku_id: sku._id,
-      buy_num: 1,
-      sku_name: sku.sku_name,
-      image: '',
-      price: sku.price,
-      stock: sku.stock,
-      goods_id: APPLES.id,
-      goods_name: APPLES.name,
-      goods_type: 0,
-      cart_rule: { min: 1, max: 5 },
-      action_checked: true,
-      add_time: 1,
-    })
+    await context.addInitScript(
+      (item) => {
+        if (sessionStorage.getItem('seeded')) return
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('lifeData', JSON.stringify({ $cart: { list: [item] } }))
+      },
+      {
+        sku_id: sku._id,
+        buy_num: 1,
+        sku_name: sku.sku_name,
+        image: '',
+        price: sku.price,
+        stock: sku.stock,
+        goods_id: APPLES.id,
+        goods_name: APPLES.name,
+        goods_type: 0,
+        cart_rule: { min: 1, max: 5 },
+        action_checked: true,
+        add_time: 1,
+      },
+    )
     await page.goto('/pages/index/cart')
-    const cart = top(page)
+    const cart = topPage(page)
     await cart.locator('.tov-cart__row').waitFor({ timeout: WAIT_MS })
     await cart.locator('.van-stepper__plus').click()
     await cart.getByText('您已选 2 件商品').waitFor()
@@ -370,7 +357,7 @@ describe('the cart', () => {
 
     await cart.getByText('买', { exact: true }).click()
     await waitForPath(page, (p) => p === LOGIN)
-    const form = top(page)
+    const form = topPage(page)
     await form.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
     await form.getByPlaceholder('请输入登录密码').fill(DEMO.password)
     await form.getByText('我已认真阅读并同意').click()

@@ -2,11 +2,21 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, demoToken, phone, screenshot, startShop, type Shop } from '../harness'
+import {
+  closeBrowser,
+  demoToken,
+  phone,
+  recordActions,
+  recordFailures,
+  screenshot,
+  startShop,
+  WAIT_MS,
+  type Shop,
+  type RouterCall,
+} from '../harness'
 
 const HOME = '/pages/index/home'
 const LANDING = '/pages/index/index'
-const WAIT_MS = 10_000
 const UPPER_ACTIONS = [
   'client/pub.getComponentsList',
   'client/pub.getBannerList',
@@ -22,37 +32,11 @@ after(async () => {
   await closeBrowser()
 })
 
-interface RouterCall {
-  name: string
-  data: Record<string, unknown>
-}
-
-/** Every action the page sends, in order. */
-function recordActions(page: Page): RouterCall[] {
-  const calls: RouterCall[] = []
-  page.on('request', (req) => {
-    if (req.method() !== 'POST' || !req.url().endsWith('/router')) return
-    const body = req.postDataJSON() as { $url?: string; data?: Record<string, unknown> } | null
-    if (body?.$url) calls.push({ name: body.$url, data: body.data ?? {} })
-  })
-  return calls
-}
-
 /** Console errors of the page, without the missing site icon (that file belongs to the app shell). */
 function realErrors(errors: string[]): string[] {
   return errors.filter(
     (e) => !e.startsWith('Failed to load resource: the server responded with a status of 404'),
   )
-}
-
-/** Answers of 400 and above for anything the page loaded. */
-function recordFailures(page: Page): string[] {
-  const failed: string[] = []
-  page.on('response', (res) => {
-    if (res.status() >= 400 && !res.url().endsWith('/static/logo.svg'))
-      failed.push(`${res.status()} ${res.url()}`)
-  })
-  return failed
 }
 
 const countOf = (calls: RouterCall[], name: string): number => calls.filter((c) => c.name === name).length

@@ -1,10 +1,21 @@
 // Signing in, registering, resetting a password and reading the merchant's documents, as a shopper does.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO, closeBrowser, demoToken, phone, screenshot, startShop, type Shop } from '../harness'
+import type { Page } from 'playwright-core'
+import {
+  closeBrowser,
+  DEMO,
+  demoToken,
+  pathOf,
+  phone,
+  screenshot,
+  startShop,
+  topPage,
+  WAIT_MS,
+  waitForPath,
+  type Shop,
+} from '../harness'
 
-const WAIT_MS = 10_000
 const HOME = '/pages/index/home'
 const LOGIN = '/pages/login/login'
 const TOKEN_KEY = 'zelvano-token'
@@ -21,22 +32,8 @@ after(async () => {
   await closeBrowser()
 })
 
-/** The page on top of the stack; the pages below stay in the document, hidden. */
-function top(page: Page): Locator {
-  return page.locator('.page-host:not(.page-host--hidden)').last()
-}
-
-function pathOf(page: Page): string {
-  const u = new URL(page.url())
-  return `${u.pathname}${u.search}`
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((u) => `${u.pathname}${u.search}` === path, { timeout: WAIT_MS })
-}
-
 async function signInOnScreen(page: Page, mobile: string, password: string): Promise<void> {
-  const form = top(page)
+  const form = topPage(page)
   await form.getByText('欢迎登录！').waitFor({ timeout: WAIT_MS })
   await form.getByPlaceholder('请输入手机号').fill(mobile)
   await form.getByPlaceholder('请输入登录密码').fill(password)
@@ -51,8 +48,10 @@ async function storedText(page: Page): Promise<string> {
 
 /** Asks for an SMS code on screen and answers the code the sandbox sent. */
 async function requestCode(page: Page, mobile: string, type: string): Promise<string> {
-  await top(page).getByText('获取验证码').click()
-  await top(page).getByText(/\d+秒后重新获取/).waitFor({ timeout: WAIT_MS })
+  await topPage(page).getByText('获取验证码').click()
+  await topPage(page)
+    .getByText(/\d+秒后重新获取/)
+    .waitFor({ timeout: WAIT_MS })
   const r = await shop.action('test/sms.lastCode', { mobile, type })
   assert.equal(typeof r.smsCode, 'string', JSON.stringify(r))
   return String(r.smsCode)
@@ -68,7 +67,7 @@ describe('sign-in', () => {
     await signInOnScreen(page, DEMO.mobile, DEMO.password)
     await page.getByText('登陆成功!').waitFor({ timeout: WAIT_MS })
     await waitForPath(page, target)
-    await top(page).getByText('我的优惠券').waitFor({ timeout: WAIT_MS })
+    await topPage(page).getByText('我的优惠券').waitFor({ timeout: WAIT_MS })
 
     const stored = await storedText(page)
     assert.ok(!stored.includes(DEMO.password), 'the password is kept nowhere')
@@ -87,7 +86,7 @@ describe('sign-in', () => {
     assert.equal(pathOf(page), LOGIN)
     await page.waitForTimeout(TAP_WINDOW_MS)
 
-    const form = top(page)
+    const form = topPage(page)
     await form.getByPlaceholder('请输入登录密码').fill(DEMO.password)
     await form.getByText('登 录', { exact: true }).click()
     await waitForPath(page, HOME)
@@ -116,9 +115,9 @@ describe('registration', () => {
     const mobile = '13712345678'
     const password = 'fresh_2024'
     await page.goto(LOGIN)
-    await top(page).getByText('去注册').click()
+    await topPage(page).getByText('去注册').click()
     await waitForPath(page, '/pages/login/register')
-    const form = top(page)
+    const form = topPage(page)
     await form.getByText('注册！').waitFor({ timeout: WAIT_MS })
     await screenshot(page, 'register')
 
@@ -137,7 +136,9 @@ describe('registration', () => {
     await waitForPath(page, HOME)
 
     const token = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, TOKEN_KEY)
-    const me = (await shop.action('client/user.getMyInfo', {}, token)) as { userInfo?: Record<string, unknown> }
+    const me = (await shop.action('client/user.getMyInfo', {}, token)) as {
+      userInfo?: Record<string, unknown>
+    }
     assert.equal(me.userInfo?.mobile, mobile)
     const demo = (await shop.action('client/user.getMyInfo', {}, (await demoToken(shop)).token)) as {
       userInfo?: { _id?: string }
@@ -168,9 +169,9 @@ describe('forgotten password', () => {
       const { context, page, errors } = await phone(own)
       const password = 'newpass_99'
       await page.goto(LOGIN)
-      await top(page).getByText('忘记密码').click()
+      await topPage(page).getByText('忘记密码').click()
       await waitForPath(page, '/pages/login/forget')
-      const form = top(page)
+      const form = topPage(page)
       await form.getByText('请输入手机号验证码重置密码').waitFor({ timeout: WAIT_MS })
       await screenshot(page, 'forget')
 
@@ -188,7 +189,7 @@ describe('forgotten password', () => {
       await form.getByText('重置密码', { exact: true }).click()
 
       await waitForPath(page, LOGIN)
-      const login = top(page)
+      const login = topPage(page)
       assert.equal(await login.getByPlaceholder('请输入手机号').inputValue(), DEMO.mobile)
       assert.equal(await login.getByPlaceholder('请输入登录密码').inputValue(), '')
       await login.getByPlaceholder('请输入登录密码').fill(password)
@@ -207,7 +208,7 @@ describe('forgotten password', () => {
   it('a number without an account is told so and offered the registration', async () => {
     const { context, page } = await phone(shop)
     await page.goto('/pages/login/forget')
-    const form = top(page)
+    const form = topPage(page)
     await form.getByPlaceholder('请输入手机号码').fill('13600000001')
     await form.getByText('获取验证码').click()
     await page.getByText('该手机号还没有注册账号，是否前往注册？').waitFor({ timeout: WAIT_MS })
@@ -221,8 +222,11 @@ describe('agreement page', () => {
   it('shows a known document under its own title', async () => {
     const { context, page } = await phone(shop)
     await page.goto('/pages/login/agreement?code=YSZC')
-    await top(page).getByText('一、我们收集哪些信息').waitFor({ timeout: WAIT_MS })
-    await top(page).locator('.title-bar').getByText('隐私政策', { exact: true }).waitFor({ timeout: WAIT_MS })
+    await topPage(page).getByText('一、我们收集哪些信息').waitFor({ timeout: WAIT_MS })
+    await topPage(page)
+      .locator('.title-bar')
+      .getByText('隐私政策', { exact: true })
+      .waitFor({ timeout: WAIT_MS })
     await page.getByText('加载中...').waitFor({ state: 'hidden', timeout: WAIT_MS })
     await screenshot(page, 'agreement')
     await context.close()
@@ -236,7 +240,7 @@ describe('agreement page', () => {
     )
     await page.goto('/pages/login/agreement?code=NO_SUCH_DOC')
     await answered
-    const host = top(page)
+    const host = topPage(page)
     await host.locator('.title-bar').getByText('用户协议', { exact: true }).waitFor({ timeout: WAIT_MS })
     await page.getByText('加载中...').waitFor({ state: 'hidden', timeout: WAIT_MS })
     assert.equal((await host.locator('.rich-text').innerText()).trim(), '')

@@ -2,10 +2,18 @@
 // handling of a missing real-name verification.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO, closeBrowser, phone, screenshot, startShop, type Shop } from '../harness'
+import {
+  closeBrowser,
+  DEMO,
+  phone,
+  screenshot,
+  startShop,
+  topPage,
+  WAIT_MS,
+  waitForPath,
+  type Shop,
+} from '../harness'
 
-const WAIT_MS = 10_000
 const HOME = '/pages/index/home'
 const LOGIN = '/pages/login/login'
 const TABS = ['首页', '商城', '订单', '我的']
@@ -18,14 +26,6 @@ after(async () => {
   await shop.stop()
   await closeBrowser()
 })
-
-function top(page: Page): Locator {
-  return page.locator('.page-host:not(.page-host--hidden)').last()
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((u) => `${u.pathname}${u.search}` === path, { timeout: WAIT_MS })
-}
 
 describe('shell', () => {
   it('a cold start shows the home tab with its bottom bar, without console errors', async () => {
@@ -47,7 +47,7 @@ describe('shell', () => {
     await page.goto(HOME)
     await page.locator('.tab-bar').getByText('寄售商城').click()
     await waitForPath(page, '/pages/index/game')
-    await top(page).locator('.title-bar').getByText('寄售商城').waitFor({ timeout: WAIT_MS })
+    await topPage(page).locator('.title-bar').getByText('寄售商城').waitFor({ timeout: WAIT_MS })
     assert.deepEqual(errors, [])
     await context.close()
   })
@@ -57,7 +57,7 @@ describe('shell', () => {
     const target = '/pages/goods/goods-list?goods_type=1'
     await page.goto(target)
     await waitForPath(page, LOGIN)
-    const form = top(page)
+    const form = topPage(page)
     await form.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
     await form.getByPlaceholder('请输入登录密码').fill(DEMO.password)
     await form.getByText('我已认真阅读并同意').click()
@@ -67,7 +67,11 @@ describe('shell', () => {
   })
 
   it('an action refused for a missing real-name verification asks the shopper to verify', async () => {
-    const set = await shop.action('test/faults.set', { action: 'client/pub.getMchInfo', code: -205, msg: '未实名' })
+    const set = await shop.action('test/faults.set', {
+      action: 'client/pub.getMchInfo',
+      code: -205,
+      msg: '未实名',
+    })
     assert.equal(set.code, 0, JSON.stringify(set))
     try {
       const { context, page } = await phone(shop)
