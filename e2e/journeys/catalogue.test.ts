@@ -299,7 +299,7 @@ describe('search', () => {
 })
 
 describe('category page', () => {
-  it('opens the specification popup from the cart button, never the detail page', async () => {
+  it('opens the SKU popup from the cart button, never the detail page', async () => {
     const { page, errors } = await signedInShopper()
     await page.goto('/pages/index/category')
     const view = topPage(page)

@@ -1,4 +1,4 @@
-// Goods pages, the specification popup and the cart, as a shopper uses them.
+// Goods pages, the SKU popup and the cart, as a shopper uses them.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
@@ -49,7 +49,7 @@ interface Sku {
   stock: number
 }
 
-/** The goods' specifications that have stock. */
+/** The goods' SKUs that have stock. */
 async function skusOf(goodsId: string): Promise<Sku[]> {
   const r = (await shop.action('client/pub.getGoodsInfo', { _id: goodsId })) as { info: { sku_list: Sku[] } }
   return r.info.sku_list.filter((s) => s.stock > 0)
@@ -152,7 +152,7 @@ describe('goods pages and the popup', () => {
     await context.close()
   })
 
-  it('adding the same specification again merges into one row, capped at the stock', async () => {
+  it('adding the same SKU again merges into one row, capped at the stock', async () => {
     const { context, page } = await signedInPhone(shop, signIn)
     const [sku] = await skusOf(POWER_BANK.id)
     await page.goto(INFO(POWER_BANK.id))

@@ -37,7 +37,7 @@ describe('cart rules', () => {
     { name: '一二三四五六七八九十一二三四', want: '一二三四五六七八九十一二三四' },
     { name: '一二三四五六七八九十一二三四五', want: '一二三四五六七八九十一二三四...' },
     { name: '', want: '' },
-  ])('specification name of $name.length characters', ({ name, want }) => {
+  ])('SKU name of $name.length characters', ({ name, want }) => {
     expect(skuNameText(name)).toBe(want)
   })
 
@@ -117,7 +117,7 @@ describe('tov-mall-goods-cart', () => {
     expect(goHome).toHaveBeenCalled()
   })
 
-  it('refreshes the specifications, stores the refreshed list and badges the pieces', async () => {
+  it('refreshes the SKUs, stores the refreshed list and badges the pieces', async () => {
     callFunction.mockImplementation(async (opts: { url: string }) =>
       opts.url === 'client/pub.getGoodsSkuList'
         ? {
@@ -177,7 +177,7 @@ describe('tov-mall-goods-cart', () => {
     expect(closed.sort()).toEqual(['a', 'c'])
   })
 
-  it('a specification out of stock gets an upper bound of 0', async () => {
+  it('a SKU out of stock gets an upper bound of 0', async () => {
     const { getState } = await mountCart([item('a', { stock: 0, buy_num: 2 })])
     await flushPromises()
     expect(getState<CartItem[]>('$cart.list')[0].buy_num).toBe(0)

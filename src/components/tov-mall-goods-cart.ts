@@ -1,11 +1,11 @@
-// Rules of the cart screen that need no screen: texts, quantity bounds, the specification refresh, selection.
+// Rules of the cart screen that need no screen: texts, quantity bounds, the SKU refresh, selection.
 import type { CartItem, SkuWithGoods } from '@protocol/catalogue'
 
 export const SKU_NAME_MAX = 14
 export const QUANTITY_MAX = 99_999
 export const CARD_GOODS_TYPE = 1
 
-/** The specification name, cut to 14 characters. */
+/** The SKU name, cut to 14 characters. */
 export function skuNameText(name: unknown): string {
   const chars = Array.from(typeof name === 'string' ? name : '')
   return chars.length > SKU_NAME_MAX ? `${chars.slice(0, SKU_NAME_MAX).join('')}...` : chars.join('')
@@ -40,7 +40,7 @@ export function skuIds(list: readonly CartItem[]): string[] {
 }
 
 /**
- * The list with what the backend says of each specification now: name, picture, price, stock and
+ * The list with what the backend says of each SKU now: name, picture, price, stock and
  * the goods' name. Items the backend no longer knows keep their data; quantities never change.
  */
 export function applySkuRefresh(list: readonly CartItem[], skus: readonly SkuWithGoods[]): CartItem[] {

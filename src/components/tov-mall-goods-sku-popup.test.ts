@@ -54,7 +54,7 @@ describe('tov-mall-goods-sku-popup', () => {
     { type: 0, mode: 2, want: 2 },
     { type: 1, mode: 2, want: 3 },
     { type: 1, mode: 1, want: 3 },
-  ])('goods type $type in mode $mode offers mode $want, corners 20, a specification picked', ({ type, mode, want }) => {
+  ])('goods type $type in mode $mode offers mode $want, corners 20, a SKU picked', ({ type, mode, want }) => {
     const { chooser } = open({ goodsInfo: goods(type), mode })
     expect(chooser.props()).toMatchObject({ mode: want, borderRadius: 20, preselect: true, show: true })
   })

@@ -54,7 +54,7 @@ describe('cart.add', () => {
     { name: 'sum within the new stock', first: 2, second: 3, stock: 10, want: 5 },
     { name: 'capped at the stock of the second add', first: 4, second: 4, stock: 6, want: 6 },
     { name: 'stock fell below what was held', first: 8, second: 1, stock: 3, want: 3 },
-  ])('merging the same specification: $name', async ({ first, second, stock, want }) => {
+  ])('merging the same SKU: $name', async ({ first, second, stock, want }) => {
     const { add, getState } = await fresh()
     add({ goodsInfo: GOODS, selectShop: sku({ buy_num: first, stock: 50 }) })
     // the held item's name, picture, price and selection stay as they were
@@ -67,7 +67,7 @@ describe('cart.add', () => {
     expect(list[0]).toMatchObject({ buy_num: want, stock, price: 5980, sku_name: '大果', image: '/static/a.svg' })
   })
 
-  it('the same specification id under another goods is another item', async () => {
+  it('the same SKU id under another goods is another item', async () => {
     const { add, getState } = await fresh()
     add({ goodsInfo: GOODS, selectShop: sku() })
     add({ goodsInfo: { ...GOODS, _id: 'g2' }, selectShop: sku() })
@@ -76,7 +76,7 @@ describe('cart.add', () => {
 
   it.each([
     { name: 'no goods id', goodsInfo: { ...GOODS, _id: '' }, selectShop: sku() },
-    { name: 'no specification id', goodsInfo: GOODS, selectShop: sku({ _id: undefined }) },
+    { name: 'no SKU id', goodsInfo: GOODS, selectShop: sku({ _id: undefined }) },
   ])('refuses an item with $name and leaves the cart alone', async ({ goodsInfo, selectShop }) => {
     const { add, getState, badges } = await fresh()
     add({ goodsInfo: GOODS, selectShop: sku({ _id: 'held' }) })

@@ -6,7 +6,7 @@ import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 
 /** The tab that carries the number of pieces in the cart. */
 export const CART_BADGE_TAB = 2
-/** Longest goods-and-specification text in the added message before it is cut. */
+/** Longest goods-and-SKU text in the added message before it is cut. */
 export const ADDED_NAME_MAX = 20
 export const MSG_GOODS_INFO_WRONG = '商品信息错误'
 
@@ -46,7 +46,7 @@ export function updateBadge(total: number = useCartStore(pinia).getTotal): void 
 }
 
 /**
- * Merges a chosen specification into the cart. A pair already there gains the quantity, capped at
+ * Merges a chosen SKU into the cart. A pair already there gains the quantity, capped at
  * the stock that came with this add; a new pair goes to the end, selected.
  */
 export function add({ goodsInfo, selectShop }: CartAddInput): CartAddResult {

@@ -60,7 +60,7 @@ export function goodsListTitle(query: PageQuery): string | null {
   return present(query.coupon_id) ? COUPON_TITLE : null
 }
 
-/** "￥" and the lowest specification price; just "￥" without specifications. */
+/** "￥" and the lowest SKU price; just "￥" without SKUs. */
 export function lowestPriceLabel(skus: readonly Pick<GoodsSku, 'price'>[] | null | undefined): string {
   return `￥${lowestPriceText(skus)}`
 }

@@ -52,11 +52,11 @@ describe('lines of the goods', () => {
     { skus: [{ sku_name: '500ml' }], want: '已选 500ml' },
     { skus: [{ sku_name: '500ml' }, { sku_name: '1L' }], want: '请选择规格' },
     { skus: [], want: '请选择规格' },
-  ])('specification line with $skus.length specifications', ({ skus, want }) => {
+  ])('SKU line with $skus.length SKUs', ({ skus, want }) => {
     expect(specLine(skus)).toBe(want)
   })
 
-  it('stock left sums every specification, "-" without any', () => {
+  it('stock left sums every SKU, "-" without any', () => {
     expect(stockLeftText([{ stock: 3 }, { stock: 0 }, { stock: 12 }])).toBe('15')
     expect(stockLeftText([])).toBe('-')
   })

@@ -25,7 +25,7 @@ function range(values: unknown[]): { low: number; high: number } | null {
   return { low: Math.min(...list), high: Math.max(...list) }
 }
 
-/** "9.90", or "1.29 - 9.90" when the specifications differ; "" without specifications. */
+/** "9.90", or "1.29 - 9.90" when the SKUs differ; "" without SKUs. */
 export function salePriceText(skus: readonly Priced[] | null | undefined): string {
   const r = range((skus ?? []).map((s) => s.price))
   if (!r) return ''
@@ -38,7 +38,7 @@ export function priceFontSize(text: string): number {
   return Math.min(PRICE_FONT_MAX, Math.max(PRICE_FONT_MIN, size))
 }
 
-/** "¥15.00", "¥12.00 - 15.00", or "" when no specification has a market price. */
+/** "¥15.00", "¥12.00 - 15.00", or "" when no SKU has a market price. */
 export function marketPriceText(skus: readonly MarketPriced[] | null | undefined): string {
   const r = range((skus ?? []).map((s) => s.market_price))
   if (!r || r.high === 0) return ''
@@ -46,14 +46,14 @@ export function marketPriceText(skus: readonly MarketPriced[] | null | undefined
   return `¥${priceText(r.low)} - ${priceText(r.high)}`
 }
 
-/** Pieces left over all specifications; "-" without specifications. */
+/** Pieces left over all SKUs; "-" without SKUs. */
 export function stockLeftText(skus: readonly Stocked[] | null | undefined): string {
   const list = skus ?? []
   if (list.length === 0) return '-'
   return String(numbers(list.map((s) => s.stock)).reduce((n, s) => n + s, 0))
 }
 
-/** "已选 500ml" for a goods with one specification, else "请选择规格". */
+/** "已选 500ml" for a goods with one SKU, else "请选择规格". */
 export function specLine(skus: readonly Named[] | null | undefined): string {
   const list = skus ?? []
   return list.length === 1 ? `已选 ${list[0].sku_name}` : '请选择规格'

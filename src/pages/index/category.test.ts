@@ -94,11 +94,11 @@ describe('price text', () => {
     [[500, 800], '¥5.00 - 8.00'],
     [[800, 129, 500], '¥1.29 - 8.00'],
     [[], ''],
-  ])('specifications %j → %s', (prices, text) => {
+  ])('SKUs %j → %s', (prices, text) => {
     expect(goodsPriceText(prices.map((price) => ({ price })))).toBe(text)
   })
 
-  it('is empty for goods without a specification list', () => {
+  it('is empty for goods without a SKU list', () => {
     expect(goodsPriceText(undefined)).toBe('')
   })
 })

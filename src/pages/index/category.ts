@@ -126,7 +126,7 @@ export function nextPageIndex(entry: KeptGoods | undefined): number {
   return (typeof current === 'number' && current > 0 ? current : 1) + 1
 }
 
-/** "¥5.00" when every specification costs the same, "¥5.00 - 8.00" otherwise, "" without specifications. */
+/** "¥5.00" when every SKU costs the same, "¥5.00 - 8.00" otherwise, "" without SKUs. */
 export function goodsPriceText(skus: readonly Pick<GoodsSku, 'price'>[] | null | undefined): string {
   const text = priceRangeText(skus)
   return text ? `${YEN}${text}` : ''

@@ -34,9 +34,9 @@ describe('home goods query', () => {
 
 describe('grid price text', () => {
   it.each([
-    ['the lowest of several specifications', [199, 259, 99], '￥0.99'],
-    ['one specification', [1000], '￥10.00'],
-    ['no specifications', [], '￥'],
+    ['the lowest of several SKUs', [199, 259, 99], '￥0.99'],
+    ['one SKU', [1000], '￥10.00'],
+    ['no SKUs', [], '￥'],
     ['a missing list', undefined, '￥'],
   ])('%s', (_label, prices, text) => {
     const sku_list = prices?.map((price) => ({ price })) as never

@@ -58,7 +58,7 @@ export function homeGoodsQuery(pageIndex: number, pageSize: number = HOME_PAGE_S
   }
 }
 
-/** "￥" and the lowest specification price; "￥" alone without specifications. */
+/** "￥" and the lowest SKU price; "￥" alone without SKUs. */
 export function gridPriceText(goods: Pick<Partial<GoodsListRow>, 'sku_list'>): string {
   return `${YEN}${lowestPriceText(goods.sku_list)}`
 }
