@@ -6,6 +6,7 @@ import VueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
 import iconFont from './build/icon-font'
+import precompress from './build/precompress'
 
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -17,6 +18,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // catalogues are precompiled at build time, so the message compiler stays out of the bundle
     VueI18n({ include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    // .br and .gz beside each asset, so the server sends them without compressing per request
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -6,7 +6,8 @@
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
  *   GET  /static/*   seeded pictures (DATA_DIR/static), uploads (/static/uploads/ → DATA_DIR/uploads)
  *                    and the client's own public pictures (dist/static)
- *   GET  /assets/*   the built client's hashed files, cached for a year
+ *   GET  /assets/*   the built client's hashed files, cached for a year; the build's name.br / name.gz
+ *                    are sent when the browser takes them, anything else is compressed per request
  *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache)
  *
  * The instance carries `db` and `registry` for tests.
@@ -48,6 +49,7 @@ const BROTLI_QUALITY = 5
 /** Fault-table key that makes the upload route fail. */
 export const UPLOAD_FAULT_KEY = '/upload'
 const PAGE_ROUTE = /^\/(pages|pages_template)\//
+const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
@@ -109,6 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR)
   const staticDir = join(dataDir, 'static')
   const uploadsDir = join(dataDir, 'uploads')
+  const indexFile = join(distDir, 'index.html')
   for (const d of [dataDir, staticDir, uploadsDir]) mkdirSync(d, { recursive: true })
 
   const db = openDb(join(dataDir, DB_FILE))
@@ -189,6 +192,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   // One static plugin for the client build; /static/* picks its folder by hand below.
+  // The build leaves name.br / name.gz beside its files: those are sent as they are, and
+  // anything without them is compressed per request by the plugin above.
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -196,11 +201,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     wildcard: true,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(res, path) {
+    preCompressed: true,
+    setHeaders(res, sentPath) {
+      const path = sentPath.replace(PRECOMPRESSED_SUFFIX, '')
+      res.setHeader('vary', 'accept-encoding')
       if (path.startsWith(join(distDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path.endsWith(`${sep}index.html`) && path.startsWith(distDir + sep))
-        res.setHeader('cache-control', 'no-cache')
+      else if (path === indexFile) res.setHeader('cache-control', 'no-cache')
       else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })
@@ -220,7 +227,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '文件不存在'))
   })
 
-  const indexFile = join(distDir, 'index.html')
   const sendIndex = (reply: FastifyReply) => {
     if (existsSync(indexFile))
       return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
