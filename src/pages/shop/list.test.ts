@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { distanceText, initialStoreQuery, mapTarget, storeQueryForPage } from './list'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  LOCATION_WAIT_MS,
+  distanceText,
+  initialStoreQuery,
+  mapTarget,
+  positionWithin,
+  storeQueryForPage,
+} from './list'
 
 describe('store query', () => {
   it('starts on page 1 of 100 with no search and an empty location, passing on the page query', () => {
@@ -47,5 +54,33 @@ describe('store map and distance', () => {
     [12345, '12.3km'],
   ])('%s metres → %j', (m, text) => {
     expect(distanceText(m)).toBe(text)
+  })
+})
+
+describe('waiting for the position', () => {
+  afterEach(() => vi.useRealTimers())
+  const here = { latitude: 31.2, longitude: 121.5, lastTime: 1 }
+
+  it.each([
+    ['a position in time', () => Promise.resolve(here), here],
+    ['no position', () => Promise.resolve(null), null],
+    ['a failing device', () => Promise.reject(new Error('denied')), null],
+    // a permission prompt nobody answers: the device never calls back
+    ['no answer at all', () => new Promise<never>(() => {}), null],
+  ])('lists the stores after %s', async (_name, pending, want) => {
+    vi.useFakeTimers()
+    let got: unknown = 'waiting'
+    void positionWithin(pending()).then((v) => (got = v))
+    await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS)
+    expect(got).toEqual(want)
+  })
+
+  it('does not cut short a device still within its own time-out', async () => {
+    vi.useFakeTimers()
+    let got: unknown = 'waiting'
+    const late = new Promise((resolve) => setTimeout(() => resolve(here), LOCATION_WAIT_MS - 1))
+    void positionWithin(late).then((v) => (got = v))
+    await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS)
+    expect(got).toEqual(here)
   })
 })

@@ -1,8 +1,14 @@
 // Rules of the store list: the query sent to the store action, where a store's map opens, its distance text.
 import type { GetShopListData, ShopperLocation, Store } from '@protocol/catalogue'
+import { LOCATION_TIMEOUT } from '@/platform/device'
 
 export const STORE_PAGE_SIZE = 100
 export const NO_MAP_TEXT = '未设置地图'
+/**
+ * The device's own time-out does not run while its permission prompt waits for an answer;
+ * past this the stores are listed without a position.
+ */
+export const LOCATION_WAIT_MS = LOCATION_TIMEOUT + 2000
 const METRES_PER_KM = 1000
 
 export interface StoreQuery {
@@ -41,4 +47,19 @@ export function distanceText(metres: number | undefined): string {
   if (typeof metres !== 'number' || !Number.isFinite(metres) || metres < 0) return ''
   if (metres < METRES_PER_KM) return `${Math.round(metres)}m`
   return `${(metres / METRES_PER_KM).toFixed(1)}km`
+}
+
+/** What a pending position gives within `ms`; null when it comes later, fails or gives nothing. */
+export function positionWithin<T>(
+  pending: Promise<T | null>,
+  ms: number = LOCATION_WAIT_MS,
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms)
+    const settle = (value: T | null): void => {
+      clearTimeout(timer)
+      resolve(value)
+    }
+    pending.then(settle, () => settle(null))
+  })
 }
