@@ -79,6 +79,11 @@ describe('the invite code a launch brings', () => {
     ['neither', { _id: 'g1' }, 'EARLIER'],
     ['a broken scene', { scene: '%E0%A4%A' }, 'EARLIER'],
     ['a scene without a code', { scene: '1%253A' }, 'EARLIER'],
+    [
+      'a scene without a code beside an inviteCode: the scene still wins',
+      { scene: '1%253A', inviteCode: 'Y2' },
+      'EARLIER',
+    ],
   ])('%s', (_label, query, stored) => {
     launch(query)
     expect(getState('$user.inviteCode')).toBe(stored)
@@ -144,6 +149,27 @@ describe('launch', () => {
     h.config.debug = true
     launch({ inviteCode: 'Y2' })
     expect(log).toHaveBeenCalled()
+    log.mockRestore()
+  })
+
+  it('logs the app going behind and coming back, only in a debug build', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const state = vi.spyOn(document, 'visibilityState', 'get')
+    launch({})
+    launch({})
+    state.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log).not.toHaveBeenCalled()
+    h.config.debug = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    // one line per change, however often launch ran
+    expect(log.mock.calls).toEqual([
+      ['[launch]', 'hide'],
+      ['[launch]', 'show'],
+    ])
+    state.mockRestore()
     log.mockRestore()
   })
 })

@@ -34,13 +34,26 @@ export function applyScene(query: Record<string, string>): Record<string, string
   const out = { ...query }
   if (typeof query.scene === 'string' && query.scene !== '') {
     const pieces = (decodeTwice(query.scene) ?? '').split(':')
-    if (Number(pieces[0]) === SCENE_INVITE && pieces[1]) out.inviteCode = pieces[1]
+    // The scene's code replaces any plain one, even when it is empty: the scene is what the QR code says.
+    if (Number(pieces[0]) === SCENE_INVITE) out.inviteCode = pieces[1] ?? ''
   }
   return out
 }
 
+let watchingVisibility = false
+
+/** The app coming to the front or going behind: a log line each in a debug build, nothing else. */
+function logShowAndHide(): void {
+  if (watchingVisibility || typeof document === 'undefined') return
+  watchingVisibility = true
+  document.addEventListener('visibilitychange', () =>
+    log(document.visibilityState === 'hidden' ? 'hide' : 'show'),
+  )
+}
+
 export function launch(query: Record<string, string> = {}): void {
   log('launch', query)
+  logShowAndHide()
   appConfig.myfn = myfn
   onMidButtonTap(() => navigateTo(HALL_ROUTE))
   // a cart restored from lifeData shows its count on the orders tab from the start

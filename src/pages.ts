@@ -28,7 +28,15 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/index/cart', title: '购物车' },
   { path: 'pages/index/mys', title: '我的', transparentBar: true, noBounce: true, pullDown: true },
   { path: 'pages/platform/avatar-cropper', title: '头像裁剪', barColor: BLACK_BAR, barTextColor: 'white' },
-  { path: 'pages/platform/upgrade', title: '', overlay: true, fadeIn: UPGRADE_FADE_MS, noScroll: true },
+  // Opened by the start-up routine for visitors too, so it stands outside the sign-in rule.
+  {
+    path: 'pages/platform/upgrade',
+    title: '',
+    overlay: true,
+    fadeIn: UPGRADE_FADE_MS,
+    noScroll: true,
+    openToAll: true,
+  },
   { path: 'pages/index/mall', title: '', tab: true, ownBar: true, pullDown: true },
   { path: 'pages/index/order', title: '订单', tab: true },
   { path: 'pages/index/me', title: '', tab: true, ownBar: true },

@@ -2,6 +2,9 @@
 // handling of a missing real-name verification.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import { APP_VERSION_KEY, type AppVersionDoc } from '../../server/actions/pub'
+import { DB_FILE, openDb } from '../../server/core/db'
 import {
   closeBrowser,
   DEMO,
@@ -85,6 +88,40 @@ describe('shell', () => {
       await context.close()
     } finally {
       await shop.action('test/faults.clear', { action: 'client/pub.getMchInfo' })
+    }
+  })
+
+  it('a visitor starting an old version is offered the new one over the home tab, and can put it off', async () => {
+    // the merchant publishes a version, as its back office would: straight into the shop's store
+    const db = openDb(join(shop.dataDir, DB_FILE))
+    const settings = db.collection<AppVersionDoc>('settings')
+    const published = settings.get(APP_VERSION_KEY)
+    settings.replace({
+      _id: APP_VERSION_KEY,
+      hasNew: true,
+      version: '1.2.0',
+      version_code: 120,
+      note: '1. 盲盒开箱更流畅\n2. 修复已知问题',
+      url: `${shop.url}/static/zelvano-1.2.0.apk`,
+    })
+    try {
+      const { context, page, errors } = await phone(shop)
+      await page.goto('/')
+      await page.getByText('发现新版本').waitFor({ timeout: WAIT_MS })
+      assert.ok(await page.getByText('v1.2.0').isVisible())
+      // the prompt is no page of the shop: a visitor is not sent to sign in for it
+      assert.notEqual(new URL(page.url()).pathname, LOGIN)
+      // after its fade-in
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      await screenshot(page, 'shell-upgrade')
+      await page.getByRole('button', { name: '以后再说' }).click()
+      await page.getByText('发现新版本').waitFor({ state: 'hidden', timeout: WAIT_MS })
+      await waitForPath(page, HOME)
+      assert.deepEqual(errors, [])
+      await context.close()
+    } finally {
+      if (published) settings.replace(published)
+      db.close()
     }
   })
 })

@@ -17,6 +17,15 @@ export interface AgreementDoc {
 
 export interface AppVersionDoc extends CheckVersionResult {
   _id: string
+  /** the published version's code; a client already at it or above is not offered it */
+  version_code?: number
+}
+
+/** The version code a client reports, or null when it sent none that reads as a number. */
+function reportedCode(v: number | string | undefined): number | null {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && /^\d+$/.test(v.trim())) return Number(v.trim())
+  return null
 }
 
 export const actions = [
@@ -50,10 +59,13 @@ export const actions = [
       // the client sends its version code as a number
       wgtVersion: z.union([z.number().int().nonnegative(), z.string().max(32)]).optional(),
     }),
-    handler(_data, ctx) {
+    handler(data, ctx) {
       const doc = ctx.db.collection<AppVersionDoc>('settings').get(APP_VERSION_KEY)
       if (!doc || !doc.hasNew) return { hasNew: false }
-      const { _id: _omit, ...answer } = doc
+      const code = reportedCode(data.wgtVersion)
+      if (typeof doc.version_code === 'number' && code !== null && code >= doc.version_code)
+        return { hasNew: false }
+      const { _id: _omit, version_code: _code, ...answer } = doc
       return answer
     },
   }),

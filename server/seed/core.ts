@@ -89,7 +89,7 @@ export function seedCore(db: Db, ctx: SeedContext): void {
   const docs = db.collection<AgreementDoc>('agreements')
   for (const a of agreements) docs.replace({ _id: `agreement-${a.code}`, ...a })
 
-  const version: AppVersionDoc = { _id: APP_VERSION_KEY, hasNew: false, version: '1.1.0' }
+  const version: AppVersionDoc = { _id: APP_VERSION_KEY, hasNew: false, version: '1.1.0', version_code: 110 }
   db.collection<AppVersionDoc>('settings').replace(version)
 
   const demo: UserRecord = {

@@ -15,6 +15,7 @@ const ROUTES: RouteDef[] = [
   { path: 'pages/user/wallet', title: '我的钱包' },
   { path: 'pages/goods/refresh', title: '刷新', pullDown: true },
   { path: 'pages/login/login', title: '登录' },
+  { path: 'pages/platform/prompt', title: '', overlay: true, openToAll: true },
 ]
 const ERROR_PAGE: RouteDef = { path: 'pages/error/404/404', title: '' }
 const VISITOR_PATTERNS = [
@@ -316,6 +317,12 @@ describe('page stack: unknown routes and the sign-in rule', () => {
     await t.router.navigateTo('/pages/goods/detail')
     await t.settle()
     expect(t.visible()).toEqual(['/pages/goods/detail'])
+    // a platform page outside the visitor list still opens for a visitor, and diverts nothing
+    await t.router.navigateTo('/pages/platform/prompt')
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/goods/detail', '/pages/platform/prompt'])
+    expect(t.router.takeDivertedTarget()).toBeNull()
+    await t.router.navigateBack()
     t.signIn()
     await t.router.navigateTo('/pages/user/wallet')
     await t.settle()

@@ -80,7 +80,7 @@ export function isTabRoute(url: string): boolean {
 }
 
 function allowed(target: Target): boolean {
-  return isOpenToVisitors(target.path) || routerConfig().isSignedIn()
+  return target.route.openToAll === true || isOpenToVisitors(target.path) || routerConfig().isSignedIn()
 }
 
 // ---- entries -------------------------------------------------------------------------------------------------

@@ -25,6 +25,8 @@ export interface RouteDef {
   noScroll?: boolean
   /** no rubber-band bounce at the ends of the scroll */
   noBounce?: boolean
+  /** a page of the platform itself (the upgrade prompt), shown to anyone: the shop's sign-in rule is not its own */
+  openToAll?: boolean
 }
 
 export type Query = Record<string, string>

@@ -58,6 +58,10 @@ describe('tab bar', () => {
     await bar.vm.$nextTick()
     expect(badgeOf(2).text()).toBe('5')
     expect(badgeOf(1).exists()).toBe(false)
+    // the text as given: a large cart shows its whole count, not a capped one
+    setTabBarBadge(2, 150)
+    await bar.vm.$nextTick()
+    expect(badgeOf(2).text()).toBe('150')
     removeTabBarBadge(2)
     await bar.vm.$nextTick()
     expect(badgeOf(2).exists()).toBe(false)
