@@ -2,10 +2,12 @@
 import type { Migration } from '../core/db'
 import { migration as core } from './001_core'
 import { migration as catalogue } from './002_catalogue'
+import { migration as goodsIndexes } from './003_goods_indexes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
 export const migrations: Migration[] = [
   core,
   catalogue,
+  goodsIndexes,
 ]

@@ -1,0 +1,81 @@
+// @vitest-environment node
+// The goods lists must not sort or count by reading every document: with the catalogue grown to
+// 100 000 goods that made a page cost about a second. SQLite plans without statistics as the
+// server runs it, so what it answers for the test shop is what it does for a big catalogue.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { PagedQuery } from '../../protocol/common'
+import { COLL } from '../actions/catalogue-data'
+import { testShop, type TestShop } from '../testing'
+
+let shop: TestShop
+beforeAll(async () => {
+  shop = await testShop()
+})
+afterAll(() => shop.close())
+
+interface Planned {
+  sql: string
+  plan: string
+}
+
+/** Runs one goods list call and answers the plan SQLite chose for each goods statement it ran. */
+async function goodsPlans(query: PagedQuery): Promise<Planned[]> {
+  const sqlite = shop.app.db.sqlite
+  const ran: { sql: string; params: unknown[] }[] = []
+  const prepare = sqlite.prepare.bind(sqlite)
+  const spy = vi.spyOn(sqlite, 'prepare').mockImplementation(((sql: string) => {
+    const stmt = prepare(sql)
+    if (!sql.includes(`FROM "${COLL.goods}"`)) return stmt
+    for (const method of ['all', 'get'] as const) {
+      const run = stmt[method].bind(stmt) as (...p: unknown[]) => unknown
+      ;(stmt as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
+        ran.push({ sql, params })
+        return run(...params)
+      }
+    }
+    return stmt
+  }) as typeof sqlite.prepare)
+  try {
+    const r = await shop.call('client/pub.getGoodsList', query)
+    expect(r.code).toBe(0)
+  } finally {
+    spy.mockRestore()
+  }
+  return ran.map(({ sql, params }) => ({
+    sql,
+    plan: (sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | '),
+  }))
+}
+
+const zones: PagedQuery = {
+  formData: { goods_type: [1, 2, 3] },
+  columns: [{ key: 'goods_type', mode: 'in' }],
+}
+const category: PagedQuery = {
+  formData: { category_ids: ['cat-digital'] },
+  columns: [{ key: 'category_ids', mode: 'in' }],
+}
+
+// prettier-ignore
+const LISTS: [string, PagedQuery][] = [
+  ['the home grid: reward zones, merchant order then newest', { ...zones, sortRule: [{ name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }] }],
+  ['the default order', { pagination: { pageIndex: 3, pageSize: 10 } }],
+  ['a category by price, page 2', { ...category, pagination: { pageIndex: 2, pageSize: 10 }, sortRule: [{ name: 'min_price', type: 'asc' }] }],
+  ['a category page in merchant order', { ...category, sortRule: [{ name: 'sort', type: 'asc' }] }],
+  ['best sellers of a zone', { formData: { goods_type: 2 }, columns: [{ key: 'goods_type', mode: '=' }], sortRule: [{ name: 'total_sell_count', type: 'desc' }] }],
+  ['newest first', { sortRule: [{ name: '_add_time', type: 'desc' }] }],
+]
+
+describe('client/pub.getGoodsList query plans', () => {
+  it.each(LISTS)('%s: walks an index in answer order and counts inside an index', async (_name, query) => {
+    const plans = await goodsPlans(query)
+    const page = plans.find((p) => p.sql.includes('ORDER BY'))
+    const count = plans.find((p) => p.sql.includes('count(*)'))
+    expect(page?.plan).toMatch(/USING INDEX goods_shelf_/)
+    // a sort of ties on the last key is bounded by the page; a sort of every match is not
+    expect(page?.plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+    expect(count?.plan).toMatch(/USING INDEX goods_shelf_/)
+  })
+})

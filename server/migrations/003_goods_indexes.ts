@@ -1,0 +1,54 @@
+import type { Migration } from '../core/db'
+import { COLL } from '../actions/catalogue-data'
+
+/** Fields of 002 whose own index the composite indexes below make redundant. */
+const SUPERSEDED = [
+  'is_on_sale',
+  'sort',
+  'min_price',
+  'total_sell_count',
+  'goods_type',
+  'category_id1',
+  'category_id2',
+  '_add_time',
+]
+
+/**
+ * Indexes for the goods list and the search suggestions. Their every query keeps to goods on the
+ * shelf (`is_on_sale = 1`) and sorts by one of a few orders with `_id` last, so each order index
+ * starts with the shelf flag, then the sort keys in the directions the lists ask for, then `_id`:
+ * SQLite walks it in answer order and stops after one page instead of sorting every match. The
+ * zone and category columns ride along, so their filters and the page's count are decided inside
+ * an index without reading a document.
+ *
+ * Every index on a goods field is rewritten when its document changes, and a goods detail view
+ * changes it (the view count), so the single-field indexes these replace are dropped; their
+ * columns stay and still answer queries, only unindexed.
+ */
+export const migration: Migration = {
+  id: '003_goods_indexes',
+  up(db) {
+    const goods = db.collection(COLL.goods)
+    const f = (field: string): string => goods.fieldSql(field)
+    const filters = [f('goods_type'), f('category_id1'), f('category_id2')].join(', ')
+    const indexes: [string, string[]][] = [
+      // the merchant's order, newest first among equals: home, zones, category pages
+      ['goods_shelf_sort', [f('sort'), `${f('_add_time')} DESC`, '_id', filters]],
+      ['goods_shelf_price', [f('min_price'), '_id', filters]],
+      // best sellers and newest first: the sales order is also the search suggestions'
+      ['goods_shelf_sales', [`${f('total_sell_count')} DESC`, '_id', filters]],
+      ['goods_shelf_added', [`${f('_add_time')} DESC`, '_id', filters]],
+      // the smallest, for the page's count: a zone is a range of it, a category a scan of it
+      ['goods_shelf_filters', [filters]],
+    ]
+    for (const [name, cols] of indexes) {
+      db.sqlite.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}" ON "${COLL.goods}" (${[f('is_on_sale'), ...cols].join(', ')})`,
+      )
+    }
+    for (const field of SUPERSEDED) {
+      // the name createCollection gave it
+      db.sqlite.exec(`DROP INDEX IF EXISTS "${COLL.goods}_ix_${field}"`)
+    }
+  },
+}
