@@ -37,7 +37,7 @@ export interface CartRule {
 }
 
 /** One option group of a goods (e.g. 颜色 with its values); `sku_name_arr` follows this order. */
-export interface GoodsSpecGroup {
+export interface GoodsOptionGroup {
   name: string
   list: { name: string }[]
 }
@@ -49,7 +49,7 @@ export interface GoodsSku {
   goods_name: string
   /** "默认" for a goods without choices */
   sku_name: string
-  /** the chosen option values, in the order of the goods' `spec_list` */
+  /** the chosen option values, in the order of the goods' `option_groups` */
   sku_name_arr: string[]
   image: string
   /** cents */
@@ -74,7 +74,7 @@ export interface Goods {
   type: GoodsKind
   sku_list: GoodsSku[]
   /** option groups; empty for a goods with one default SKU */
-  spec_list: GoodsSpecGroup[]
+  option_groups: GoodsOptionGroup[]
   integral_rule: IntegralRule
   goods_tags: string[]
   goods_services: string[]

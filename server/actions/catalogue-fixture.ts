@@ -10,7 +10,7 @@ export function goodsDoc(over: Partial<GoodsDoc> & Pick<GoodsDoc, '_id' | 'name'
     goods_type: 0,
     value_jiang: 0,
     type: 0,
-    spec_list: [],
+    option_groups: [],
     integral_rule: {
       is_calc: false,
       is_fixed_calc: false,

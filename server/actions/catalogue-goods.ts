@@ -12,7 +12,7 @@ import type {
 } from '../../protocol/catalogue'
 import { ActionError, defineAction } from '../core/action'
 import type { Db } from '../core/db'
-import { MAX_IN_VALUES, isEmptyFilterValue, type PagedSpec } from '../core/paged'
+import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../core/paged'
 import {
   COLL,
   ID_PATTERN,
@@ -43,7 +43,7 @@ const goodsListSchema = pagedQuerySchema.extend({ coupon_id: z.string().max(64).
 
 const GOODS_FILTERABLE = ['goods_type', 'type', 'name', '_add_time']
 const GOODS_SORTABLE = ['sort', '_add_time', 'total_sell_count', 'min_price', 'view_count']
-const GOODS_DEFAULT_SORT: PagedSpec['defaultSort'] = [
+const GOODS_DEFAULT_SORT: PagedWhitelist['defaultSort'] = [
   { name: 'sort', type: 'asc' },
   { name: '_add_time', type: 'desc' },
 ]
@@ -70,7 +70,7 @@ function idList(value: unknown, what: string): string[] {
  */
 export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
   query: PagedQuery
-  rules: PagedSpec
+  rules: PagedWhitelist
 } {
   const formData: Record<string, unknown> = { ...(data.formData ?? {}) }
   const where: string[] = ['{is_on_sale} = 1']

@@ -3,13 +3,13 @@ import { z } from 'zod'
 import type { PagedQuery } from '../../protocol/common'
 import type { Notice } from '../../protocol/catalogue'
 import { defineAction } from '../core/action'
-import type { PagedSpec } from '../core/paged'
+import type { PagedWhitelist } from '../core/paged'
 import { COLL, ID_PATTERN, type NoticeDoc } from './catalogue-data'
 import { pagedQuerySchema } from './catalogue-goods'
 
 const NOTICE_PAGE_CAP = 50
 
-const NOTICE_LIST_SPEC: PagedSpec = {
+const NOTICE_LIST_FIELDS: PagedWhitelist = {
   filterable: ['title', '_add_time'],
   sortable: ['sort', '_add_time'],
   // the same order as the ticker, so the list reads like it
@@ -33,7 +33,7 @@ export const actions = [
     auth: 'none',
     schema: pagedQuerySchema,
     handler(data, { db }) {
-      const page = db.collection<NoticeDoc>(COLL.notice).page(data as PagedQuery, NOTICE_LIST_SPEC)
+      const page = db.collection<NoticeDoc>(COLL.notice).page(data as PagedQuery, NOTICE_LIST_FIELDS)
       return { ...page, rows: page.rows.map(withoutFlag) }
     },
   }),

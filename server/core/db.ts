@@ -16,7 +16,7 @@
  *   find(where?, { sort?, limit?, offset? }), findOne(where), count(where?)
  *                          where = equality on fields; null matches a missing field;
  *                          an array value means "one of" (an empty array matches nothing)
- *   page(query, spec)      the paged query of a list, see paged.ts
+ *   page(query, whitelist)      the paged query of a list, see paged.ts
  *   fieldSql(field)        the SQL expression of a field, for hand-written statements on db.sqlite
  *
  * Field names reach SQL only from code and are checked against a strict pattern; values are
@@ -26,9 +26,9 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { PagedQuery, Pagination } from '../../protocol/common'
-import { translatePaged, toSqlValue, type PagedSpec, type SqlValue } from './paged'
+import { translatePaged, toSqlValue, type PagedWhitelist, type SqlValue } from './paged'
 
-export type { PagedSpec } from './paged'
+export type { PagedWhitelist } from './paged'
 
 export interface FindOptions {
   sort?: [string, 'asc' | 'desc'][]
@@ -55,7 +55,7 @@ export interface Collection<T extends { _id: string }> {
   find(where?: Where, opts?: FindOptions): T[]
   findOne(where: Where): T | null
   count(where?: Where): number
-  page(query: PagedQuery | undefined, spec: PagedSpec): PageResult<T>
+  page(query: PagedQuery | undefined, whitelist: PagedWhitelist): PageResult<T>
   fieldSql(field: string): string
 }
 
@@ -249,8 +249,8 @@ function makeCollection<T extends { _id: string }>(sqlite: Database.Database, na
         sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${w.sql}`).get(...w.params) as { n: number }
       ).n
     },
-    page(query, spec) {
-      const plan = translatePaged(query, spec, fieldSql)
+    page(query, whitelist) {
+      const plan = translatePaged(query, whitelist, fieldSql)
       const total = (
         sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`).get(...plan.params) as {
           n: number

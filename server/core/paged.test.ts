@@ -4,7 +4,7 @@ import type { PagedQuery } from '../../protocol/common'
 import { Codes } from '../../protocol/common'
 import { createCollection, openDb, type Collection, type Db } from './db'
 import { ActionError } from './errors'
-import type { PagedSpec } from './paged'
+import type { PagedWhitelist } from './paged'
 
 interface Item {
   _id: string
@@ -73,7 +73,7 @@ const ITEMS: Item[] = [
   },
 ]
 
-const SPEC: PagedSpec = {
+const WHITELIST: PagedWhitelist = {
   filterable: ['name', 'status', 'on_sale', 'cat', '_add_time', 'shop.city'],
   sortable: ['price', '_add_time'],
   defaultSort: [{ name: '_add_time', type: 'desc' }],
@@ -92,7 +92,7 @@ beforeEach(() => {
 
 afterEach(() => db.close())
 
-const ids = (q: PagedQuery, spec: PagedSpec = SPEC) => items.page(q, spec).rows.map((r) => r._id)
+const ids = (q: PagedQuery, whitelist: PagedWhitelist = WHITELIST) => items.page(q, whitelist).rows.map((r) => r._id)
 
 function refusal(fn: () => unknown): ActionError {
   try {
@@ -190,9 +190,9 @@ describe('filter modes', () => {
   })
 
   it('the code-built base condition always applies, with field placeholders', () => {
-    const spec = { ...SPEC, base: { where: '{on_sale} = ? AND {price} < ?', params: [1, 10_000] } }
-    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, spec)).toEqual(['b', 'a'])
-    expect(items.page({}, spec).total).toBe(3)
+    const whitelist = { ...WHITELIST, base: { where: '{on_sale} = ? AND {price} < ?', params: [1, 10_000] } }
+    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, whitelist)).toEqual(['b', 'a'])
+    expect(items.page({}, whitelist).total).toBe(3)
   })
 })
 
@@ -217,7 +217,7 @@ describe('refusals', () => {
     ['page 0', { pagination: { pageIndex: 0, pageSize: 10 } }],
     ['a fractional page size', { pagination: { pageIndex: 1, pageSize: 2.5 } }],
   ])('%s', (_label, q) => {
-    expect(refusal(() => items.page(q, SPEC)).code).toBe(Codes.BAD_DATA)
+    expect(refusal(() => items.page(q, WHITELIST)).code).toBe(Codes.BAD_DATA)
   })
 
   it('an SQL fragment as a column key or sort name is refused, not run', () => {
@@ -226,14 +226,14 @@ describe('refusals', () => {
       { formData: { x: 'x' }, columns: [{ key: 'x', mode: '=', fieldName: "name') = '' OR ('1'='1" }] },
       { sortRule: [{ name: 'price; DROP TABLE items', type: 'asc' }] },
     ]
-    for (const q of attacks) expect(refusal(() => items.page(q, SPEC)).code).toBe(Codes.BAD_DATA)
+    for (const q of attacks) expect(refusal(() => items.page(q, WHITELIST)).code).toBe(Codes.BAD_DATA)
     expect(items.count()).toBe(ITEMS.length)
   })
 
   it('an SQL fragment as a value is only a value', () => {
     for (const mode of ['=', '%%', 'in'] as const) {
       const q: PagedQuery = { formData: { name: "' OR '1'='1" }, columns: [{ key: 'name', mode }] }
-      expect(items.page(q, SPEC).total).toBe(0)
+      expect(items.page(q, WHITELIST).total).toBe(0)
     }
     expect(ids({ formData: { name: '%' }, columns: [{ key: 'name', mode: '%%' }] })).toEqual(['a'])
   })
@@ -243,7 +243,7 @@ describe('pages and order', () => {
   it('pages through every row once, with total and hasMore', () => {
     const seen: string[] = []
     for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
-      const r = items.page({ pagination: { pageIndex, pageSize: 2 } }, SPEC)
+      const r = items.page({ pagination: { pageIndex, pageSize: 2 } }, WHITELIST)
       expect(r.total).toBe(5)
       expect(r.hasMore).toBe(pageIndex < 3)
       expect(r.pagination).toEqual({ pageIndex, pageSize: 2 })
@@ -253,16 +253,16 @@ describe('pages and order', () => {
   })
 
   it('a page past the end is empty and has no more', () => {
-    const r = items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, SPEC)
+    const r = items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, WHITELIST)
     expect(r).toMatchObject({ rows: [], total: 5, hasMore: false })
   })
 
   it('caps the page size at the action cap, or 100 by default', () => {
     expect(
-      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...SPEC, maxPageSize: 3 }).pagination
+      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...WHITELIST, maxPageSize: 3 }).pagination
         .pageSize,
     ).toBe(3)
-    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, SPEC).pagination.pageSize).toBe(100)
+    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, WHITELIST).pagination.pageSize).toBe(100)
   })
 
   it('sorts by the request, falls back to the default, and breaks ties by _id', () => {

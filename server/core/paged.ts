@@ -1,7 +1,7 @@
 /**
  * Translates the paged query record that every list sends into parameterised SQL.
  *
- * Only fields an action lists in its `PagedSpec` can be filtered or sorted on; anything
+ * Only fields an action lists in its `PagedWhitelist` can be filtered or sorted on; anything
  * else is refused with BAD_DATA. Field names reach the SQL only through `fieldSql`,
  * which the store builds from code-side names; request values are always bound parameters.
  *
@@ -30,7 +30,7 @@ const MAX_COLUMNS = 50
 const MAX_SORT_RULES = 5
 const MAX_NAME_IN_MESSAGE = 40
 
-export interface PagedSpec {
+export interface PagedWhitelist {
   filterable: string[]
   sortable: string[]
   defaultSort?: SortRule[]
@@ -150,24 +150,24 @@ function expandBase(where: string, fieldSql: (f: string) => string): string {
 
 export function translatePaged(
   query: PagedQuery | undefined,
-  spec: PagedSpec,
+  whitelist: PagedWhitelist,
   fieldSql: (field: string) => string,
 ): PagedPlan {
   const q: PagedQuery = query ?? {}
   if (typeof q !== 'object' || Array.isArray(q)) throw bad('data')
-  const cap = spec.maxPageSize ?? DEFAULT_MAX_PAGE_SIZE
+  const cap = whitelist.maxPageSize ?? DEFAULT_MAX_PAGE_SIZE
   const pagination = readPagination(q.pagination, cap)
   const columns = readColumns(q.columns)
   const formData = q.formData ?? {}
   if (typeof formData !== 'object' || Array.isArray(formData)) throw bad('formData')
 
-  const filterable = new Set(spec.filterable)
+  const filterable = new Set(whitelist.filterable)
   const conds: string[] = []
   const params: SqlValue[] = []
 
-  if (spec.base) {
-    conds.push(`(${expandBase(spec.base.where, fieldSql)})`)
-    for (const p of spec.base.params ?? []) params.push(p as SqlValue)
+  if (whitelist.base) {
+    conds.push(`(${expandBase(whitelist.base.where, fieldSql)})`)
+    for (const p of whitelist.base.params ?? []) params.push(p as SqlValue)
   }
 
   for (const col of columns) {
@@ -216,10 +216,10 @@ export function translatePaged(
     }
   }
 
-  const sortable = new Set(spec.sortable)
+  const sortable = new Set(whitelist.sortable)
   let sort = readSort(q.sortRule)
   for (const r of sort) if (!sortable.has(r.name)) throw bad(`不能按 ${shortName(r.name)} 排序`)
-  if (sort.length === 0) sort = spec.defaultSort ?? []
+  if (sort.length === 0) sort = whitelist.defaultSort ?? []
   // _id last keeps pages stable when sort keys tie.
   const orderBy = [
     ...sort.map((r) => `${fieldSql(r.name)} ${r.type === 'desc' ? 'DESC' : 'ASC'}`),

@@ -61,10 +61,10 @@ describe('the demo catalogue', () => {
       for (const s of own) {
         expect([s.price, s.market_price, s.stock].every(isCents), s._id).toBe(true)
         expect(s.goods_name).toBe(g.name)
-        if (g.spec_list.length === 0) expect([s.sku_name, s.sku_name_arr]).toEqual(['默认', ['默认']])
+        if (g.option_groups.length === 0) expect([s.sku_name, s.sku_name_arr]).toEqual(['默认', ['默认']])
         else {
-          expect(s.sku_name_arr.map((v, i) => g.spec_list[i]?.list.some((o) => o.name === v))).toEqual(
-            g.spec_list.map(() => true),
+          expect(s.sku_name_arr.map((v, i) => g.option_groups[i]?.list.some((o) => o.name === v))).toEqual(
+            g.option_groups.map(() => true),
           )
           expect(s.sku_name).toBe(s.sku_name_arr.join(' '))
         }

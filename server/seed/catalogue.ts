@@ -426,7 +426,7 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
       goods_type: zone,
       value_jiang: valueJiang,
       type: def.card ? 1 : 0,
-      spec_list: options.map(([name, values]) => ({ name, list: values.map((v) => ({ name: v })) })),
+      option_groups: options.map(([name, values]) => ({ name, list: values.map((v) => ({ name: v })) })),
       integral_rule: integralRule(zone, i, valueJiang),
       goods_tags: def.tags ?? [],
       goods_services: def.card ? CARD_SERVICES : DEFAULT_SERVICES,

@@ -7,7 +7,7 @@ import {
   reviewsText,
   rewardTip,
   salePriceText,
-  specLine,
+  skuLine,
   stockLeftText,
 } from './goods-page'
 
@@ -53,7 +53,7 @@ describe('lines of the goods', () => {
     { skus: [{ sku_name: '500ml' }, { sku_name: '1L' }], want: '请选择规格' },
     { skus: [], want: '请选择规格' },
   ])('SKU line with $skus.length SKUs', ({ skus, want }) => {
-    expect(specLine(skus)).toBe(want)
+    expect(skuLine(skus)).toBe(want)
   })
 
   it('stock left sums every SKU, "-" without any', () => {

@@ -54,7 +54,7 @@ export function stockLeftText(skus: readonly Stocked[] | null | undefined): stri
 }
 
 /** "已选 500ml" for a goods with one SKU, else "请选择规格". */
-export function specLine(skus: readonly Named[] | null | undefined): string {
+export function skuLine(skus: readonly Named[] | null | undefined): string {
   const list = skus ?? []
   return list.length === 1 ? `已选 ${list[0].sku_name}` : '请选择规格'
 }

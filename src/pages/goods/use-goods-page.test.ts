@@ -64,7 +64,7 @@ describe('goods page loading', () => {
     hooks.load?.({ _id: 'g1' })
     hooks.data?.(record('列表里的'))
     expect(page.goods.value.name).toBe('列表里的')
-    expect(page.view.value.specLine).toBe('已选 500ml')
+    expect(page.view.value.skuLine).toBe('已选 500ml')
     expect(title.value).toBe('列表里的')
 
     answer({ code: 0, msg: 'ok', info: record('最新的'), isCollect: true })

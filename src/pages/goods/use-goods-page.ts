@@ -28,7 +28,7 @@ import {
   rewardTip,
   salePriceText,
   sharePath,
-  specLine,
+  skuLine,
   stockLeftText,
   viewsText,
 } from './goods-page'
@@ -109,7 +109,7 @@ export function useGoodsPage() {
       priceFontSize: priceFontSize(priceShown.value),
       marketPrice: marketPriceText(g.sku_list),
       stockLeft: stockLeftText(g.sku_list),
-      specLine: specLine(g.sku_list),
+      skuLine: skuLine(g.sku_list),
       rewardTip: rewardTip(g.goods_type, g.value_jiang),
       pointsLine: pointsLine(g.integral_rule),
       views: viewsText(g.view_count),

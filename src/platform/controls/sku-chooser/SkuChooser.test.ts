@@ -25,7 +25,7 @@ const shirt = (): SkuGoods => ({
   _id: 'g1',
   name: '纯棉T恤',
   goods_thumb: '/static/thumb.svg',
-  spec_list: [
+  option_groups: [
     { name: '颜色', list: [{ name: '红' }, { name: '蓝' }] },
     { name: '尺码', list: [{ name: 'S' }, { name: 'M' }, { name: 'L' }] },
   ],
@@ -104,7 +104,7 @@ describe('SkuChooser', () => {
   it('a value without stock anywhere cannot be picked', async () => {
     const goods = shirt()
     goods.sku_list.push(sku('rx', ['红', 'XL'], 0, 5900))
-    goods.spec_list![1].list.push({ name: 'XL' })
+    goods.option_groups![1].list.push({ name: 'XL' })
     const w = open({ goods })
     expect(value(w, 'XL').attributes('disabled')).toBeDefined()
     await value(w, 'XL').trigger('click')
@@ -136,7 +136,7 @@ describe('SkuChooser', () => {
       _id: 'g2',
       name: '矿泉水',
       goods_thumb: '/static/w.svg',
-      spec_list: [],
+      option_groups: [],
       sku_list: [sku('d', [], 8, 300)],
     }
     const w = open({ goods, mode: 2 })

@@ -28,7 +28,7 @@ const shirts = [
   sku('bm', ['蓝', 'M'], 0),
   sku('bl', ['蓝', 'L'], 2),
 ]
-const shirtSpecs = [
+const shirtOptions = [
   { name: '颜色', list: [{ name: '黑' }, { name: '蓝' }, { name: '红' }] },
   { name: '尺码', list: [{ name: 'S' }, { name: 'M' }, { name: 'L' }] },
 ]
@@ -37,7 +37,7 @@ describe('optionGroups', () => {
   it.each([
     [
       "the goods' own groups in their order, unused values left out",
-      { sku_list: shirts, spec_list: shirtSpecs },
+      { sku_list: shirts, option_groups: shirtOptions },
       [
         { name: '颜色', values: ['蓝', '红'] },
         { name: '尺码', values: ['S', 'M', 'L'] },
@@ -56,12 +56,12 @@ describe('optionGroups', () => {
       { sku_list: [sku('a', ['500ml'], 1), sku('b', ['1L'], 1)] },
       [{ name: '规格', values: ['500ml', '1L'] }],
     ],
-    ['a goods with one default SKU and no values', { sku_list: [sku('d', [], 9)], spec_list: [] }, []],
+    ['a goods with one default SKU and no values', { sku_list: [sku('d', [], 9)], option_groups: [] }, []],
     [
       'a value the goods forgot to list still shows',
       {
         sku_list: [sku('a', ['红'], 1), sku('b', ['绿'], 1)],
-        spec_list: [{ name: '颜色', list: [{ name: '红' }] }],
+        option_groups: [{ name: '颜色', list: [{ name: '红' }] }],
       },
       [{ name: '颜色', values: ['红', '绿'] }],
     ],
@@ -155,7 +155,7 @@ describe('picking', () => {
     [['红', null], '请选择 尺码'],
     [[null, null], '请选择 颜色 尺码'],
   ])('%j reads %s', (selection, text) => {
-    const groups = optionGroups({ sku_list: shirts, spec_list: shirtSpecs })
+    const groups = optionGroups({ sku_list: shirts, option_groups: shirtOptions })
     expect(selectionText(groups, selection)).toBe(text)
   })
 })

@@ -15,10 +15,10 @@ const hasStock = (sku: SkuRecord): boolean => Number(sku.stock) > 0
  * The option groups in the order `sku_name_arr` follows: the goods' own groups when it has them,
  * else one group per position of `sku_name_arr`. Values no SKU uses are left out.
  */
-export function optionGroups(goods: Pick<SkuGoods, 'sku_list' | 'spec_list'>): OptionGroup[] {
+export function optionGroups(goods: Pick<SkuGoods, 'sku_list' | 'option_groups'>): OptionGroup[] {
   const skus = goods.sku_list ?? []
   const width = skus.reduce((n, s) => Math.max(n, valuesOf(s).length), 0)
-  const declared = Array.isArray(goods.spec_list) ? goods.spec_list : []
+  const declared = Array.isArray(goods.option_groups) ? goods.option_groups : []
   const groups: OptionGroup[] = []
   for (let i = 0; i < width; i++) {
     const used = new Set(

@@ -1,9 +1,9 @@
-import type { CartRule, Goods, GoodsSku, GoodsSpecGroup } from '@protocol/catalogue'
+import type { CartRule, Goods, GoodsSku, GoodsOptionGroup } from '@protocol/catalogue'
 
 /** What the chooser reads of a goods record. */
 export type SkuGoods = Pick<Goods, '_id' | 'name' | 'goods_thumb'> & {
   sku_list: SkuRecord[]
-  spec_list?: GoodsSpecGroup[]
+  option_groups?: GoodsOptionGroup[]
   cart_rule?: CartRule
 }
 
