@@ -72,7 +72,7 @@ describe('home tab', () => {
     page.on('response', async (res) => {
       if (!res.url().endsWith('/router')) return
       if ((res.request().postDataJSON() as { $url?: string })?.$url !== 'client/pub.getGoodsList') return
-      const body = (await res.json()) as { rows?: { goods_type: number }[] }
+      const body = (await res.json().catch(() => ({}))) as { rows?: { goods_type: number }[] }
       goodsAnswers.push(body.rows ?? [])
     })
     await page.goto(HOME)
@@ -99,7 +99,8 @@ describe('home tab', () => {
 
     await scrollGridToEnd(page)
     await until('the second page of goods', async () => (await gridCount(page)) === 20)
-    assert.ok(goodsAnswers.length >= 2)
+    // the bodies are read after the grid has drawn them
+    await until('both goods answers read', () => goodsAnswers.length >= 2)
     const zones = new Set(goodsAnswers.flat().map((g) => g.goods_type))
     assert.ok(
       [...zones].every((z) => z === 1 || z === 2 || z === 3),
