@@ -17,7 +17,13 @@ export default defineConfig({
     // Vant per component, never the whole kit
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // catalogues are precompiled at build time, so the message compiler stays out of the bundle
-    VueI18n({ include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))], runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    VueI18n({
+      include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: true,
+    }),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],

@@ -5,7 +5,8 @@ import type { Plugin } from 'vite'
 // font becomes its own hashed file: the stylesheet shrinks by ~28 KB compressed, the font loads only when a
 // glyph is drawn, and no remote address is left.
 const ICON_CSS = /vant\/es\/icon\/index\.css$/
-const FONT_SRC = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+const FONT_SRC =
+  /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
 
 export function extractIconFont(css: string): { css: string; font: Buffer; fileName: string } | null {
   const m = FONT_SRC.exec(css)

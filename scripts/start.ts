@@ -9,7 +9,10 @@ const DEMO = { mobile: '13800138000', password: 'shop123456' }
 
 if (clientBuildIsStale(ROOT)) {
   console.info('building the client (dist/ is missing or older than its sources)…')
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) {
     console.error('the client build failed')
     process.exit(r.status ?? 1)

@@ -92,7 +92,8 @@ beforeEach(() => {
 
 afterEach(() => db.close())
 
-const ids = (q: PagedQuery, whitelist: PagedWhitelist = WHITELIST) => items.page(q, whitelist).rows.map((r) => r._id)
+const ids = (q: PagedQuery, whitelist: PagedWhitelist = WHITELIST) =>
+  items.page(q, whitelist).rows.map((r) => r._id)
 
 function refusal(fn: () => unknown): ActionError {
   try {
@@ -191,7 +192,10 @@ describe('filter modes', () => {
 
   it('the code-built base condition always applies, with field placeholders', () => {
     const whitelist = { ...WHITELIST, base: { where: '{on_sale} = ? AND {price} < ?', params: [1, 10_000] } }
-    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, whitelist)).toEqual(['b', 'a'])
+    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, whitelist)).toEqual([
+      'b',
+      'a',
+    ])
     expect(items.page({}, whitelist).total).toBe(3)
   })
 })
@@ -259,10 +263,12 @@ describe('pages and order', () => {
 
   it('caps the page size at the action cap, or 100 by default', () => {
     expect(
-      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...WHITELIST, maxPageSize: 3 }).pagination
-        .pageSize,
+      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...WHITELIST, maxPageSize: 3 })
+        .pagination.pageSize,
     ).toBe(3)
-    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, WHITELIST).pagination.pageSize).toBe(100)
+    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, WHITELIST).pagination.pageSize).toBe(
+      100,
+    )
   })
 
   it('sorts by the request, falls back to the default, and breaks ties by _id', () => {

@@ -8,7 +8,9 @@ import CartFloat from './tov-mall-goods-cart-float.vue'
 
 const navigateTo = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/router', () => ({ navigateTo }))
-vi.mock('@/platform/backend/callFunction', () => ({ callFunction: vi.fn(() => Promise.resolve({ code: 0 })) }))
+vi.mock('@/platform/backend/callFunction', () => ({
+  callFunction: vi.fn(() => Promise.resolve({ code: 0 })),
+}))
 
 const item = (sku_id: string, buy_num: number): CartItem => ({
   sku_id,

@@ -44,7 +44,11 @@ describe('cart rules', () => {
   it.each([
     { rule: {}, stock: 50, want: { min: 1, max: 50, step: 1, stepStrictly: false } },
     { rule: {}, stock: 200_000, want: { min: 1, max: 99_999, step: 1, stepStrictly: false } },
-    { rule: { min: 2, max: 12, step: 2, step_strictly: true }, stock: 100, want: { min: 2, max: 12, step: 2, stepStrictly: true } },
+    {
+      rule: { min: 2, max: 12, step: 2, step_strictly: true },
+      stock: 100,
+      want: { min: 2, max: 12, step: 2, stepStrictly: true },
+    },
     { rule: { max: 5 }, stock: 3, want: { min: 1, max: 3, step: 1, stepStrictly: false } },
     { rule: { min: 1 }, stock: 0, want: { min: 1, max: 0, step: 1, stepStrictly: false } },
   ])('stepper bounds of rule $rule with stock $stock', ({ rule, stock, want }) => {
@@ -65,10 +69,25 @@ describe('cart rules', () => {
         market_price: 0,
         stock: 2,
         sell_count: 0,
-        goodsInfo: { _id: 'g-a', name: '新名字', goods_thumb: '', type: 0, goods_type: 0, is_on_sale: true, cart_rule: {} },
+        goodsInfo: {
+          _id: 'g-a',
+          name: '新名字',
+          goods_thumb: '',
+          type: 0,
+          goods_type: 0,
+          is_on_sale: true,
+          cart_rule: {},
+        },
       },
     ])
-    expect(fresh[0]).toEqual({ ...list[0], goods_name: '新名字', sku_name: '新规格', image: '/new.svg', price: 1290, stock: 2 })
+    expect(fresh[0]).toEqual({
+      ...list[0],
+      goods_name: '新名字',
+      sku_name: '新规格',
+      image: '/new.svg',
+      price: 1290,
+      stock: 2,
+    })
     expect(fresh[1]).toBe(list[1])
   })
 })
@@ -123,12 +142,24 @@ describe('tov-mall-goods-cart', () => {
         ? {
             code: 0,
             msg: 'ok',
-            list: [{ _id: 'b', image: '/b2.svg', price: 777, sku_name: '新', stock: 9, goodsInfo: { name: '新名' } }],
+            list: [
+              {
+                _id: 'b',
+                image: '/b2.svg',
+                price: 777,
+                sku_name: '新',
+                stock: 9,
+                goodsInfo: { name: '新名' },
+              },
+            ],
           }
         : { code: 0, msg: 'ok' },
     )
     const { w, badges, getState } = await mountCart([item('a', { buy_num: 3 }), item('b', { buy_num: 3 })])
-    expect(callFunction.mock.calls[0][0]).toMatchObject({ url: 'client/pub.getGoodsSkuList', data: { sku_ids: ['a', 'b'] } })
+    expect(callFunction.mock.calls[0][0]).toMatchObject({
+      url: 'client/pub.getGoodsSkuList',
+      data: { sku_ids: ['a', 'b'] },
+    })
     expect(badges[2]).toBe('6')
     expect(w.findAll('.tov-cart__name').map((n) => n.text())).toEqual(['商品a', '新名'])
     expect(getState<CartItem[]>('$cart.list')[1]).toMatchObject({ price: 777, stock: 9, buy_num: 3 })

@@ -31,12 +31,23 @@ const goods = (type: number) => ({
   cart_rule: { max: 5 },
   sku_list: [{ _id: 's1', sku_name: '大果', sku_name_arr: ['大果'], price: 5980, stock: 9 }],
 })
-const chosen = { _id: 's 1', goods_id: 'g1', sku_name: '大果', sku_name_arr: ['大果'], price: 5980, stock: 9, buy_num: 3 }
+const chosen = {
+  _id: 's 1',
+  goods_id: 'g1',
+  sku_name: '大果',
+  sku_name_arr: ['大果'],
+  price: 5980,
+  stock: 9,
+  buy_num: 3,
+}
 
 type PopupProps = InstanceType<typeof Popup>['$props']
 
 function open(props: Partial<PopupProps>) {
-  const w = mount(Popup, { props: { value: true, goodsInfo: null, ...props }, global: { stubs: { SkuChooser: ChooserStub } } })
+  const w = mount(Popup, {
+    props: { value: true, goodsInfo: null, ...props },
+    global: { stubs: { SkuChooser: ChooserStub } },
+  })
   return { w, chooser: w.findComponent(ChooserStub) }
 }
 
@@ -80,7 +91,9 @@ describe('tov-mall-goods-sku-popup', () => {
   it('buy now opens the checkout with the choice and stays open', async () => {
     const { w, chooser } = open({ goodsInfo: goods(1) })
     chooser.vm.$emit('buy-now', chosen)
-    expect(navigateTo).toHaveBeenCalledWith('/pages/goods/goods-order-confirm?mode=buy&sku_id=s%201&goods_id=g1&buy_num=3')
+    expect(navigateTo).toHaveBeenCalledWith(
+      '/pages/goods/goods-order-confirm?mode=buy&sku_id=s%201&goods_id=g1&buy_num=3',
+    )
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.emitted('update:value')).toBeUndefined()
     expect(add).not.toHaveBeenCalled()

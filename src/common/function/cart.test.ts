@@ -64,7 +64,13 @@ describe('cart.add', () => {
     })
     const list = getState<CartItem[]>('$cart.list')
     expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ buy_num: want, stock, price: 5980, sku_name: '大果', image: '/static/a.svg' })
+    expect(list[0]).toMatchObject({
+      buy_num: want,
+      stock,
+      price: 5980,
+      sku_name: '大果',
+      image: '/static/a.svg',
+    })
   })
 
   it('the same SKU id under another goods is another item', async () => {
@@ -88,12 +94,22 @@ describe('cart.add', () => {
 
   it.each([
     // 5 + 1 + 14 = 20 characters: whole
-    { goods: '一二三四五', skuName: '六七八九十一二三四五六七八九', want: '已将（一二三四五 六七八九十一二三四五六七八九）加入购物车' },
+    {
+      goods: '一二三四五',
+      skuName: '六七八九十一二三四五六七八九',
+      want: '已将（一二三四五 六七八九十一二三四五六七八九）加入购物车',
+    },
     // 21 characters: the first 20 and "..."
-    { goods: '一二三四五', skuName: '六七八九十一二三四五六七八九十', want: '已将（一二三四五 六七八九十一二三四五六七八九...）加入购物车' },
+    {
+      goods: '一二三四五',
+      skuName: '六七八九十一二三四五六七八九十',
+      want: '已将（一二三四五 六七八九十一二三四五六七八九...）加入购物车',
+    },
   ])('message for "$goods $skuName"', async ({ goods, skuName, want }) => {
     const { add } = await fresh()
-    expect(add({ goodsInfo: { ...GOODS, name: goods }, selectShop: sku({ sku_name: skuName }) }).msg).toBe(want)
+    expect(add({ goodsInfo: { ...GOODS, name: goods }, selectShop: sku({ sku_name: skuName }) }).msg).toBe(
+      want,
+    )
   })
 
   it('the orders tab shows the pieces in the cart, and loses the badge at 0', async () => {

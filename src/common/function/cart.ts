@@ -35,7 +35,8 @@ function toNumber(value: unknown): number {
 /** "已将（name）加入购物车", the name cut to 20 characters. */
 export function addedMessage(goodsName: string, skuName: string): string {
   const chars = Array.from(`${goodsName} ${skuName}`)
-  const name = chars.length > ADDED_NAME_MAX ? `${chars.slice(0, ADDED_NAME_MAX).join('')}...` : chars.join('')
+  const name =
+    chars.length > ADDED_NAME_MAX ? `${chars.slice(0, ADDED_NAME_MAX).join('')}...` : chars.join('')
   return `已将（${name}）加入购物车`
 }
 

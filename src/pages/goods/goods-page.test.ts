@@ -101,8 +101,16 @@ describe('bottom bar of the fuller page', () => {
   it.each([
     { complete: false, goods: { is_on_sale: true, type: 0 }, want: { kind: 'loading' } },
     { complete: true, goods: { is_on_sale: false, type: 0 }, want: { kind: 'off-shelf' } },
-    { complete: true, goods: { is_on_sale: true, type: 0 }, want: { kind: 'buttons', firstText: '加入购物车' } },
-    { complete: true, goods: { is_on_sale: true, type: 1 }, want: { kind: 'buttons', firstText: '立即购买' } },
+    {
+      complete: true,
+      goods: { is_on_sale: true, type: 0 },
+      want: { kind: 'buttons', firstText: '加入购物车' },
+    },
+    {
+      complete: true,
+      goods: { is_on_sale: true, type: 1 },
+      want: { kind: 'buttons', firstText: '立即购买' },
+    },
   ])('complete $complete, $goods', ({ complete, goods, want }) => {
     expect(bottomBar(complete, goods)).toEqual(want)
   })

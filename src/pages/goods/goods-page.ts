@@ -103,9 +103,7 @@ export function isCardGoods(goods: { type?: number } | null | undefined): boolea
 }
 
 export type BottomBar =
-  | { kind: 'loading' }
-  | { kind: 'off-shelf' }
-  | { kind: 'buttons'; firstText: '加入购物车' | '立即购买' }
+  { kind: 'loading' } | { kind: 'off-shelf' } | { kind: 'buttons'; firstText: '加入购物车' | '立即购买' }
 
 /** The right side of the fuller page's bottom bar. */
 export function bottomBar(

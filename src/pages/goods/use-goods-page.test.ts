@@ -72,7 +72,10 @@ describe('goods page loading', () => {
     hooks.data?.(record('迟到的'))
     expect(page.goods.value.name).toBe('最新的')
     expect(page.isCollect.value).toBe(true)
-    expect(callFunction.mock.calls[0][0]).toMatchObject({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1' } })
+    expect(callFunction.mock.calls[0][0]).toMatchObject({
+      url: 'client/pub.getGoodsInfo',
+      data: { _id: 'g1' },
+    })
     const history = JSON.parse(localStorage.getItem('user-browsing') ?? '{}')
     expect(history.g1).toMatchObject({ browse_num: 1, data: { name: '最新的' } })
   })
@@ -100,7 +103,10 @@ describe('favourite', () => {
 
     callFunction.mockResolvedValueOnce({ code: 0, msg: '已取消收藏', isCollect: false })
     await page.collect()
-    expect(callFunction.mock.calls[1][0]).toMatchObject({ url: 'client/user.collectGoods', data: { goods_id: 'g1', type: 2 } })
+    expect(callFunction.mock.calls[1][0]).toMatchObject({
+      url: 'client/user.collectGoods',
+      data: { goods_id: 'g1', type: 2 },
+    })
     expect(toast).toHaveBeenCalledWith('已取消收藏')
     expect(page.isCollect.value).toBe(false)
 

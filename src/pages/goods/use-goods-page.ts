@@ -6,13 +6,7 @@ import type { ActionResult } from '@protocol/common'
 import { callFunction } from '@/platform/backend/callFunction'
 import type { SkuChooserMode } from '@/platform/controls/sku-chooser/types'
 import { toast } from '@/platform/feedback'
-import {
-  PAGE_ENTRY,
-  getOpenerEventChannel,
-  onLoad,
-  onPageScroll,
-  onShareAppMessage,
-} from '@/platform/page'
+import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
 import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
 import { getValidityTimeStr } from '@/common/function/goods'
 import { recordView } from '@/pages/user/browsing/history'
@@ -119,11 +113,12 @@ export function useGoodsPage() {
       bottomBar: bottomBar(complete.value, g),
       tags: Array.isArray(g.goods_tags) ? g.goods_tags : [],
       services: Array.isArray(g.goods_services) ? g.goods_services : [],
-      banners: Array.isArray(g.goods_banner_imgs) && g.goods_banner_imgs.length
-        ? g.goods_banner_imgs
-        : g.goods_thumb
-          ? [g.goods_thumb]
-          : [],
+      banners:
+        Array.isArray(g.goods_banner_imgs) && g.goods_banner_imgs.length
+          ? g.goods_banner_imgs
+          : g.goods_thumb
+            ? [g.goods_thumb]
+            : [],
       richDetail: g.goods_detail_mode === true,
       detailImgs: Array.isArray(g.goods_detail_imgs) ? g.goods_detail_imgs : [],
       detailBody: typeof g.goods_detail_body === 'string' ? g.goods_detail_body : '',

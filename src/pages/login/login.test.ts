@@ -38,7 +38,8 @@ function fakeBackend(): Backend {
       const { $url, data } = JSON.parse(init.body) as { $url: string; data: Record<string, unknown> }
       calls.push({ url: $url, data })
       let body: Record<string, unknown> = { code: 0, msg: 'ok' }
-      if ($url === 'client/pub.getMchInfo') body = { code: 0, msg: 'ok', mchInfo: { name: '店', logo: '/static/logo.svg' } }
+      if ($url === 'client/pub.getMchInfo')
+        body = { code: 0, msg: 'ok', mchInfo: { name: '店', logo: '/static/logo.svg' } }
       if ($url === LOGIN_URL) {
         body =
           data.username === MOBILE && data.password === PASSWORD

@@ -21,7 +21,11 @@ describe('sign-in checks, in order', () => {
   it.each<[string, Partial<LoginForm>, string | null]>([
     ['a valid form passes', {}, null],
     ['consent comes first, even with a valid account and password', { agreement: false }, MSG_CONSENT],
-    ['consent before a short name and a bad password', { agreement: false, username: 'ab', password: '1' }, MSG_CONSENT],
+    [
+      'consent before a short name and a bad password',
+      { agreement: false, username: 'ab', password: '1' },
+      MSG_CONSENT,
+    ],
     ['a name of 3 characters is refused', { username: 'abc' }, MSG_ACCOUNT_SHORT],
     ['a name of 4 characters passes that check', { username: 'abcd' }, null],
     ['the name is checked before the password', { username: 'abc', password: '1' }, MSG_ACCOUNT_SHORT],
@@ -101,7 +105,11 @@ describe('tapGuard', () => {
   function tapAt(times: number[]): number[] {
     let clock = 0
     const ran: number[] = []
-    const guarded = tapGuard(() => ran.push(clock), 500, () => clock)
+    const guarded = tapGuard(
+      () => ran.push(clock),
+      500,
+      () => clock,
+    )
     for (const t of times) {
       clock = t
       guarded()

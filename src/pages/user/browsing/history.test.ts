@@ -30,7 +30,10 @@ describe('browsing history', () => {
   it('a broken or foreign stored value starts an empty history', () => {
     localStorage.setItem(BROWSING_KEY, '{not json')
     expect(readBrowsing()).toEqual({})
-    localStorage.setItem(BROWSING_KEY, JSON.stringify({ g1: 'x', g2: { data: {}, browse_time: 5, browse_num: 2 } }))
+    localStorage.setItem(
+      BROWSING_KEY,
+      JSON.stringify({ g1: 'x', g2: { data: {}, browse_time: 5, browse_num: 2 } }),
+    )
     expect(Object.keys(readBrowsing())).toEqual(['g2'])
     recordView('g1', { name: 'n' }, 9)
     expect(readBrowsing().g1.browse_num).toBe(1)
