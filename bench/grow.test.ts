@@ -19,12 +19,12 @@ describe('growing the catalogue', () => {
     })
     seeded = first.total
     // off-shelf goods count too: the target is the size of the whole collection
-    target = shop.app.db.collection(COLL.goods).count() + EXTRA
+    target = (await shop.app.db.collection(COLL.goods).count()) + EXTRA
   })
   afterAll(() => shop.close())
 
   it('adds goods up to the target while the server runs, and not again', async () => {
-    const grown = growCatalogue(shop.dataDir, target)
+    const grown = await growCatalogue(shop.dataDir, target)
     expect(grown.added).toBe(EXTRA)
     expect(grown.goods).toBe(target)
     expect(grown.skus).toBeGreaterThanOrEqual(EXTRA)
@@ -32,7 +32,7 @@ describe('growing the catalogue', () => {
       pagination: { pageIndex: 1, pageSize: 50 },
     })
     expect(list.total).toBe(seeded + EXTRA)
-    expect(growCatalogue(shop.dataDir, target).added).toBe(0)
+    expect((await growCatalogue(shop.dataDir, target)).added).toBe(0)
   })
 
   it('grown goods answer like seeded ones: their category, SKUs and lowest price', async () => {

@@ -4,7 +4,7 @@
 // in one transaction.
 import { join } from 'node:path'
 import { COLL, type CategoryDoc, type GoodsDoc, type SkuDoc } from '../server/actions/catalogue-data'
-import { DB_FILE, openDb } from '../server/core/db'
+import { DB_FILE, openDb, type Db } from '../server/core/db'
 
 export const GROWN_ID_PREFIX = 'bench-'
 const RANDOM_SEED = 100_000
@@ -35,30 +35,36 @@ export interface GrowResult {
  * Adds goods until the shop in dataDir has `target` of them. Safe while the server runs:
  * SQLite lets the server read on while this one transaction writes.
  */
-export function growCatalogue(dataDir: string, target: number, now = Date.now()): GrowResult {
-  const started = performance.now()
+export async function growCatalogue(dataDir: string, target: number, now = Date.now()): Promise<GrowResult> {
   const db = openDb(join(dataDir, DB_FILE))
   try {
+    return await growStore(db, target, now)
+  } finally {
+    await db.close()
+  }
+}
+
+/** The same on an open store of either engine. */
+export async function growStore(db: Db, target: number, now = Date.now()): Promise<GrowResult> {
+  const started = performance.now()
+  {
     const goods = db.collection<GoodsDoc>(COLL.goods)
     const skus = db.collection<SkuDoc>(COLL.sku)
-    const templates = goods.find({ is_on_sale: true }, { sort: [['_id', 'asc']] })
+    const templates = await goods.find({ is_on_sale: true }, { sort: [['_id', 'asc']] })
     if (templates.length === 0) throw new Error('the shop has no goods on sale to copy')
     const skusOf = new Map<string, SkuDoc[]>(templates.map((t) => [t._id, []]))
-    for (const s of skus.find({ goods_id: templates.map((t) => t._id) }, { sort: [['_id', 'asc']] }))
+    for (const s of await skus.find({ goods_id: templates.map((t) => t._id) }, { sort: [['_id', 'asc']] }))
       skusOf.get(s.goods_id)?.push(s)
     // second-level categories with their parents, so category filters meet grown goods too
-    const categories = db
-      .collection<CategoryDoc>(COLL.category)
-      .find({}, { sort: [['_id', 'asc']] })
-      .filter((c) => c.parent_id !== '')
+    const categories = (
+      await db.collection<CategoryDoc>(COLL.category).find({}, { sort: [['_id', 'asc']] })
+    ).filter((c) => c.parent_id !== '')
     const rand = random(RANDOM_SEED)
-    const goodsInsert = db.sqlite.prepare(`INSERT INTO "${COLL.goods}" (_id, doc) VALUES (?, ?)`)
-    const skuInsert = db.sqlite.prepare(`INSERT INTO "${COLL.sku}" (_id, doc) VALUES (?, ?)`)
 
     let added = 0
     let skuCount = 0
-    db.transaction(() => {
-      const have = goods.count()
+    await db.transaction(async () => {
+      const have = await goods.count()
       for (let i = have; i < target; i++) {
         const t = templates[i % templates.length] as GoodsDoc
         const cat = categories.length ? categories[i % categories.length] : undefined
@@ -85,15 +91,14 @@ export function growCatalogue(dataDir: string, target: number, now = Date.now())
           min_price: ownSkus.length ? Math.min(...ownSkus.map((s) => s.price)) : t.min_price + priceShift,
           view_count: 0,
         }
-        goodsInsert.run(id, JSON.stringify(doc))
-        for (const s of ownSkus) skuInsert.run(s._id, JSON.stringify(s))
+        await goods.insert(doc)
+        for (const s of ownSkus) await skus.insert(s)
         added++
         skuCount += ownSkus.length
       }
     })
-    db.sqlite.pragma('optimize')
-    return { added, goods: goods.count(), skus: skuCount, ms: Math.round(performance.now() - started) }
-  } finally {
-    db.close()
+    if (db.engine === 'sqlite')
+      (db as Db & { sqlite: { pragma(s: string): unknown } }).sqlite.pragma('optimize')
+    return { added, goods: await goods.count(), skus: skuCount, ms: Math.round(performance.now() - started) }
   }
 }

@@ -269,7 +269,7 @@ async function main(): Promise<void> {
     const big = await startShop()
     try {
       console.error(`backend: growing the catalogue to ${GROWN_CATALOGUE} goods`)
-      const seeding = growCatalogue(big.dataDir, GROWN_CATALOGUE)
+      const seeding = await growCatalogue(big.dataDir, GROWN_CATALOGUE)
       const ids = await catalogueIds(big)
       results.backend.grown = {
         goods: ids.total,

@@ -1,11 +1,12 @@
 /**
- * buildServer({ dataDir, faults?, logger?, now?, seed?, distDir? }) answers the Fastify
+ * buildServer({ dataDir, databaseUrl?, faults?, logger?, now?, seed?, distDir? }) answers the Fastify
  * instance, ready but not listening: tests call `.inject()`, main.ts calls `.listen()`.
  *
  *   POST /router     { $url, data } → HTTP 200 { code, msg, ...fields }, always
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
  *   GET  /static/*   seeded pictures (DATA_DIR/static), uploads (/static/uploads/ → DATA_DIR/uploads)
- *                    and the client's own public pictures (dist/static)
+ *                    and the client's own public pictures (dist/static); on PostgreSQL, uploads and
+ *                    seeded pictures are kept in the database so every instance serves them
  *   GET  /assets/*   the built client's hashed files, cached for a year; the build's name.br / name.gz
  *                    are sent when the browser takes them, anything else is compressed per request
  *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache)
@@ -23,6 +24,7 @@ import Fastify, {
 } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { storedFile, storeFile, storeFolder } from './core/files'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
@@ -30,7 +32,8 @@ import { Codes, TOKEN_HEADER, type ActionResult } from '../protocol/common'
 import { actions } from './actions'
 import { testActions } from './actions/test-hooks'
 import { createRegistry, type Registry } from './core/action'
-import { DB_FILE, openDb, type Db } from './core/db'
+import { openStore, type Db } from './core/db'
+import { movableClock } from './core/clock'
 import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { migrate } from './core/migrate'
@@ -56,6 +59,10 @@ export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
 
 export interface BuildOptions {
   dataDir: string
+  /** postgres://…: PostgreSQL instead of the SQLite file in dataDir */
+  databaseUrl?: string
+  /** the PostgreSQL schema (tests use a fresh one each) */
+  pgSchema?: string
   /** test hooks (fault injection, SMS codes); also on with ZELVANO_FAULTS=1 */
   faults?: boolean
   logger?: FastifyServerOptions['logger']
@@ -71,6 +78,7 @@ declare module 'fastify' {
     db: Db
     registry: Registry
     sms: SmsSender
+    clock: () => Promise<number>
   }
 }
 
@@ -114,9 +122,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const indexFile = join(distDir, 'index.html')
   for (const d of [dataDir, staticDir, uploadsDir]) mkdirSync(d, { recursive: true })
 
-  const db = openDb(join(dataDir, DB_FILE))
-  migrate(db, migrations)
-  if ((opts.seed ?? true) && !isSeeded(db)) runSeeds(db, { dataDir, now: clock() })
+  const db = await openStore({ dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema })
+  await migrate(db, migrations)
+  if ((opts.seed ?? true) && !(await isSeeded(db))) {
+    await runSeeds(db, { dataDir, now: clock() })
+    // other instances do not share this disk
+    if (db.engine === 'pg') await storeFolder(db, staticDir, '')
+  }
+  const now = movableClock(db, clock, faultsOn)
 
   const registry = createRegistry(faultsOn ? [...actions, ...testActions] : actions)
   const faults = faultsOn ? new FaultTable() : null
@@ -127,6 +140,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('registry', registry)
   app.decorate('sms', sms)
+  app.decorate('clock', now)
   app.addHook('onClose', async () => db.close())
 
   await app.register(compress, {
@@ -160,7 +174,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       registry,
       token: tokenOf(req.headers),
       ip: req.ip,
-      now: clock(),
+      now: await now(),
       log: req.log,
       sms,
       faults,
@@ -170,7 +184,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.post('/upload', async (req) => {
     const fault = faults?.take(UPLOAD_FAULT_KEY)
     if (fault) return envelope(fault.code, fault.msg)
-    const user = resolveToken(db, tokenOf(req.headers), clock())
+    const user = await resolveToken(db, tokenOf(req.headers), await now())
     if (!user) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
     if (!req.isMultipart()) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
     const file = await req.file()
@@ -186,7 +200,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const kind = sniffImage(buf)
     if (!kind) return envelope(Codes.BAD_DATA, '只能上传 PNG、JPG、GIF 或 WebP 图片')
     const name = `${randomBytes(UPLOAD_NAME_BYTES).toString('hex')}.${kind}`
-    writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
+    if (db.engine === 'pg') await storeFile(db, `uploads/${name}`, buf)
+    else writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
     req.log.info({ uid: user._id, name, size: buf.length }, 'upload stored')
     return envelope(Codes.OK, 'ok', { url: `/static/uploads/${name}` })
   })
@@ -212,7 +227,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
-  app.get('/static/*', (req, reply) => {
+  app.get('/static/*', async (req, reply) => {
     const raw = (req.params as Record<string, string>)['*'] ?? ''
     const rel = safeRelative(raw)
     if (rel) {
@@ -223,6 +238,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
             { root: join(distDir, 'static'), path: rel },
           ]
       for (const r of roots) if (r.path && fileIn(r.root, r.path)) return reply.sendFile(r.path, r.root)
+      const kept = db.engine === 'pg' ? await storedFile(db, rel) : null
+      if (kept)
+        return reply
+          .type(kept.type)
+          .header('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
+          .send(kept.body)
     }
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '文件不存在'))
   })

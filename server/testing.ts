@@ -6,13 +6,21 @@
  *   const token = await shop.signIn()             // the demo shopper
  *   shop.clock.advance(60_000)                    // move the server's time
  *   await shop.close()                            // also removes the directory
+ *
+ * The store is SQLite unless ZELVANO_TEST_ENGINE=pg, which uses a fresh schema of
+ * ZELVANO_TEST_DATABASE_URL for each shop or store (`openTestDb`) and drops it at close.
  */
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import pg from 'pg'
 import { buildServer, type BuildOptions } from './app'
+import { newId, openDb, type Db } from './core/db'
+import { openPgDb } from './core/db-pg'
+import { migrate } from './core/migrate'
+import { migrations } from './migrations'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
 
 export interface TestClock {
@@ -33,6 +41,65 @@ export interface TestShop {
   close(): Promise<void>
 }
 
+export type Engine = 'sqlite' | 'pg'
+
+/** The engine this test run uses. */
+export const TEST_ENGINE: Engine = process.env.ZELVANO_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
+
+export function testDatabaseUrl(): string {
+  const url = process.env.ZELVANO_TEST_DATABASE_URL
+  if (!url) throw new Error('ZELVANO_TEST_ENGINE=pg needs ZELVANO_TEST_DATABASE_URL')
+  return url
+}
+
+export function freshSchemaName(): string {
+  return `zt_${newId()}`
+}
+
+export async function dropSchema(schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: testDatabaseUrl() })
+  await admin.connect()
+  try {
+    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  } finally {
+    await admin.end()
+  }
+}
+
+export interface TestDb {
+  db: Db
+  close(): Promise<void>
+}
+
+/** A fresh, migrated, empty store of the run's engine (or the one named). */
+export async function openTestDb(
+  engine: Engine = TEST_ENGINE,
+  opts: { poolSize?: number } = {},
+): Promise<TestDb> {
+  if (engine === 'pg') {
+    const schema = freshSchemaName()
+    const db = await openPgDb(testDatabaseUrl(), { schema, poolSize: opts.poolSize })
+    await migrate(db, migrations)
+    return {
+      db,
+      async close() {
+        await db.close()
+        await dropSchema(schema)
+      },
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-db-'))
+  const db = openDb(join(dir, 'test.db'))
+  await migrate(db, migrations)
+  return {
+    db,
+    async close() {
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export function testClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)): TestClock {
   let t = start
   return {
@@ -49,7 +116,14 @@ export function testClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)): TestClock {
 export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestShop> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvano-test-'))
   const clock = testClock()
-  const app = await buildServer({ faults: true, now: clock.now, ...opts, dataDir })
+  const pgSchema = TEST_ENGINE === 'pg' && !opts.databaseUrl ? freshSchemaName() : undefined
+  const app = await buildServer({
+    faults: true,
+    now: clock.now,
+    ...(pgSchema ? { databaseUrl: testDatabaseUrl(), pgSchema } : {}),
+    ...opts,
+    dataDir,
+  })
 
   const call: TestShop['call'] = async (name, data = {}, token = null) => {
     const res = await app.inject({
@@ -79,6 +153,7 @@ export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestSh
     },
     async close() {
       await app.close()
+      if (pgSchema) await dropSchema(pgSchema)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

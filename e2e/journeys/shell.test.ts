@@ -95,8 +95,8 @@ describe('shell', () => {
     // the merchant publishes a version, as its back office would: straight into the shop's store
     const db = openDb(join(shop.dataDir, DB_FILE))
     const settings = db.collection<AppVersionDoc>('settings')
-    const published = settings.get(APP_VERSION_KEY)
-    settings.replace({
+    const published = await settings.get(APP_VERSION_KEY)
+    await settings.replace({
       _id: APP_VERSION_KEY,
       hasNew: true,
       version: '1.2.0',
@@ -120,8 +120,8 @@ describe('shell', () => {
       assert.deepEqual(errors, [])
       await context.close()
     } finally {
-      if (published) settings.replace(published)
-      db.close()
+      if (published) await settings.replace(published)
+      await db.close()
     }
   })
 })

@@ -7,6 +7,7 @@ import { ActionError, defineAction, type ActionContext } from '../core/action'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../core/passwords'
 import { issueToken, revokeAllTokens, revokeToken } from '../core/session'
 import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../core/sms-codes'
+import { withAccounts } from '../core/ledger'
 import { blankUser, credentials, newInviteCode, users } from '../core/users'
 
 export const SIGN_IN_MAX_FAILS = 5
@@ -52,19 +53,19 @@ function failures(ctx: ActionContext) {
   return ctx.db.collection<SignInFailureDoc>('sign_in_failures')
 }
 
-function lockedUntil(ctx: ActionContext, uid: string): number {
-  const doc = failures(ctx).get(uid)
+async function lockedUntil(ctx: ActionContext, uid: string): Promise<number> {
+  const doc = await failures(ctx).get(uid)
   return doc && doc.locked_until > ctx.now ? doc.locked_until : 0
 }
 
 /** Counts a wrong password; answers true when this one locks the account. */
-function countFailure(ctx: ActionContext, uid: string): boolean {
-  return ctx.db.transaction(() => {
+function countFailure(ctx: ActionContext, uid: string): Promise<boolean> {
+  return ctx.db.transaction(async () => {
     const coll = failures(ctx)
-    const doc = coll.get(uid) ?? { _id: uid, fails: [], locked_until: 0 }
+    const doc = (await coll.getForUpdate(uid)) ?? { _id: uid, fails: [], locked_until: 0 }
     const fails = [...doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS), ctx.now]
     const lock = fails.length >= SIGN_IN_MAX_FAILS
-    coll.replace({
+    await coll.replace({
       _id: uid,
       fails: lock ? [] : fails,
       locked_until: lock ? ctx.now + SIGN_IN_LOCK_MS : doc.locked_until,
@@ -74,11 +75,12 @@ function countFailure(ctx: ActionContext, uid: string): boolean {
 }
 
 function signIn(ctx: ActionContext, user: UserRecord) {
-  return ctx.db.transaction(() => {
-    failures(ctx).remove(user._id)
-    const fresh = users(ctx.db).update(user._id, { last_login_date: ctx.now, last_login_ip: ctx.ip }) ?? user
-    const { token, tokenExpired } = issueToken(ctx.db, user._id, ctx.now, ctx.ip)
-    return { token, tokenExpired, userInfo: fresh }
+  return ctx.db.transaction(async () => {
+    await failures(ctx).remove(user._id)
+    const fresh =
+      (await users(ctx.db).update(user._id, { last_login_date: ctx.now, last_login_ip: ctx.ip })) ?? user
+    const { token, tokenExpired } = await issueToken(ctx.db, user._id, ctx.now, ctx.ip)
+    return { token, tokenExpired, userInfo: await withAccounts(ctx.db, fresh) }
   })
 }
 
@@ -89,19 +91,19 @@ async function checkPassword(
   given: string,
   wrongMsg: string,
 ): Promise<void> {
-  if (lockedUntil(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
-  const cred = credentials(ctx.db).get(user._id)
+  if (await lockedUntil(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
+  const cred = await credentials(ctx.db).get(user._id)
   const ok = cred ? await verifyPassword(given, cred.password_hash) : (await burnPasswordCheck(given), false)
   if (ok) return
-  if (countFailure(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
+  if (await countFailure(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
   throw new ActionError(Codes.FAIL, wrongMsg)
 }
 
-function setPassword(ctx: ActionContext, uid: string, hash: string): void {
-  ctx.db.transaction(() => {
-    credentials(ctx.db).replace({ _id: uid, password_hash: hash, changed_at: ctx.now })
-    revokeAllTokens(ctx.db, uid)
-    failures(ctx).remove(uid)
+async function setPassword(ctx: ActionContext, uid: string, hash: string): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await credentials(ctx.db).replace({ _id: uid, password_hash: hash, changed_at: ctx.now })
+    await revokeAllTokens(ctx.db, uid)
+    await failures(ctx).remove(uid)
   })
 }
 
@@ -115,14 +117,15 @@ export const actions = [
     }),
     async handler(data, ctx) {
       const name = data.username.trim()
-      const user = users(ctx.db).findOne({ username: name }) ?? users(ctx.db).findOne({ mobile: name })
+      const user =
+        (await users(ctx.db).findOne({ username: name })) ?? (await users(ctx.db).findOne({ mobile: name }))
       if (!user) {
         await burnPasswordCheck(data.password)
         throw new ActionError(Codes.FAIL, MSG_WRONG_SIGN_IN)
       }
       await checkPassword(ctx, user, data.password, MSG_WRONG_SIGN_IN)
       if (user.status === 'disabled') throw new ActionError(Codes.FAIL, '该账号已被停用')
-      return { msg: '登录成功', ...signIn(ctx, user) }
+      return { msg: '登录成功', ...(await signIn(ctx, user)) }
     },
   }),
 
@@ -137,34 +140,34 @@ export const actions = [
     }),
     async handler(data, ctx) {
       const all = users(ctx.db)
-      if (all.findOne({ mobile: data.mobile })) throw new ActionError(Codes.FAIL, MSG_REGISTERED)
+      if (await all.findOne({ mobile: data.mobile })) throw new ActionError(Codes.FAIL, MSG_REGISTERED)
       let inviter: UserRecord | null = null
       if (data.inviteCode) {
-        inviter = all.findOne({ my_invite_code: data.inviteCode.toUpperCase() })
+        inviter = await all.findOne({ my_invite_code: data.inviteCode.toUpperCase() })
         if (!inviter) throw new ActionError(Codes.FAIL, '邀请码不存在，请核对后再填，或不填')
       }
       const hash = await hashPassword(data.password)
-      const made = ctx.db.transaction((): UserRecord | string => {
+      const made = await ctx.db.transaction(async (): Promise<UserRecord | string> => {
         // checked again: another request may have registered the number while we hashed
-        if (all.findOne({ mobile: data.mobile })) return MSG_REGISTERED
-        const codeError = consumeSmsCode(ctx.db, data.mobile, 'register', data.code, ctx.now)
+        if (await all.findOne({ mobile: data.mobile })) return MSG_REGISTERED
+        const codeError = await consumeSmsCode(ctx.db, data.mobile, 'register', data.code, ctx.now)
         if (codeError) return codeError
-        const user = all.insert(
+        const user = await all.insert(
           blankUser(
             {
               mobile: data.mobile,
-              my_invite_code: newInviteCode(ctx.db),
+              my_invite_code: await newInviteCode(ctx.db),
               inviter_uid: inviter ? [inviter._id, ...inviter.inviter_uid] : [],
               inviter_lock: inviter !== null,
             },
             ctx.now,
           ),
         )
-        credentials(ctx.db).insert({ _id: user._id, password_hash: hash, changed_at: ctx.now })
+        await credentials(ctx.db).insert({ _id: user._id, password_hash: hash, changed_at: ctx.now })
         return user
       })
       if (typeof made === 'string') throw new ActionError(Codes.FAIL, made)
-      return { msg: '注册成功', ...signIn(ctx, made) }
+      return { msg: '注册成功', ...(await signIn(ctx, made)) }
     },
   }),
 
@@ -172,8 +175,8 @@ export const actions = [
     name: 'client/account.logout',
     auth: 'optional',
     schema: z.object({}),
-    handler(_data, ctx) {
-      if (ctx.token) revokeToken(ctx.db, ctx.token)
+    async handler(_data, ctx) {
+      if (ctx.token) await revokeToken(ctx.db, ctx.token)
       return { msg: '已退出登录' }
     },
   }),
@@ -185,7 +188,7 @@ export const actions = [
     async handler(data, ctx) {
       await checkPassword(ctx, ctx.user, data.oldPassword, '原密码错误')
       if (data.oldPassword === data.newPassword) throw new ActionError(Codes.FAIL, '新密码不能与原密码相同')
-      setPassword(ctx, ctx.user._id, await hashPassword(data.newPassword))
+      await setPassword(ctx, ctx.user._id, await hashPassword(data.newPassword))
       return { msg: '密码已修改，请重新登录' }
     },
   }),
@@ -195,12 +198,12 @@ export const actions = [
     auth: 'none',
     schema: z.object({ mobile, code: smsCode, password }),
     async handler(data, ctx) {
-      const user = users(ctx.db).findOne({ mobile: data.mobile })
+      const user = await users(ctx.db).findOne({ mobile: data.mobile })
       if (!user) throw new ActionError(Codes.FAIL, MSG_NOT_REGISTERED)
       const hash = await hashPassword(data.password)
-      const codeError = ctx.db.transaction(() => {
-        const err = consumeSmsCode(ctx.db, data.mobile, 'reset-pwd', data.code, ctx.now)
-        if (!err) setPassword(ctx, user._id, hash)
+      const codeError = await ctx.db.transaction(async () => {
+        const err = await consumeSmsCode(ctx.db, data.mobile, 'reset-pwd', data.code, ctx.now)
+        if (!err) await setPassword(ctx, user._id, hash)
         return err
       })
       if (codeError) throw new ActionError(Codes.FAIL, codeError)
@@ -212,8 +215,8 @@ export const actions = [
     name: 'client/account.sendSmsCode',
     auth: 'optional',
     schema: z.object({ mobile, type: purpose, checkExists: z.boolean().optional() }),
-    handler(data, ctx) {
-      const owner = users(ctx.db).findOne({ mobile: data.mobile })
+    async handler(data, ctx) {
+      const owner = await users(ctx.db).findOne({ mobile: data.mobile })
       if (data.checkExists && !owner) return { code: Codes.FAIL, msg: MSG_NOT_REGISTERED, notExists: true }
       if (data.type === 'register' && owner) throw new ActionError(Codes.FAIL, MSG_REGISTERED)
       if (data.type === 'unbind' || data.type === 'bind') {
@@ -223,8 +226,8 @@ export const actions = [
           throw new ActionError(Codes.FAIL, '请填写当前绑定的手机号')
         if (data.type === 'bind' && owner) throw new ActionError(Codes.FAIL, '该手机号已被其他账号绑定')
       }
-      const code = ctx.db.transaction(() => {
-        checkResendWindow(ctx.db, data.mobile, ctx.now)
+      const code = await ctx.db.transaction(async () => {
+        await checkResendWindow(ctx.db, data.mobile, ctx.now)
         return issueSmsCode(ctx.db, data.mobile, data.type, ctx.now)
       })
       ctx.sms.send(data.mobile, data.type, code, ctx.log)
@@ -240,12 +243,15 @@ export const actions = [
       avatar: pictureAddress.optional(),
       gender: z.union([z.literal(0), z.literal(1), z.literal(2)]).optional(),
     }),
-    handler(data, ctx) {
+    async handler(data, ctx) {
       const patch: Partial<UserRecord> = {}
       if (data.nickname !== undefined) patch.nickname = data.nickname
       if (data.avatar !== undefined) patch.avatar = data.avatar
       if (data.gender !== undefined) patch.sex = data.gender
-      const userInfo = users(ctx.db).update(ctx.user._id, patch) ?? ctx.user
+      const userInfo = await withAccounts(
+        ctx.db,
+        (await users(ctx.db).update(ctx.user._id, patch)) ?? ctx.user,
+      )
       return { msg: '保存成功', userInfo }
     },
   }),
@@ -254,8 +260,11 @@ export const actions = [
     name: 'client/account.setAvatar',
     auth: 'user',
     schema: z.object({ avatar: pictureAddress }),
-    handler(data, ctx) {
-      const userInfo = users(ctx.db).update(ctx.user._id, { avatar: data.avatar }) ?? ctx.user
+    async handler(data, ctx) {
+      const userInfo = await withAccounts(
+        ctx.db,
+        (await users(ctx.db).update(ctx.user._id, { avatar: data.avatar })) ?? ctx.user,
+      )
       return { msg: '头像已更新', userInfo }
     },
   }),

@@ -96,7 +96,7 @@ describe('every registered action', () => {
     for (const action of shop.app.registry.values()) {
       for (const [label, data] of payloads(schemaKeys(action.schema))) {
         // a fresh token each time, so an action that signs out cannot hide the rest
-        const { token } = issueToken(shop.app.db, DEMO_SHOPPER_ID, shop.clock.now(), '127.0.0.1')
+        const { token } = await issueToken(shop.app.db, DEMO_SHOPPER_ID, shop.clock.now(), '127.0.0.1')
         for (const tok of [null, token]) {
           const res = await shop.app.inject({
             method: 'POST',

@@ -37,14 +37,14 @@ function item(sku_id: string, over: Partial<CartItem> = {}): CartItem {
 
 const setCart = (list: unknown, t: string | null = token) =>
   shop.call<{ code: number; msg: string; count?: number }>('client/order.setCart', { list }, t)
-const mirror = (uid: string) => shop.app.db.collection<CartDoc>(COLL.cart).get(uid)?.list
+const mirror = async (uid: string) => (await shop.app.db.collection<CartDoc>(COLL.cart).get(uid))?.list
 
 describe('client/order.setCart', () => {
   it('refuses a visitor with the sign-in code and keeps nothing', async () => {
-    const before = shop.app.db.collection(COLL.cart).count()
+    const before = await shop.app.db.collection(COLL.cart).count()
     const r = await setCart([item('s1')], null)
     expect([r.code, r.msg]).toEqual([Codes.NEED_SIGN_IN, '请先登录'])
-    expect(shop.app.db.collection(COLL.cart).count()).toBe(before)
+    expect(await shop.app.db.collection(COLL.cart).count()).toBe(before)
   })
 
   it("keeps each shopper's latest list apart, in order", async () => {
@@ -54,18 +54,18 @@ describe('client/order.setCart', () => {
     ]
     expect((await setCart(mine)).count).toBe(2)
     await setCart([item('s9')], otherToken)
-    expect(mirror(DEMO_SHOPPER_ID)).toEqual(mine)
-    expect(mirror(SECOND_SHOPPER_ID)).toEqual([item('s9')])
+    expect(await mirror(DEMO_SHOPPER_ID)).toEqual(mine)
+    expect(await mirror(SECOND_SHOPPER_ID)).toEqual([item('s9')])
 
     await setCart([mine[1]])
-    expect(mirror(DEMO_SHOPPER_ID)).toEqual([mine[1]])
+    expect(await mirror(DEMO_SHOPPER_ID)).toEqual([mine[1]])
     await setCart([])
-    expect(mirror(DEMO_SHOPPER_ID)).toEqual([])
+    expect(await mirror(DEMO_SHOPPER_ID)).toEqual([])
   })
 
   it('holds one item per goods SKU', async () => {
     await setCart([item('s1', { buy_num: 2 }), item('s2'), item('s1', { buy_num: 7 })])
-    expect(mirror(DEMO_SHOPPER_ID)?.map((i) => [i.sku_id, i.buy_num])).toEqual([
+    expect((await mirror(DEMO_SHOPPER_ID))?.map((i) => [i.sku_id, i.buy_num])).toEqual([
       ['s1', 2],
       ['s2', 1],
     ])
@@ -76,7 +76,7 @@ describe('client/order.setCart', () => {
     expect((await setCart(full)).code).toBe(0)
     const r = await setCart([...full, item('one-more')])
     expect(r.code).toBe(Codes.BAD_DATA)
-    expect(mirror(DEMO_SHOPPER_ID)).toHaveLength(CART_MAX_ITEMS)
+    expect(await mirror(DEMO_SHOPPER_ID)).toHaveLength(CART_MAX_ITEMS)
   })
 
   it.each<[string, unknown]>([
@@ -91,11 +91,11 @@ describe('client/order.setCart', () => {
     await setCart([item('keep')])
     const r = await setCart(list)
     expect(r.code).toBe(Codes.BAD_DATA)
-    expect(mirror(DEMO_SHOPPER_ID)?.map((i) => i.sku_id)).toEqual(['keep'])
+    expect((await mirror(DEMO_SHOPPER_ID))?.map((i) => i.sku_id)).toEqual(['keep'])
   })
 
   it('drops fields a cart item does not have', async () => {
     await setCart([{ ...item('s1'), owner: 'someone-else' }])
-    expect(mirror(DEMO_SHOPPER_ID)?.[0]).toEqual(item('s1'))
+    expect((await mirror(DEMO_SHOPPER_ID))?.[0]).toEqual(item('s1'))
   })
 })

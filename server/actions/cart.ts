@@ -55,9 +55,9 @@ export const actions = [
     name: 'client/order.setCart',
     auth: 'user',
     schema: z.object({ list: z.array(cartItemSchema).max(CART_MAX_ITEMS) }),
-    handler(data, { db, user, now }): SetCartResult & Record<string, unknown> {
+    async handler(data, { db, user, now }): Promise<SetCartResult & Record<string, unknown>> {
       const list = uniqueItems(data.list)
-      db.collection<CartDoc>(COLL.cart).replace({ _id: user._id, list, update_time: now })
+      await db.collection<CartDoc>(COLL.cart).replace({ _id: user._id, list, update_time: now })
       return { count: list.length }
     },
   }),

@@ -53,11 +53,11 @@ export function skuDoc(over: Partial<SkuDoc> & Pick<SkuDoc, '_id' | 'goods_id'>)
 }
 
 /** Replaces the seeded goods, SKUs and reviews with the given ones. */
-export function useGoods(db: Db, goods: GoodsDoc[], skus: SkuDoc[] = []): void {
-  db.transaction(() => {
+export async function useGoods(db: Db, goods: GoodsDoc[], skus: SkuDoc[] = []): Promise<void> {
+  await db.transaction(async () => {
     for (const name of [COLL.goods, COLL.sku, COLL.comment, COLL.collect])
-      db.sqlite.exec(`DELETE FROM "${name}"`)
-    for (const g of goods) db.collection<GoodsDoc>(COLL.goods).insert(g)
-    for (const s of skus) db.collection<SkuDoc>(COLL.sku).insert(s)
+      await db.collection(name).removeWhere({})
+    for (const g of goods) await db.collection<GoodsDoc>(COLL.goods).insert(g)
+    for (const s of skus) await db.collection<SkuDoc>(COLL.sku).insert(s)
   })
 }

@@ -135,15 +135,15 @@ describe('client/pub.getGoodsList', () => {
 })
 
 describe('client/pub.getGoodsInfo and client/user.collectGoods', () => {
-  beforeEach(() => {
-    useGoods(shop.app.db, FIXTURE, SKUS)
+  beforeEach(async () => {
+    await useGoods(shop.app.db, FIXTURE, SKUS)
     const comments = shop.app.db.collection<CommentDoc>(COLL.comment)
     for (const [id, goods_id] of [
       ['c1', 'a'],
       ['c2', 'a'],
       ['c3', 'b'],
     ]) {
-      comments.insert({
+      await comments.insert({
         _id: id,
         goods_id,
         sku_name: '默认',
@@ -248,11 +248,11 @@ describe('client/pub.getGoodsSkuList', () => {
 })
 
 describe('client/pub.getGoodsCommentList', () => {
-  beforeEach(() => {
-    useGoods(shop.app.db, FIXTURE, SKUS)
+  beforeEach(async () => {
+    await useGoods(shop.app.db, FIXTURE, SKUS)
     const comments = shop.app.db.collection<CommentDoc>(COLL.comment)
     for (let i = 1; i <= 5; i++) {
-      comments.insert({
+      await comments.insert({
         _id: `r${i}`,
         goods_id: i === 5 ? 'b' : 'a',
         sku_name: '默认',

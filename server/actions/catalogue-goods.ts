@@ -11,7 +11,7 @@ import type {
   SkuWithGoods,
 } from '../../protocol/catalogue'
 import { ActionError, defineAction } from '../core/action'
-import type { Db } from '../core/db'
+import type { Db, Where } from '../core/db'
 import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../core/paged'
 import {
   COLL,
@@ -73,8 +73,7 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
   rules: PagedWhitelist
 } {
   const formData: Record<string, unknown> = { ...(data.formData ?? {}) }
-  const where: string[] = ['{is_on_sale} = 1']
-  const params: unknown[] = []
+  const base: Where = { is_on_sale: true }
   const columns: unknown[] = []
 
   for (const col of data.columns ?? []) {
@@ -84,11 +83,7 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
     }
     if (col.key === 'category_ids') {
       const ids = idList(formData.category_ids, 'category_ids')
-      if (ids.length) {
-        const marks = ids.map(() => '?').join(', ')
-        where.push(`({category_id1} IN (${marks}) OR {category_id2} IN (${marks}))`)
-        params.push(...ids, ...ids)
-      }
+      if (ids.length) base.$or = [{ category_id1: ids }, { category_id2: ids }]
     } else if (col.key === 'keywords') {
       columns.push({ key: 'keywords', mode: '%%', fieldName: 'name' })
     } else {
@@ -100,7 +95,7 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
   if (!isEmptyFilterValue(couponId)) {
     idList(couponId, 'coupon_id')
     // a goods without the flag takes coupons
-    where.push('IFNULL({can_use_coupon}, 1) = 1')
+    base.can_use_coupon = { $ne: false }
   }
   delete formData.category_ids
   delete formData.coupon_id
@@ -117,15 +112,15 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
       sortable: GOODS_SORTABLE,
       defaultSort: GOODS_DEFAULT_SORT,
       maxPageSize: GOODS_PAGE_CAP,
-      base: { where: where.join(' AND '), params },
+      base,
     },
   }
 }
 
-function skusOf(db: Db, goodsIds: string[]): Map<string, GoodsSku[]> {
+async function skusOf(db: Db, goodsIds: string[]): Promise<Map<string, GoodsSku[]>> {
   const byGoods = new Map<string, GoodsSku[]>(goodsIds.map((g) => [g, []]))
   if (goodsIds.length === 0) return byGoods
-  for (const sku of db
+  for (const sku of await db
     .collection<SkuDoc>(COLL.sku)
     .find({ goods_id: goodsIds }, { sort: [['_id', 'asc']] })) {
     byGoods.get(sku.goods_id)?.push(sku)
@@ -138,13 +133,13 @@ function toListRow(doc: GoodsDoc, skus: GoodsSku[]): GoodsListRow {
   return { ...rest, sku_list: skus }
 }
 
-export function goodsDetail(db: Db, doc: GoodsDoc): Goods {
-  const comment_count = db.collection<CommentDoc>(COLL.comment).count({ goods_id: doc._id })
-  return { ...doc, sku_list: skusOf(db, [doc._id]).get(doc._id) ?? [], comment_count }
+export async function goodsDetail(db: Db, doc: GoodsDoc): Promise<Goods> {
+  const comment_count = await db.collection<CommentDoc>(COLL.comment).count({ goods_id: doc._id })
+  return { ...doc, sku_list: (await skusOf(db, [doc._id])).get(doc._id) ?? [], comment_count }
 }
 
-function isCollected(db: Db, userId: string, goodsId: string): boolean {
-  return db.collection<CollectDoc>(COLL.collect).get(collectId(userId, goodsId)) !== null
+async function isCollected(db: Db, userId: string, goodsId: string): Promise<boolean> {
+  return (await db.collection<CollectDoc>(COLL.collect).get(collectId(userId, goodsId))) !== null
 }
 
 function collectId(userId: string, goodsId: string): string {
@@ -156,10 +151,10 @@ export const actions = [
     name: 'client/pub.getGoodsList',
     auth: 'none',
     schema: goodsListSchema,
-    handler(data, { db }) {
+    async handler(data, { db }) {
       const { query, rules } = goodsListPlan(data)
-      const page = db.collection<GoodsDoc>(COLL.goods).page(query, rules)
-      const skus = skusOf(
+      const page = await db.collection<GoodsDoc>(COLL.goods).page(query, rules)
+      const skus = await skusOf(
         db,
         page.rows.map((g) => g._id),
       )
@@ -171,18 +166,17 @@ export const actions = [
     name: 'client/pub.getGoodsInfo',
     auth: 'optional',
     schema: z.object({ _id: id }),
-    handler(data, { db, user }): GetGoodsInfoResult & Record<string, unknown> {
+    async handler(data, { db, user }): Promise<GetGoodsInfoResult & Record<string, unknown>> {
       const goods = db.collection<GoodsDoc>(COLL.goods)
       // one statement, so concurrent views never lose a count
-      db.sqlite
-        .prepare(
-          `UPDATE "${COLL.goods}" SET doc = json_set(doc, '$.view_count', IFNULL(json_extract(doc, '$.view_count'), 0) + 1) WHERE _id = ?`,
-        )
-        .run(data._id)
-      const doc = goods.get(data._id)
+      await goods.adjust(data._id, 'view_count', 1)
+      const doc = await goods.get(data._id)
       if (!doc) throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
       // off-shelf goods still answer, so a shared link shows "off the shelf" rather than an error
-      return { info: goodsDetail(db, doc), isCollect: user ? isCollected(db, user._id, doc._id) : false }
+      return {
+        info: await goodsDetail(db, doc),
+        isCollect: user ? await isCollected(db, user._id, doc._id) : false,
+      }
     },
   }),
 
@@ -190,20 +184,20 @@ export const actions = [
     name: 'client/user.collectGoods',
     auth: 'user',
     schema: z.object({ goods_id: id, type: z.union([z.literal(1), z.literal(2)]).optional() }),
-    handler(data, { db, user, now }): CollectGoodsResult & Record<string, unknown> {
+    async handler(data, { db, user, now }): Promise<CollectGoodsResult & Record<string, unknown>> {
       const coll = db.collection<CollectDoc>(COLL.collect)
       const key = collectId(user._id, data.goods_id)
-      return db.transaction(() => {
-        const held = coll.get(key) !== null
+      return db.transaction(async () => {
+        const held = (await coll.getForUpdate(key)) !== null
         const add = data.type === undefined ? !held : data.type === 1
         if (!add) {
-          coll.remove(key)
+          await coll.remove(key)
           return { msg: MSG_UNCOLLECTED, isCollect: false }
         }
         if (!held) {
-          if (!db.collection<GoodsDoc>(COLL.goods).get(data.goods_id))
+          if (!(await db.collection<GoodsDoc>(COLL.goods).get(data.goods_id)))
             throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
-          coll.insert({ _id: key, user_id: user._id, goods_id: data.goods_id, _add_time: now })
+          await coll.insertIfAbsent({ _id: key, user_id: user._id, goods_id: data.goods_id, _add_time: now })
         }
         return { msg: MSG_COLLECTED, isCollect: true }
       })
@@ -214,16 +208,13 @@ export const actions = [
     name: 'client/pub.getGoodsSkuList',
     auth: 'none',
     schema: z.object({ sku_ids: z.array(id).max(MAX_SKU_IDS) }),
-    handler(data, { db }): GetGoodsSkuListResult & Record<string, unknown> {
+    async handler(data, { db }): Promise<GetGoodsSkuListResult & Record<string, unknown>> {
       const ids = [...new Set(data.sku_ids)]
       if (ids.length === 0) return { list: [] }
-      const skus = db.collection<SkuDoc>(COLL.sku).find({ _id: ids })
+      const skus = await db.collection<SkuDoc>(COLL.sku).find({ _id: ids })
       const goodsIds = [...new Set(skus.map((s) => s.goods_id))]
       const goods = new Map(
-        db
-          .collection<GoodsDoc>(COLL.goods)
-          .find({ _id: goodsIds })
-          .map((g) => [g._id, g]),
+        (await db.collection<GoodsDoc>(COLL.goods).find({ _id: goodsIds })).map((g) => [g._id, g]),
       )
       const list: SkuWithGoods[] = []
       for (const sku of skus) {
@@ -250,14 +241,14 @@ export const actions = [
     name: 'client/pub.getGoodsCommentList',
     auth: 'none',
     schema: pagedQuerySchema.extend({ _id: id }),
-    handler(data, { db }) {
+    async handler(data, { db }) {
       const { _id, ...query } = data
-      const page = db.collection<CommentDoc>(COLL.comment).page(query as PagedQuery, {
+      const page = await db.collection<CommentDoc>(COLL.comment).page(query as PagedQuery, {
         filterable: ['star'],
         sortable: ['_add_time', 'star'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: COMMENT_PAGE_CAP,
-        base: { where: '{goods_id} = ?', params: [_id] },
+        base: { goods_id: _id },
       })
       return { ...page }
     },

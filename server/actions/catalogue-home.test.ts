@@ -27,9 +27,9 @@ function store(_id: string, name: string, sort: number, at?: [number, number]): 
 }
 
 describe('client/pub.getShopList', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const db = shop.app.db
-    db.sqlite.exec(`DELETE FROM "${COLL.shop}"`)
+    await db.collection(COLL.shop).removeWhere({})
     const shops = db.collection<ShopDoc>(COLL.shop)
     // listed far to near, with the store without a map point in the middle
     for (const s of [
@@ -39,7 +39,7 @@ describe('client/pub.getShopList', () => {
       store('center', '人民广场', 4, [121.4748, 31.2312]),
       { ...store('closed', '已关闭', 5, [121.4737, 31.2304]), is_show: false },
     ]) {
-      shops.insert(s)
+      await shops.insert(s)
     }
   })
 
@@ -86,10 +86,10 @@ describe('client/pub.getShopList', () => {
 describe('client/pub.findBannerInfo', () => {
   it('answers a shown banner, and nothing for a hidden or unknown one', async () => {
     const banners = shop.app.db.collection<BannerDoc>(COLL.banner)
-    banners.insert({ _id: 'hidden', image: '', page: '', content: '<p>x</p>', sort: 9, is_show: false })
+    await banners.insert({ _id: 'hidden', image: '', page: '', content: '<p>x</p>', sort: 9, is_show: false })
     const find = async (_id: string) =>
       (await shop.call<FindBannerInfoResult & ActionResult>('client/pub.findBannerInfo', { _id })).info
-    const seeded = banners.find({}, { sort: [['sort', 'asc']] }).find((b) => b.content && !b.page)
+    const seeded = (await banners.find({}, { sort: [['sort', 'asc']] })).find((b) => b.content && !b.page)
     expect((await find(seeded?._id ?? ''))?.content).toBe(seeded?.content)
     expect(await find('hidden')).toBeNull()
     expect(await find('unknown')).toBeNull()

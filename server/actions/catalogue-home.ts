@@ -79,8 +79,8 @@ export const actions = [
     name: 'client/pub.getComponentsList',
     auth: 'none',
     schema: z.object({ name: z.string().regex(PAGE_KEY) }),
-    handler(data, { db }): GetComponentsListResult & Fields {
-      const doc = db.collection<ComponentsDoc>(COLL.components).findOne({ name: data.name })
+    async handler(data, { db }): Promise<GetComponentsListResult & Fields> {
+      const doc = await db.collection<ComponentsDoc>(COLL.components).findOne({ name: data.name })
       return { list: doc?.list ?? [] }
     },
   }),
@@ -89,8 +89,8 @@ export const actions = [
     name: 'client/pub.getBannerList',
     auth: 'none',
     schema: z.object({}),
-    handler(_data, { db }): GetBannerListResult & Fields {
-      const rows = db.collection<BannerDoc>(COLL.banner).find({}, { sort: [['sort', 'asc']] })
+    async handler(_data, { db }): Promise<GetBannerListResult & Fields> {
+      const rows = await db.collection<BannerDoc>(COLL.banner).find({}, { sort: [['sort', 'asc']] })
       return { rows: rows.filter(visible).map(withoutFlag) }
     },
   }),
@@ -99,8 +99,8 @@ export const actions = [
     name: 'client/pub.getIndexNotice',
     auth: 'none',
     schema: z.object({ limit: z.number().int().min(1).max(NOTICE_LIMIT_MAX).optional() }),
-    handler(data, { db }): GetIndexNoticeResult & Fields {
-      const rows = db.collection<NoticeDoc>(COLL.notice).find(
+    async handler(data, { db }): Promise<GetIndexNoticeResult & Fields> {
+      const rows = await db.collection<NoticeDoc>(COLL.notice).find(
         {},
         {
           sort: [
@@ -122,8 +122,8 @@ export const actions = [
     name: 'client/pub.findBannerInfo',
     auth: 'none',
     schema: z.object({ _id: z.string().regex(ID_PATTERN) }),
-    handler(data, { db }): FindBannerInfoResult & Fields {
-      const doc = db.collection<BannerDoc>(COLL.banner).get(data._id)
+    async handler(data, { db }): Promise<FindBannerInfoResult & Fields> {
+      const doc = await db.collection<BannerDoc>(COLL.banner).get(data._id)
       return { info: doc && visible(doc) ? withoutFlag(doc) : null }
     },
   }),
@@ -133,10 +133,9 @@ export const actions = [
     auth: 'none',
     // the category page sends its goods page size; its goods come from getGoodsList
     schema: z.object({ goodsPageSize: z.number().int().min(1).max(100).optional() }),
-    handler(_data, { db }): GetCategoryIndexShowResult & Fields {
-      const all = db
-        .collection<CategoryDoc>(COLL.category)
-        .find(
+    async handler(_data, { db }): Promise<GetCategoryIndexShowResult & Fields> {
+      const all = (
+        await db.collection<CategoryDoc>(COLL.category).find(
           {},
           {
             sort: [
@@ -145,7 +144,7 @@ export const actions = [
             ],
           },
         )
-        .filter(visible)
+      ).filter(visible)
       const category: Category[] = all
         .filter((c) => c.parent_id === '')
         .map((c) => ({
@@ -164,7 +163,7 @@ export const actions = [
     name: 'client/pub.getShopList',
     auth: 'none',
     schema: shopListSchema,
-    handler(data, { db }): GetShopListResult & Fields {
+    async handler(data, { db }): Promise<GetShopListResult & Fields> {
       const pageIndex = data.pageIndex ?? 1
       const pageSize = Math.min(data.pageSize ?? SHOP_PAGE_SIZE_DEFAULT, SHOP_PAGE_SIZE_MAX)
       const text = (data.searchvalue ?? '').trim().toLowerCase()
@@ -172,9 +171,11 @@ export const actions = [
       const here = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null
 
       // a merchant has a handful of stores: filtering and ordering them in memory is cheaper than SQL trigonometry
-      let shops: Store[] = db
-        .collection<ShopDoc>(COLL.shop)
-        .find(data._id ? { _id: data._id } : {}, { sort: [['sort', 'asc']] })
+      let shops: Store[] = (
+        await db
+          .collection<ShopDoc>(COLL.shop)
+          .find(data._id ? { _id: data._id } : {}, { sort: [['sort', 'asc']] })
+      )
         .filter(visible)
         .map(withoutFlag)
       if (text)

@@ -20,8 +20,8 @@ type Result = ActionResult & {
 const search = (data: unknown) => shop.call<Result>(ACTION, data)
 
 describe('client/pub.searchCollections', () => {
-  beforeEach(() => {
-    useGoods(shop.app.db, [
+  beforeEach(async () => {
+    await useGoods(shop.app.db, [
       goodsDoc({ _id: 'pct', name: '100%纯果汁', total_sell_count: 3 }),
       goodsDoc({ _id: 'juice', name: '100 纯果汁', total_sell_count: 2 }),
       goodsDoc({ _id: 'under', name: 'a_b 礼盒', total_sell_count: 1 }),
@@ -75,33 +75,33 @@ describe('client/pub.searchCollections', () => {
     ['an empty log', { op: 'addSearchLog', content: '   ', device_id: 'dev1' }],
     ['a log longer than 50', { op: 'addSearchLog', content: '字'.repeat(51), device_id: 'dev1' }],
   ])('refuses %s', async (_what, data) => {
-    const before = shop.app.db.collection(COLL.searchLog).count()
+    const before = await shop.app.db.collection(COLL.searchLog).count()
     const r = await search(data)
     expect(r.code).toBe(Codes.BAD_DATA)
     expect(r.list).toBeUndefined()
-    expect(shop.app.db.collection(COLL.searchLog).count()).toBe(before)
+    expect(await shop.app.db.collection(COLL.searchLog).count()).toBe(before)
   })
 
   it('logs a search with the server time, whatever time the data claims, and counts it for its hot word', async () => {
     const hot = shop.app.db.collection<HotSearchDoc>(COLL.hotSearch)
-    const word = hot.findOne({ content: 'apple' })
+    const word = await hot.findOne({ content: 'apple' })
     const r = await search({ op: 'addSearchLog', content: 'apple', device_id: 'ios_1a2b:x', create_date: 1 })
     expect(r.code).toBe(0)
-    const log = shop.app.db.collection<SearchLogDoc>(COLL.searchLog).get(r.id ?? '')
+    const log = await shop.app.db.collection<SearchLogDoc>(COLL.searchLog).get(r.id ?? '')
     expect(log).toEqual({
       _id: r.id,
       device_id: 'ios_1a2b:x',
       content: 'apple',
       create_date: shop.clock.now(),
     })
-    expect(hot.findOne({ content: 'apple' })?.count).toBe((word?.count ?? 0) + 1)
+    expect((await hot.findOne({ content: 'apple' }))?.count).toBe((word?.count ?? 0) + 1)
   })
 
   it('reads ten hot searches, latest first and then the most searched', async () => {
     const hot = shop.app.db.collection<HotSearchDoc>(COLL.hotSearch)
-    shop.app.db.sqlite.exec(`DELETE FROM "${COLL.hotSearch}"`)
+    await hot.removeWhere({})
     for (let i = 0; i < 12; i++)
-      hot.insert({ _id: `h${i}`, content: `w${i}`, count: i, create_date: i < 2 ? 5_000 : i })
+      await hot.insert({ _id: `h${i}`, content: `w${i}`, count: i, create_date: i < 2 ? 5_000 : i })
     const r = await search({ op: 'hotSearches' })
     expect(r.list?.map((h) => h.content)).toEqual([
       'w1',

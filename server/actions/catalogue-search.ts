@@ -4,7 +4,6 @@
 import { z } from 'zod'
 import type { AddSearchLogResult, GoodsNamesResult, HotSearchesResult } from '../../protocol/catalogue'
 import { defineAction } from '../core/action'
-import { escapeLike } from '../core/paged'
 import { COLL, type GoodsDoc, type HotSearchDoc, type SearchLogDoc } from './catalogue-data'
 
 const SUGGESTION_LIMIT = 10
@@ -33,40 +32,41 @@ export const actions = [
     name: 'client/pub.searchCollections',
     auth: 'optional',
     schema: searchSchema,
-    handler(data, { db, now }): (GoodsNamesResult | AddSearchLogResult | HotSearchesResult) & Fields {
+    async handler(
+      data,
+      { db, now },
+    ): Promise<(GoodsNamesResult | AddSearchLogResult | HotSearchesResult) & Fields> {
       switch (data.op) {
         case 'goodsNames': {
           const text = data.text.trim()
           if (!text) return { list: [] }
-          const goods = db.collection<GoodsDoc>(COLL.goods)
-          const f = goods.fieldSql
-          const conds = [`${f('is_on_sale')} = 1`, `${f('name')} LIKE ? ESCAPE '\\'`]
-          const params: (string | number)[] = [`%${escapeLike(text)}%`]
-          if (data.goods_type !== undefined) {
-            conds.push(`${f('goods_type')} = ?`)
-            params.push(data.goods_type)
-          }
-          const rows = db.sqlite
-            .prepare(
-              `SELECT ${f('name')} AS name, ${f('goods_desc')} AS goods_desc FROM "${COLL.goods}" WHERE ${conds.join(' AND ')} ORDER BY ${f('total_sell_count')} DESC, _id ASC LIMIT ?`,
-            )
-            .all(...params, SUGGESTION_LIMIT) as { name: string; goods_desc: string | null }[]
+          const rows = await db.collection<GoodsDoc>(COLL.goods).find(
+            { is_on_sale: true, name: { $contains: text }, goods_type: data.goods_type },
+            {
+              sort: [
+                ['total_sell_count', 'desc'],
+                ['_id', 'asc'],
+              ],
+              limit: SUGGESTION_LIMIT,
+            },
+          )
           return { list: rows.map((r) => ({ name: r.name, goods_desc: r.goods_desc ?? '' })) }
         }
         case 'addSearchLog': {
-          return db.transaction(() => {
-            const log = db
+          return db.transaction(async () => {
+            const log = await db
               .collection<SearchLogDoc>(COLL.searchLog)
               .insert({ device_id: data.device_id, content: data.content, create_date: now })
             // a logged search counts towards the merchant's hot word of the same text, if there is one
             const hot = db.collection<HotSearchDoc>(COLL.hotSearch)
-            const word = hot.findOne({ content: data.content })
-            if (word) hot.update(word._id, { count: word.count + 1 })
+            const word = await hot.findOne({ content: data.content })
+            // one statement, so two searches at once both count
+            if (word) await hot.adjust(word._id, 'count', 1)
             return { id: log._id }
           })
         }
         case 'hotSearches': {
-          const rows = db.collection<HotSearchDoc>(COLL.hotSearch).find(
+          const rows = await db.collection<HotSearchDoc>(COLL.hotSearch).find(
             {},
             {
               sort: [

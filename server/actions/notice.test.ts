@@ -24,9 +24,9 @@ function notice(_id: string, sort: number, age: number, extra: Partial<NoticeDoc
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   const db = shop.app.db
-  db.sqlite.exec(`DELETE FROM "${COLL.notice}"`)
+  await db.collection(COLL.notice).removeWhere({})
   const coll = db.collection<NoticeDoc>(COLL.notice)
   // two share a position: the newer one comes first
   for (const n of [
@@ -37,7 +37,7 @@ beforeEach(() => {
     notice('b', 2, 3),
     notice('shown', 4, 0, { is_show: true }),
   ])
-    coll.insert(n)
+    await coll.insert(n)
 })
 
 type NoticePage = PagedResult<Notice>

@@ -19,7 +19,7 @@ const NOTICE_LIST_FIELDS: PagedWhitelist = {
   ],
   maxPageSize: NOTICE_PAGE_CAP,
   // a hidden notice is stored as is_show false; one without the flag is shown
-  base: { where: 'IFNULL({is_show}, 1) != 0' },
+  base: { is_show: { $ne: false } },
 }
 
 function withoutFlag(doc: NoticeDoc): Notice {
@@ -32,8 +32,8 @@ export const actions = [
     name: 'client/pub.getNoticeList',
     auth: 'none',
     schema: pagedQuerySchema,
-    handler(data, { db }) {
-      const page = db.collection<NoticeDoc>(COLL.notice).page(data as PagedQuery, NOTICE_LIST_FIELDS)
+    async handler(data, { db }) {
+      const page = await db.collection<NoticeDoc>(COLL.notice).page(data as PagedQuery, NOTICE_LIST_FIELDS)
       return { ...page, rows: page.rows.map(withoutFlag) }
     },
   }),
@@ -42,8 +42,8 @@ export const actions = [
     name: 'client/pub.getNoticeInfo',
     auth: 'none',
     schema: z.object({ _id: z.string().regex(ID_PATTERN) }),
-    handler(data, { db }) {
-      const doc = db.collection<NoticeDoc>(COLL.notice).get(data._id)
+    async handler(data, { db }) {
+      const doc = await db.collection<NoticeDoc>(COLL.notice).get(data._id)
       return { info: doc && doc.is_show !== false ? withoutFlag(doc) : null }
     },
   }),

@@ -22,8 +22,8 @@ describe('upgrade check', () => {
   })
 
   describe('with a published version 1.2.0 (code 120)', () => {
-    beforeAll(() => {
-      shop.app.db.collection<AppVersionDoc>('settings').replace({
+    beforeAll(async () => {
+      await shop.app.db.collection<AppVersionDoc>('settings').replace({
         _id: APP_VERSION_KEY,
         hasNew: true,
         version: '1.2.0',

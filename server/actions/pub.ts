@@ -33,8 +33,8 @@ export const actions = [
     name: 'client/pub.getMchInfo',
     auth: 'none',
     schema: z.object({}),
-    handler(_data, ctx) {
-      const mchInfo = ctx.db.collection<MchInfo>('merchant').get(MERCHANT_ID)
+    async handler(_data, ctx) {
+      const mchInfo = await ctx.db.collection<MchInfo>('merchant').get(MERCHANT_ID)
       if (!mchInfo) throw new ActionError(Codes.FAIL, '商户信息未设置')
       return { mchInfo }
     },
@@ -44,8 +44,8 @@ export const actions = [
     name: 'client/pub.findAgreementByCode',
     auth: 'none',
     schema: z.object({ code: z.string().trim().min(1).max(MAX_CODE) }),
-    handler(data, ctx) {
-      const doc = ctx.db.collection<AgreementDoc>('agreements').findOne({ code: data.code })
+    async handler(data, ctx) {
+      const doc = await ctx.db.collection<AgreementDoc>('agreements').findOne({ code: data.code })
       return { info: doc ? { title: doc.title, content: doc.content } : null }
     },
   }),
@@ -59,8 +59,8 @@ export const actions = [
       // the client sends its version code as a number
       wgtVersion: z.union([z.number().int().nonnegative(), z.string().max(32)]).optional(),
     }),
-    handler(data, ctx) {
-      const doc = ctx.db.collection<AppVersionDoc>('settings').get(APP_VERSION_KEY)
+    async handler(data, ctx) {
+      const doc = await ctx.db.collection<AppVersionDoc>('settings').get(APP_VERSION_KEY)
       if (!doc || !doc.hasNew) return { hasNew: false }
       const code = reportedCode(data.wgtVersion)
       if (typeof doc.version_code === 'number' && code !== null && code >= doc.version_code)

@@ -4,8 +4,11 @@ import { z } from 'zod'
 import { MOBILE_PATTERN } from '../../protocol/account'
 import { Codes } from '../../protocol/common'
 import { ActionError, defineAction, type ActionContext } from '../core/action'
+import { advanceClock, CLOCK_DOC, setClock } from '../core/clock'
+import { MERCHANT_STEPS, runStep, StepError } from '../core/merchant'
 
 const MAX_DELAY_MS = 120_000
+const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3600 * 1000
 
 function table(ctx: ActionContext) {
   if (!ctx.faults) throw new ActionError(Codes.UNKNOWN_ACTION, '未知的操作')
@@ -23,7 +26,7 @@ export const testActions = [
       delayMs: z.number().int().min(0).max(MAX_DELAY_MS).optional(),
       times: z.number().int().min(1).max(1000).optional(),
     }),
-    handler(data, ctx) {
+    async handler(data, ctx) {
       table(ctx).set(data.action, {
         code: data.code,
         msg: data.msg,
@@ -36,7 +39,7 @@ export const testActions = [
     name: 'test/faults.clear',
     auth: 'none',
     schema: z.object({ action: z.string().min(1).max(100).optional() }),
-    handler(data, ctx) {
+    async handler(data, ctx) {
       table(ctx).clear(data.action)
     },
   }),
@@ -47,10 +50,63 @@ export const testActions = [
       mobile: z.string().regex(MOBILE_PATTERN),
       type: z.enum(['register', 'reset-pwd', 'unbind', 'bind']).optional(),
     }),
-    handler(data, ctx) {
+    async handler(data, ctx) {
       const smsCode = ctx.sms.lastCode(data.mobile, data.type)
       if (!smsCode) throw new ActionError(Codes.FAIL, '没有发送过验证码')
       return { smsCode }
     },
   }),
+  // The server's clock, kept in the store so every instance on it reads the same time.
+  defineAction({
+    name: 'test/clock.set',
+    auth: 'none',
+    schema: z.object({ at: z.number().int().min(0) }),
+    async handler(data, ctx) {
+      table(ctx)
+      return { now: await setClock(ctx.db, await machineTime(ctx), data.at) }
+    },
+  }),
+  defineAction({
+    name: 'test/clock.advance',
+    auth: 'none',
+    schema: z.object({ ms: z.number().int().min(-MAX_CLOCK_STEP_MS).max(MAX_CLOCK_STEP_MS) }),
+    async handler(data, ctx) {
+      table(ctx)
+      return { now: await advanceClock(ctx.db, await machineTime(ctx), data.ms) }
+    },
+  }),
+  defineAction({
+    name: 'test/clock.reset',
+    auth: 'none',
+    schema: z.object({}),
+    async handler(_data, ctx) {
+      table(ctx)
+      await ctx.db.collection('settings').remove(CLOCK_DOC)
+    },
+  }),
+  // The merchant's console steps, for journeys that need the merchant to act.
+  defineAction({
+    name: 'test/merchant.run',
+    auth: 'none',
+    schema: z.object({
+      step: z.string().refine((s) => MERCHANT_STEPS.has(s)),
+      args: z.array(z.string().max(200)).max(20).default([]),
+    }),
+    async handler(data, ctx) {
+      table(ctx)
+      try {
+        return { result: await runStep(ctx.db, data.step, data.args, ctx.now) }
+      } catch (err) {
+        if (err instanceof StepError) throw new ActionError(Codes.BAD_DATA, err.message)
+        throw err
+      }
+    },
+  }),
 ]
+
+/** The machine's time of this request: the request's time less the stored offset. */
+async function machineTime(ctx: ActionContext): Promise<() => number> {
+  const doc = await ctx.db.collection<{ _id: string; offset: number }>('settings').get(CLOCK_DOC)
+  const base = ctx.now - (doc?.offset ?? 0)
+  return () => base
+}

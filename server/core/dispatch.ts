@@ -54,7 +54,7 @@ export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionR
       return { code: fault.code, msg: fault.msg }
     }
 
-    const user = action.auth === 'none' ? null : resolveToken(env.db, env.token, env.now)
+    const user = action.auth === 'none' ? null : await resolveToken(env.db, env.token, env.now)
     if (action.auth === 'user' && !user) return { code: Codes.NEED_SIGN_IN, msg: MSG_NEED_SIGN_IN }
 
     const parsed = action.schema.safeParse(data === undefined || data === null ? {} : data)

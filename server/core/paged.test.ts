@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PagedQuery } from '../../protocol/common'
 import { Codes } from '../../protocol/common'
-import { createCollection, openDb, type Collection, type Db } from './db'
+import { openTestDb, TEST_ENGINE, type TestDb } from '../testing'
+import { createCollection, type Collection } from './db'
 import { ActionError } from './errors'
 import type { PagedWhitelist } from './paged'
 
@@ -79,25 +80,26 @@ const WHITELIST: PagedWhitelist = {
   defaultSort: [{ name: '_add_time', type: 'desc' }],
 }
 
-let db: Db
+// the same table runs on the engine of the test run (SQLite, and PostgreSQL in CI)
+let store: TestDb
 let items: Collection<Item>
 
-beforeEach(() => {
-  db = openDb(':memory:')
+beforeEach(async () => {
+  store = await openTestDb(TEST_ENGINE)
   // 'cat' and 'price' are indexed columns, the rest are read from the document
-  createCollection(db, 'items', ['cat', 'price', 'status'])
-  items = db.collection<Item>('items')
-  for (const it of ITEMS) items.insert(it)
+  await createCollection(store.db, 'items', ['cat', 'price', 'status'])
+  items = store.db.collection<Item>('items')
+  for (const it of ITEMS) await items.insert(it)
 })
 
-afterEach(() => db.close())
+afterEach(() => store.close())
 
-const ids = (q: PagedQuery, whitelist: PagedWhitelist = WHITELIST) =>
-  items.page(q, whitelist).rows.map((r) => r._id)
+const ids = async (q: PagedQuery, whitelist: PagedWhitelist = WHITELIST) =>
+  (await items.page(q, whitelist)).rows.map((r) => r._id)
 
-function refusal(fn: () => unknown): ActionError {
+async function refusal(fn: () => Promise<unknown>): Promise<ActionError> {
   try {
-    fn()
+    await fn()
   } catch (e) {
     if (e instanceof ActionError) return e
     throw e
@@ -162,8 +164,8 @@ describe('filter modes', () => {
       { formData: { keyword: '睡衣' }, columns: [{ key: 'keyword', mode: '%%', fieldName: 'name' }] },
       ['d'],
     ],
-  ])('%s', (_label, q, expected) => {
-    expect(ids(q)).toEqual(expected)
+  ])('%s', async (_label, q, expected) => {
+    expect(await ids(q)).toEqual(expected)
   })
 
   it.each<[string, unknown]>([
@@ -171,32 +173,34 @@ describe('filter modes', () => {
     ['null', null],
     ['missing', undefined],
     ['empty list', []],
-  ])('an empty value (%s) sets no filter in any mode', (_label, value) => {
+  ])('an empty value (%s) sets no filter in any mode', async (_label, value) => {
     for (const mode of ['=', 'in', '%%'] as const) {
-      expect(ids({ formData: { name: value }, columns: [{ key: 'name', mode }] })).toHaveLength(ITEMS.length)
+      expect(await ids({ formData: { name: value }, columns: [{ key: 'name', mode }] })).toHaveLength(
+        ITEMS.length,
+      )
     }
-    expect(ids({ formData: { _add_time: value }, columns: [{ key: '_add_time', mode: '[]' }] })).toHaveLength(
-      ITEMS.length,
-    )
-  })
-
-  it('a [] range with both ends empty sets no filter', () => {
     expect(
-      ids({ formData: { _add_time: ['', null] }, columns: [{ key: '_add_time', mode: '[]' }] }),
+      await ids({ formData: { _add_time: value }, columns: [{ key: '_add_time', mode: '[]' }] }),
     ).toHaveLength(ITEMS.length)
   })
 
-  it('formData keys without a column do not filter', () => {
-    expect(ids({ formData: { status: 1 } })).toHaveLength(ITEMS.length)
+  it('a [] range with both ends empty sets no filter', async () => {
+    expect(
+      await ids({ formData: { _add_time: ['', null] }, columns: [{ key: '_add_time', mode: '[]' }] }),
+    ).toHaveLength(ITEMS.length)
   })
 
-  it('the code-built base condition always applies, with field placeholders', () => {
-    const whitelist = { ...WHITELIST, base: { where: '{on_sale} = ? AND {price} < ?', params: [1, 10_000] } }
-    expect(ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, whitelist)).toEqual([
+  it('formData keys without a column do not filter', async () => {
+    expect(await ids({ formData: { status: 1 } })).toHaveLength(ITEMS.length)
+  })
+
+  it('the code-built base condition always applies', async () => {
+    const whitelist = { ...WHITELIST, base: { on_sale: true, price: { $lte: 9_999 } } }
+    expect(await ids({ formData: { cat: 'c1' }, columns: [{ key: 'cat', mode: '=' }] }, whitelist)).toEqual([
       'b',
       'a',
     ])
-    expect(items.page({}, whitelist).total).toBe(3)
+    expect((await items.page({}, whitelist)).total).toBe(3)
   })
 })
 
@@ -220,34 +224,34 @@ describe('refusals', () => {
     ],
     ['page 0', { pagination: { pageIndex: 0, pageSize: 10 } }],
     ['a fractional page size', { pagination: { pageIndex: 1, pageSize: 2.5 } }],
-  ])('%s', (_label, q) => {
-    expect(refusal(() => items.page(q, WHITELIST)).code).toBe(Codes.BAD_DATA)
+  ])('%s', async (_label, q) => {
+    expect((await refusal(() => items.page(q, WHITELIST))).code).toBe(Codes.BAD_DATA)
   })
 
-  it('an SQL fragment as a column key or sort name is refused, not run', () => {
+  it('an SQL fragment as a column key or sort name is refused, not run', async () => {
     const attacks: PagedQuery[] = [
       { formData: { 'name) OR 1=1 --': 'x' }, columns: [{ key: 'name) OR 1=1 --', mode: '=' }] },
       { formData: { x: 'x' }, columns: [{ key: 'x', mode: '=', fieldName: "name') = '' OR ('1'='1" }] },
       { sortRule: [{ name: 'price; DROP TABLE items', type: 'asc' }] },
     ]
-    for (const q of attacks) expect(refusal(() => items.page(q, WHITELIST)).code).toBe(Codes.BAD_DATA)
-    expect(items.count()).toBe(ITEMS.length)
+    for (const q of attacks) expect((await refusal(() => items.page(q, WHITELIST))).code).toBe(Codes.BAD_DATA)
+    expect(await items.count()).toBe(ITEMS.length)
   })
 
-  it('an SQL fragment as a value is only a value', () => {
+  it('an SQL fragment as a value is only a value', async () => {
     for (const mode of ['=', '%%', 'in'] as const) {
       const q: PagedQuery = { formData: { name: "' OR '1'='1" }, columns: [{ key: 'name', mode }] }
-      expect(items.page(q, WHITELIST).total).toBe(0)
+      expect((await items.page(q, WHITELIST)).total).toBe(0)
     }
-    expect(ids({ formData: { name: '%' }, columns: [{ key: 'name', mode: '%%' }] })).toEqual(['a'])
+    expect(await ids({ formData: { name: '%' }, columns: [{ key: 'name', mode: '%%' }] })).toEqual(['a'])
   })
 })
 
 describe('pages and order', () => {
-  it('pages through every row once, with total and hasMore', () => {
+  it('pages through every row once, with total and hasMore', async () => {
     const seen: string[] = []
     for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
-      const r = items.page({ pagination: { pageIndex, pageSize: 2 } }, WHITELIST)
+      const r = await items.page({ pagination: { pageIndex, pageSize: 2 } }, WHITELIST)
       expect(r.total).toBe(5)
       expect(r.hasMore).toBe(pageIndex < 3)
       expect(r.pagination).toEqual({ pageIndex, pageSize: 2 })
@@ -256,25 +260,25 @@ describe('pages and order', () => {
     expect(seen).toEqual(['e', 'd', 'c', 'b', 'a'])
   })
 
-  it('a page past the end is empty and has no more', () => {
-    const r = items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, WHITELIST)
+  it('a page past the end is empty and has no more', async () => {
+    const r = await items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, WHITELIST)
     expect(r).toMatchObject({ rows: [], total: 5, hasMore: false })
   })
 
-  it('caps the page size at the action cap, or 100 by default', () => {
-    expect(
-      items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, { ...WHITELIST, maxPageSize: 3 })
-        .pagination.pageSize,
-    ).toBe(3)
-    expect(items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, WHITELIST).pagination.pageSize).toBe(
-      100,
+  it('caps the page size at the action cap, or 100 by default', async () => {
+    const capped = await items.page(
+      { pagination: { pageIndex: 1, pageSize: 1000 } },
+      { ...WHITELIST, maxPageSize: 3 },
     )
+    expect(capped.pagination.pageSize).toBe(3)
+    const plain = await items.page({ pagination: { pageIndex: 1, pageSize: 1000 } }, WHITELIST)
+    expect(plain.pagination.pageSize).toBe(100)
   })
 
-  it('sorts by the request, falls back to the default, and breaks ties by _id', () => {
-    expect(ids({ sortRule: [{ name: 'price', type: 'asc' }] })).toEqual(['b', 'c', 'a', 'e', 'd'])
-    expect(ids({})).toEqual(['e', 'd', 'c', 'b', 'a'])
-    items.update('e', { price: 5900 })
-    expect(ids({ sortRule: [{ name: 'price', type: 'desc' }] }).slice(1, 3)).toEqual(['a', 'e'])
+  it('sorts by the request, falls back to the default, and breaks ties by _id', async () => {
+    expect(await ids({ sortRule: [{ name: 'price', type: 'asc' }] })).toEqual(['b', 'c', 'a', 'e', 'd'])
+    expect(await ids({})).toEqual(['e', 'd', 'c', 'b', 'a'])
+    await items.update('e', { price: 5900 })
+    expect((await ids({ sortRule: [{ name: 'price', type: 'desc' }] })).slice(1, 3)).toEqual(['a', 'e'])
   })
 })

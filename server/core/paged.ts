@@ -2,8 +2,9 @@
  * Translates the paged query record that every list sends into parameterised SQL.
  *
  * Only fields an action lists in its `PagedWhitelist` can be filtered or sorted on; anything
- * else is refused with BAD_DATA. Field names reach the SQL only through `fieldSql`,
- * which the store builds from code-side names; request values are always bound parameters.
+ * else is refused with BAD_DATA. Field names reach the SQL only through the engine's dialect,
+ * which accepts only code-side names; request values are always bound parameters. The same
+ * plan is built for SQLite and PostgreSQL, each in its own SQL.
  *
  * Column modes:
  *   '='   equal                      formData[key] is a string, number or boolean
@@ -21,6 +22,10 @@ import {
   type SortRule,
 } from '../../protocol/common'
 import { ActionError } from './errors'
+import { escapeLike, whereSql, type Dialect, type SqlValue, type Where } from './sql'
+
+export { escapeLike } from './sql'
+export type { SqlValue } from './sql'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const DEFAULT_MAX_PAGE_SIZE = 100
@@ -35,11 +40,8 @@ export interface PagedWhitelist {
   sortable: string[]
   defaultSort?: SortRule[]
   maxPageSize?: number
-  /**
-   * A condition built by code that every row must meet (e.g. on-shelf goods, the shopper's own rows).
-   * `{field}` placeholders are replaced by the field's SQL expression; values go in `params`.
-   */
-  base?: { where: string; params?: unknown[] }
+  /** A condition built by code that every row must meet (e.g. on-shelf goods, the shopper's own rows). */
+  base?: Where
 }
 
 export interface PagedPlan {
@@ -50,8 +52,6 @@ export interface PagedPlan {
   offset: number
   pagination: Pagination
 }
-
-export type SqlValue = string | number | bigint | null
 
 type Scalar = string | number | boolean
 
@@ -70,17 +70,6 @@ export function isEmptyFilterValue(v: unknown): boolean {
 
 function isScalar(v: unknown): v is Scalar {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean'
-}
-
-/** JSON true/false read back from SQLite as 1/0, so booleans bind that way. */
-export function toSqlValue(v: Scalar | null): SqlValue {
-  if (typeof v === 'boolean') return v ? 1 : 0
-  return v
-}
-
-/** Escapes LIKE wildcards so the text matches itself (used with ESCAPE '\'). */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?)?$/
@@ -144,14 +133,10 @@ function readSort(rules: unknown): SortRule[] {
   })
 }
 
-function expandBase(where: string, fieldSql: (f: string) => string): string {
-  return where.replace(/\{([A-Za-z_][A-Za-z0-9_.]*)\}/g, (_m, f: string) => fieldSql(f))
-}
-
 export function translatePaged(
   query: PagedQuery | undefined,
   whitelist: PagedWhitelist,
-  fieldSql: (field: string) => string,
+  d: Dialect,
 ): PagedPlan {
   const q: PagedQuery = query ?? {}
   if (typeof q !== 'object' || Array.isArray(q)) throw bad('data')
@@ -165,10 +150,7 @@ export function translatePaged(
   const conds: string[] = []
   const params: SqlValue[] = []
 
-  if (whitelist.base) {
-    conds.push(`(${expandBase(whitelist.base.where, fieldSql)})`)
-    for (const p of whitelist.base.params ?? []) params.push(p as SqlValue)
-  }
+  if (whitelist.base) conds.push(`(${whereSql(d, whitelist.base, params)})`)
 
   for (const col of columns) {
     const field = col.fieldName ?? col.key
@@ -176,41 +158,33 @@ export function translatePaged(
     if (!filterable.has(field)) throw bad(`不能按 ${shortName(field)} 筛选`)
     const value = (formData as Record<string, unknown>)[col.key]
     if (isEmptyFilterValue(value)) continue
-    const expr = fieldSql(field)
+    const expr = d.field(field)
 
     switch (col.mode) {
       case '=': {
         if (!isScalar(value)) throw bad(shortName(col.key))
-        conds.push(`${expr} = ?`)
-        params.push(toSqlValue(value))
+        conds.push(`${expr} = ${d.bind(field, value, params)}`)
         break
       }
       case 'in': {
         const list = (Array.isArray(value) ? value : [value]).filter((v) => !isEmptyFilterValue(v))
         if (list.length === 0) break
         if (list.length > MAX_IN_VALUES || !list.every(isScalar)) throw bad(shortName(col.key))
-        conds.push(`${expr} IN (${list.map(() => '?').join(', ')})`)
-        for (const v of list) params.push(toSqlValue(v))
+        conds.push(`${expr} IN (${list.map((v) => d.bind(field, v, params)).join(', ')})`)
         break
       }
       case '%%': {
         if (typeof value !== 'string' && typeof value !== 'number') throw bad(shortName(col.key))
-        conds.push(`${expr} LIKE ? ESCAPE '\\'`)
         params.push(`%${escapeLike(String(value))}%`)
+        conds.push(`${d.text(field)} ${d.like} ? ESCAPE '\\'`)
         break
       }
       case '[]': {
         if (!Array.isArray(value) || value.length !== 2) throw bad(shortName(col.key))
         const from = toTime(value[0], col.key)
         const to = toTime(value[1], col.key)
-        if (from !== null) {
-          conds.push(`${expr} >= ?`)
-          params.push(from)
-        }
-        if (to !== null) {
-          conds.push(`${expr} <= ?`)
-          params.push(to)
-        }
+        if (from !== null) conds.push(`${expr} >= ${d.bind(field, from, params)}`)
+        if (to !== null) conds.push(`${expr} <= ${d.bind(field, to, params)}`)
         break
       }
     }
@@ -221,13 +195,10 @@ export function translatePaged(
   for (const r of sort) if (!sortable.has(r.name)) throw bad(`不能按 ${shortName(r.name)} 排序`)
   if (sort.length === 0) sort = whitelist.defaultSort ?? []
   // _id last keeps pages stable when sort keys tie.
-  const orderBy = [
-    ...sort.map((r) => `${fieldSql(r.name)} ${r.type === 'desc' ? 'DESC' : 'ASC'}`),
-    '_id ASC',
-  ].join(', ')
+  const orderBy = [...sort.map((r) => d.order(r.name, r.type)), '_id ASC'].join(', ')
 
   return {
-    where: conds.length ? conds.join(' AND ') : '1',
+    where: conds.length ? conds.join(' AND ') : 'TRUE',
     params,
     orderBy,
     limit: pagination.pageSize,

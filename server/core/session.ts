@@ -24,15 +24,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(
+export async function issueToken(
   db: Db,
   uid: string,
   now: number,
   ip: string,
-): { token: string; tokenExpired: number } {
+): Promise<{ token: string; tokenExpired: number }> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url')
   const expires = now + TOKEN_TTL_MS
-  db.collection<SessionDoc>('sessions').insert({
+  await db.collection<SessionDoc>('sessions').insert({
     _id: hashToken(token),
     uid,
     created_at: now,
@@ -43,27 +43,24 @@ export function issueToken(
 }
 
 /** The shopper of a live token, or null. */
-export function resolveToken(db: Db, token: string | null, now: number): UserRecord | null {
+export async function resolveToken(db: Db, token: string | null, now: number): Promise<UserRecord | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null
   const sessions = db.collection<SessionDoc>('sessions')
-  const s = sessions.get(hashToken(token))
+  const s = await sessions.get(hashToken(token))
   if (!s) return null
   if (s.expires_at <= now) {
-    sessions.remove(s._id)
+    await sessions.remove(s._id)
     return null
   }
-  const user = db.collection<UserRecord>('users').get(s.uid)
+  const user = await db.collection<UserRecord>('users').get(s.uid)
   if (!user || user.status === 'disabled') return null
   return user
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.collection<SessionDoc>('sessions').remove(hashToken(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.collection<SessionDoc>('sessions').remove(hashToken(token))
 }
 
-export function revokeAllTokens(db: Db, uid: string): number {
-  const sessions = db.collection<SessionDoc>('sessions')
-  const own = sessions.find({ uid })
-  for (const s of own) sessions.remove(s._id)
-  return own.length
+export async function revokeAllTokens(db: Db, uid: string): Promise<number> {
+  return db.collection<SessionDoc>('sessions').removeWhere({ uid })
 }

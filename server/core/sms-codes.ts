@@ -32,10 +32,10 @@ function hashCode(code: string, salt: string): string {
 }
 
 /** Throws THROTTLED when the number got a code less than 60 s ago. */
-export function checkResendWindow(db: Db, mobile: string, now: number): void {
-  const last = db
-    .collection<SmsCodeDoc>('sms_codes')
-    .find({ mobile }, { sort: [['sent_at', 'desc']], limit: 1 })[0]
+export async function checkResendWindow(db: Db, mobile: string, now: number): Promise<void> {
+  const last = (
+    await db.collection<SmsCodeDoc>('sms_codes').find({ mobile }, { sort: [['sent_at', 'desc']], limit: 1 })
+  )[0]
   if (last && now - last.sent_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
     throw new ActionError(Codes.THROTTLED, `请${wait}秒后再试`)
@@ -43,10 +43,10 @@ export function checkResendWindow(db: Db, mobile: string, now: number): void {
 }
 
 /** Makes and stores a new code for the number and purpose; answers the code to send. */
-export function issueSmsCode(db: Db, mobile: string, purpose: string, now: number): string {
+export async function issueSmsCode(db: Db, mobile: string, purpose: string, now: number): Promise<string> {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
   const salt = randomBytes(8).toString('hex')
-  db.collection<SmsCodeDoc>('sms_codes').replace({
+  await db.collection<SmsCodeDoc>('sms_codes').replace({
     _id: `${purpose}:${mobile}`,
     mobile,
     purpose,
@@ -64,22 +64,23 @@ export function issueSmsCode(db: Db, mobile: string, purpose: string, now: numbe
  * Checks the code and uses it up. Answers null when it was right, else the message for the
  * shopper. It does not throw, so a wrong try is still counted when it runs in a transaction.
  */
-export function consumeSmsCode(
+export async function consumeSmsCode(
   db: Db,
   mobile: string,
   purpose: string,
   code: string,
   now: number,
-): string | null {
+): Promise<string | null> {
   const codes = db.collection<SmsCodeDoc>('sms_codes')
-  const doc = codes.get(`${purpose}:${mobile}`)
+  const doc = await codes.getForUpdate(`${purpose}:${mobile}`)
   if (!doc || doc.used || doc.expires_at <= now || doc.tries >= SMS_MAX_TRIES) return MSG_CODE_DEAD
   const given = Buffer.from(hashCode(code, doc.salt), 'hex')
   const expected = Buffer.from(doc.code_hash, 'hex')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    codes.update(doc._id, { tries: doc.tries + 1 })
+    // one statement: two wrong tries at once both count
+    await codes.adjust(doc._id, 'tries', 1)
     return MSG_CODE_WRONG
   }
-  codes.update(doc._id, { used: true })
+  await codes.update(doc._id, { used: true })
   return null
 }

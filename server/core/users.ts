@@ -22,11 +22,11 @@ export function credentials(db: Db) {
   return db.collection<CredentialDoc>('credentials')
 }
 
-export function newInviteCode(db: Db): string {
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!users(db).findOne({ my_invite_code: code })) return code
+    if (!(await users(db).findOne({ my_invite_code: code }))) return code
   }
 }
 

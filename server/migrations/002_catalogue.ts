@@ -3,8 +3,8 @@ import { COLL } from '../actions/catalogue-data'
 
 export const migration: Migration = {
   id: '002_catalogue',
-  up(db) {
-    createCollection(db, COLL.goods, [
+  async up(db) {
+    await createCollection(db, COLL.goods, [
       'is_on_sale',
       'goods_type',
       'type',
@@ -16,18 +16,18 @@ export const migration: Migration = {
       'min_price',
       'view_count',
     ])
-    createCollection(db, COLL.sku, ['goods_id'])
-    createCollection(db, COLL.category, ['parent_id', 'sort'])
+    await createCollection(db, COLL.sku, ['goods_id'])
+    await createCollection(db, COLL.category, ['parent_id', 'sort'])
     // one document per shopper and goods: `${user_id}_${goods_id}`
-    createCollection(db, COLL.collect, ['user_id', 'goods_id', '_add_time'])
-    createCollection(db, COLL.comment, ['goods_id', '_add_time'])
+    await createCollection(db, COLL.collect, ['user_id', 'goods_id', '_add_time'])
+    await createCollection(db, COLL.comment, ['goods_id', '_add_time'])
     // one document per shopper, keyed by the shopper's id
-    createCollection(db, COLL.cart, [])
-    createCollection(db, COLL.banner, ['sort'])
-    createCollection(db, COLL.notice, ['sort', '_add_time'])
-    createCollection(db, COLL.components, ['name'])
-    createCollection(db, COLL.shop, ['sort'])
-    createCollection(db, COLL.searchLog, ['device_id', 'create_date'])
-    createCollection(db, COLL.hotSearch, ['content', 'create_date', 'count'])
+    await createCollection(db, COLL.cart, [])
+    await createCollection(db, COLL.banner, ['sort'])
+    await createCollection(db, COLL.notice, ['sort', '_add_time'])
+    await createCollection(db, COLL.components, ['name'])
+    await createCollection(db, COLL.shop, ['sort'])
+    await createCollection(db, COLL.searchLog, ['device_id', 'create_date'])
+    await createCollection(db, COLL.hotSearch, ['content', 'create_date', 'count'])
   },
 }

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PagedQuery } from '../../protocol/common'
 import { COLL } from '../actions/catalogue-data'
-import { testShop, type TestShop } from '../testing'
+import type Database from 'better-sqlite3'
+import { TEST_ENGINE, testShop, type TestShop } from '../testing'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -20,7 +21,7 @@ interface Planned {
 
 /** Runs one goods list call and answers the plan SQLite chose for each goods statement it ran. */
 async function goodsPlans(query: PagedQuery): Promise<Planned[]> {
-  const sqlite = shop.app.db.sqlite
+  const sqlite = (shop.app.db as unknown as { sqlite: Database.Database }).sqlite
   const ran: { sql: string; params: unknown[] }[] = []
   const prepare = sqlite.prepare.bind(sqlite)
   const spy = vi.spyOn(sqlite, 'prepare').mockImplementation(((sql: string) => {
@@ -68,7 +69,8 @@ const LISTS: [string, PagedQuery][] = [
   ['newest first', { sortRule: [{ name: '_add_time', type: 'desc' }] }],
 ]
 
-describe('client/pub.getGoodsList query plans', () => {
+// the plans are SQLite's; PostgreSQL plans with statistics and is not held to these
+describe.skipIf(TEST_ENGINE !== 'sqlite')('client/pub.getGoodsList query plans', () => {
   it.each(LISTS)('%s: walks an index in answer order and counts inside an index', async (_name, query) => {
     const plans = await goodsPlans(query)
     const page = plans.find((p) => p.sql.includes('ORDER BY'))

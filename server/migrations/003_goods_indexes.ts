@@ -1,4 +1,4 @@
-import type { Migration } from '../core/db'
+import { createIndex, type Migration } from '../core/db'
 import { COLL } from '../actions/catalogue-data'
 
 /** Fields of 002 whose own index the composite indexes below make redundant. */
@@ -27,28 +27,22 @@ const SUPERSEDED = [
  */
 export const migration: Migration = {
   id: '003_goods_indexes',
-  up(db) {
-    const goods = db.collection(COLL.goods)
-    const f = (field: string): string => goods.fieldSql(field)
-    const filters = [f('goods_type'), f('category_id1'), f('category_id2')].join(', ')
-    const indexes: [string, string[]][] = [
+  async up(db) {
+    const filters = ['goods_type', 'category_id1', 'category_id2']
+    const indexes: [string, (string | [string, 'desc'])[]][] = [
       // the merchant's order, newest first among equals: home, zones, category pages
-      ['goods_shelf_sort', [f('sort'), `${f('_add_time')} DESC`, '_id', filters]],
-      ['goods_shelf_price', [f('min_price'), '_id', filters]],
+      ['goods_shelf_sort', ['sort', ['_add_time', 'desc'], '_id', ...filters]],
+      ['goods_shelf_price', ['min_price', '_id', ...filters]],
       // best sellers and newest first: the sales order is also the search suggestions'
-      ['goods_shelf_sales', [`${f('total_sell_count')} DESC`, '_id', filters]],
-      ['goods_shelf_added', [`${f('_add_time')} DESC`, '_id', filters]],
+      ['goods_shelf_sales', [['total_sell_count', 'desc'], '_id', ...filters]],
+      ['goods_shelf_added', [['_add_time', 'desc'], '_id', ...filters]],
       // the smallest, for the page's count: a zone is a range of it, a category a scan of it
-      ['goods_shelf_filters', [filters]],
+      ['goods_shelf_filters', filters],
     ]
-    for (const [name, cols] of indexes) {
-      db.sqlite.exec(
-        `CREATE INDEX IF NOT EXISTS "${name}" ON "${COLL.goods}" (${[f('is_on_sale'), ...cols].join(', ')})`,
-      )
+    for (const [name, fields] of indexes) {
+      await createIndex(db, name, COLL.goods, { fields: ['is_on_sale', ...fields] })
     }
-    for (const field of SUPERSEDED) {
-      // the name createCollection gave it
-      db.sqlite.exec(`DROP INDEX IF EXISTS "${COLL.goods}_ix_${field}"`)
-    }
+    // the names createCollection gave them
+    for (const field of SUPERSEDED) await db.dropIndex(`${COLL.goods}_ix_${field}`)
   },
 }

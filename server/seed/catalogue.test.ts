@@ -36,8 +36,8 @@ let goods: GoodsDoc[]
 let skus: SkuDoc[]
 beforeAll(async () => {
   shop = await testShop()
-  goods = shop.app.db.collection<GoodsDoc>(COLL.goods).find()
-  skus = shop.app.db.collection<SkuDoc>(COLL.sku).find()
+  goods = await shop.app.db.collection<GoodsDoc>(COLL.goods).find()
+  skus = await shop.app.db.collection<SkuDoc>(COLL.sku).find()
 })
 afterAll(() => shop.close())
 
@@ -74,12 +74,9 @@ describe('the demo catalogue', () => {
     expect(skus.filter((s) => s.market_price > 0).every((s) => s.market_price >= s.price)).toBe(true)
   })
 
-  it('files every goods under a second-level category of its first-level one', () => {
+  it('files every goods under a second-level category of its first-level one', async () => {
     const cats = new Map(
-      shop.app.db
-        .collection<CategoryDoc>(COLL.category)
-        .find()
-        .map((c) => [c._id, c]),
+      (await shop.app.db.collection<CategoryDoc>(COLL.category).find()).map((c) => [c._id, c]),
     )
     const top = [...cats.values()].filter((c) => c.parent_id === '')
     expect(top).toHaveLength(5)
@@ -106,7 +103,7 @@ describe('the demo catalogue', () => {
     for (const { cart_rule: r } of ruled) expect((r.min ?? 1) <= (r.max ?? Infinity)).toBe(true)
   })
 
-  it('draws every picture it refers to, each a small SVG of our own', () => {
+  it('draws every picture it refers to, each a small SVG of our own', async () => {
     const db = shop.app.db
     const urls = [
       ...goods.flatMap((g) => [
@@ -116,23 +113,11 @@ describe('the demo catalogue', () => {
         ...[...g.goods_detail_body.matchAll(/src="([^"]+)"/g)].map((m) => m[1]),
       ]),
       ...skus.map((s) => s.image),
-      ...db
-        .collection<CategoryDoc>(COLL.category)
-        .find()
-        .map((c) => c.icon),
-      ...db
-        .collection<BannerDoc>(COLL.banner)
-        .find()
-        .map((b) => b.image),
-      ...db
-        .collection<ShopDoc>(COLL.shop)
-        .find()
-        .flatMap((s) => s.images),
-      ...db
-        .collection<CommentDoc>(COLL.comment)
-        .find()
-        .flatMap((c) => [c.avatar, ...c.images]),
-      ...(JSON.stringify(db.collection(COLL.components).find()).match(/\/static\/[^"]+/g) ?? []),
+      ...(await db.collection<CategoryDoc>(COLL.category).find()).map((c) => c.icon),
+      ...(await db.collection<BannerDoc>(COLL.banner).find()).map((b) => b.image),
+      ...(await db.collection<ShopDoc>(COLL.shop).find()).flatMap((s) => s.images),
+      ...(await db.collection<CommentDoc>(COLL.comment).find()).flatMap((c) => [c.avatar, ...c.images]),
+      ...(JSON.stringify(await db.collection(COLL.components).find()).match(/\/static\/[^"]+/g) ?? []),
     ]
     expect(urls.length).toBeGreaterThan(200)
     for (const url of new Set(urls)) {
@@ -178,15 +163,15 @@ describe('the demo shop around the catalogue', () => {
     ).toEqual([])
   })
 
-  it('has a banner with a page, one with content only and one with neither', () => {
-    const banners = shop.app.db.collection<BannerDoc>(COLL.banner).find()
+  it('has a banner with a page, one with content only and one with neither', async () => {
+    const banners = await shop.app.db.collection<BannerDoc>(COLL.banner).find()
     const kinds = banners.map((b) => (b.page ? 'page' : b.content ? 'content' : 'none'))
     expect(kinds.sort()).toEqual(['content', 'none', 'page'])
-    expect(shop.app.db.collection<NoticeDoc>(COLL.notice).count()).toBeGreaterThan(1)
+    expect(await shop.app.db.collection<NoticeDoc>(COLL.notice).count()).toBeGreaterThan(1)
   })
 
-  it('has stores in Shanghai with phones and pictures, one without a map point', () => {
-    const stores = shop.app.db.collection<ShopDoc>(COLL.shop).find()
+  it('has stores in Shanghai with phones and pictures, one without a map point', async () => {
+    const stores = await shop.app.db.collection<ShopDoc>(COLL.shop).find()
     expect(stores.every((s) => s.mobile && s.images.length > 0)).toBe(true)
     const mapped = stores.filter((s) => s.location)
     expect(stores.length - mapped.length).toBe(1)
@@ -200,7 +185,7 @@ describe('the demo shop around the catalogue', () => {
   })
 
   it('has hot searches with the hot word "apple", which finds goods', async () => {
-    const hot = shop.app.db.collection<HotSearchDoc>(COLL.hotSearch).find()
+    const hot = await shop.app.db.collection<HotSearchDoc>(COLL.hotSearch).find()
     expect(hot.map((h) => h.content)).toContain('apple')
     const r = await shop.call<{ list: unknown[] } & ActionResult>('client/pub.searchCollections', {
       op: 'goodsNames',

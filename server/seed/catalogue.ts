@@ -318,24 +318,27 @@ function detailBody(def: GoodsDef, picture: string): string {
   ].join('')
 }
 
-function seedCategories(db: Db, dataDir: string): Map<string, { parent: CategoryDef; name: string }> {
+async function seedCategories(
+  db: Db,
+  dataDir: string,
+): Promise<Map<string, { parent: CategoryDef; name: string }>> {
   const categories = db.collection<CategoryDoc>(COLL.category)
   const subs = new Map<string, { parent: CategoryDef; name: string }>()
-  CATEGORIES.forEach((c, i) => {
+  for (const [i, c] of CATEGORIES.entries()) {
     const icon = writeStatic(
       dataDir,
       `catalogue/category/${c.id}.svg`,
       iconSvg({ label: c.label, color: c.color }),
     )
-    categories.replace({ _id: `cat-${c.id}`, name: c.name, icon, parent_id: '', sort: i + 1 })
-    c.children.forEach((s, j) => {
+    await categories.replace({ _id: `cat-${c.id}`, name: c.name, icon, parent_id: '', sort: i + 1 })
+    for (const [j, s] of c.children.entries()) {
       const childColor = shade(c.color, j % 2 ? 0.15 : -0.1)
       const subIcon = writeStatic(
         dataDir,
         `catalogue/category/${c.id}-${s.id}.svg`,
         iconSvg({ label: s.label, color: childColor }),
       )
-      categories.replace({
+      await categories.replace({
         _id: `cat-${c.id}-${s.id}`,
         name: s.name,
         icon: subIcon,
@@ -343,19 +346,19 @@ function seedCategories(db: Db, dataDir: string): Map<string, { parent: Category
         sort: j + 1,
       })
       subs.set(s.id, { parent: c, name: s.name })
-    })
-  })
+    }
+  }
   return subs
 }
 
-function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
+async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<void> {
   const { dataDir, now } = ctx
-  const subs = seedCategories(db, dataDir)
+  const subs = await seedCategories(db, dataDir)
   const goods = db.collection<GoodsDoc>(COLL.goods)
   const skus = db.collection<SkuDoc>(COLL.sku)
   let skuCounter = 0
 
-  GOODS.forEach((def, i) => {
+  for (const [i, def] of GOODS.entries()) {
     const sub = subs.get(def.sub)
     if (!sub) throw new Error(`unknown category ${def.sub} for ${def.name}`)
     const color = sub.parent.color
@@ -381,7 +384,7 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
     let sold = 0
     const prices: number[] = []
 
-    list.forEach((combo, k) => {
+    for (const [k, combo] of list.entries()) {
       skuCounter += 1
       const names = combo.map((vi, g) => options[g][1][vi])
       const price = def.price + combo.reduce((sum, vi, g) => sum + vi * (def.steps?.[g] ?? 0), 0)
@@ -400,7 +403,7 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
           : thumb
       sold += sellCount
       prices.push(price)
-      skus.replace({
+      await skus.replace({
         _id: skuId,
         goods_id: id,
         goods_name: def.name,
@@ -412,12 +415,12 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
         stock: soldOut ? 0 : STOCK_MIN + Math.floor(rand() * STOCK_SPAN),
         sell_count: sellCount,
       })
-    })
+    }
 
     const valueJiang = rewardOf(zone, def.price)
     const [id1, id2] = [`cat-${sub.parent.id}`, `cat-${sub.parent.id}-${def.sub}`]
     const richDetail = i % 2 === 0
-    goods.replace({
+    await goods.replace({
       _id: id,
       name: def.name,
       goods_thumb: thumb,
@@ -446,7 +449,7 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
       can_use_coupon: !def.noCoupon,
       ...validityFields(def.card, now),
     })
-  })
+  }
 
   const comments = db.collection<CommentDoc>(COLL.comment)
   const avatars = REVIEWERS.map((name, i) =>
@@ -459,10 +462,10 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
   let n = 0
   for (const [pos, count] of REVIEWED) {
     const gid = goodsId(pos)
-    const skuList = skus.find({ goods_id: gid }, { sort: [['_id', 'asc']] })
+    const skuList = await skus.find({ goods_id: gid }, { sort: [['_id', 'asc']] })
     for (let k = 0; k < count; k += 1) {
       const who = n % REVIEWERS.length
-      comments.replace({
+      await comments.replace({
         _id: `c${String(n + 1).padStart(3, '0')}`,
         goods_id: gid,
         sku_name: skuList[k % skuList.length].sku_name,
@@ -478,7 +481,7 @@ function seedGoods(db: Db, ctx: SeedContext, rand: () => number): void {
   }
 }
 
-function seedBannersAndNotices(db: Db, ctx: SeedContext): void {
+async function seedBannersAndNotices(db: Db, ctx: SeedContext): Promise<void> {
   const { dataDir, now } = ctx
   const banners: Omit<BannerDoc, 'image'>[] = [
     { _id: 'banner-1', page: '/pages/goods/goods-list?goods_type=1', content: '', sort: 1 },
@@ -497,12 +500,12 @@ function seedBannersAndNotices(db: Db, ctx: SeedContext): void {
     { title: '品质生活 每日上新', subtitle: 'Zelvano 优选 为你甄选', color: '#0ea5e9' },
   ]
   const coll = db.collection<BannerDoc>(COLL.banner)
-  banners.forEach((b, i) => {
-    coll.replace({
+  for (const [i, b] of banners.entries()) {
+    await coll.replace({
       ...b,
       image: writeStatic(dataDir, `catalogue/banner/${b._id}.svg`, bannerSvg(pictures[i])),
     })
-  })
+  }
 
   const notices: Omit<NoticeDoc, '_add_time'>[] = [
     {
@@ -525,10 +528,10 @@ function seedBannersAndNotices(db: Db, ctx: SeedContext): void {
     },
   ]
   const nColl = db.collection<NoticeDoc>(COLL.notice)
-  notices.forEach((notice, i) => nColl.replace({ ...notice, _add_time: now - i * DAY }))
+  for (const [i, notice] of notices.entries()) await nColl.replace({ ...notice, _add_time: now - i * DAY })
 }
 
-function seedComponents(db: Db, ctx: SeedContext): void {
+async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
   const { dataDir } = ctx
   const pic = (name: string, title: string, subtitle: string, color: string, height = 300): string =>
     writeStatic(
@@ -626,7 +629,7 @@ function seedComponents(db: Db, ctx: SeedContext): void {
       data: { load_image: pic('day', '每日精品', '能量值预约 每日限量', '#8b5cf6', 320) },
     },
   ]
-  db.collection<ComponentsDoc>(COLL.components).replace({ _id: 'page-index', name: 'index', list })
+  await db.collection<ComponentsDoc>(COLL.components).replace({ _id: 'page-index', name: 'index', list })
 }
 
 // prettier-ignore
@@ -640,9 +643,9 @@ const SHOPS: { name: string; address: string; mobile: string; at?: [number, numb
   { name: '临港体验店', address: '浦东新区环湖西二路 800 号', mobile: '021-68283300', hours: '10:00-18:00' },
 ]
 
-function seedShops(db: Db, ctx: SeedContext): void {
+async function seedShops(db: Db, ctx: SeedContext): Promise<void> {
   const coll = db.collection<ShopDoc>(COLL.shop)
-  SHOPS.forEach((s, i) => {
+  for (const [i, s] of SHOPS.entries()) {
     const id = `shop-${i + 1}`
     const name = `Zelvano 优选·${s.name}`
     const images = [
@@ -653,7 +656,7 @@ function seedShops(db: Db, ctx: SeedContext): void {
         storeSvg({ name: 'Zelvano 优选', color: '#0ea5e9' }),
       ),
     ]
-    coll.replace({
+    await coll.replace({
       _id: id,
       name,
       address: `上海市${s.address}`,
@@ -663,7 +666,7 @@ function seedShops(db: Db, ctx: SeedContext): void {
       business_hours: s.hours,
       sort: i + 1,
     })
-  })
+  }
 }
 
 const HOT_SEARCHES = [
@@ -680,18 +683,18 @@ const HOT_SEARCHES = [
   '口红',
 ]
 
-function seedSearch(db: Db, now: number): void {
+async function seedSearch(db: Db, now: number): Promise<void> {
   const coll = db.collection<HotSearchDoc>(COLL.hotSearch)
-  HOT_SEARCHES.forEach((content, i) => {
-    coll.replace({ _id: `hot-${i + 1}`, content, count: 1000 - i * 70, create_date: now - i * HOUR })
-  })
+  for (const [i, content] of HOT_SEARCHES.entries()) {
+    await coll.replace({ _id: `hot-${i + 1}`, content, count: 1000 - i * 70, create_date: now - i * HOUR })
+  }
 }
 
-export function seedCatalogue(db: Db, ctx: SeedContext): void {
+export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
   const rand = random(RANDOM_SEED)
-  seedGoods(db, ctx, rand)
-  seedBannersAndNotices(db, ctx)
-  seedComponents(db, ctx)
-  seedShops(db, ctx)
-  seedSearch(db, ctx.now)
+  await seedGoods(db, ctx, rand)
+  await seedBannersAndNotices(db, ctx)
+  await seedComponents(db, ctx)
+  await seedShops(db, ctx)
+  await seedSearch(db, ctx.now)
 }

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MchInfo, UserRecord } from '../../protocol/user'
 import type { Db } from '../core/db'
+import { post, type AccountKind } from '../core/ledger'
 import { hashPasswordSync } from '../core/passwords'
 import { blankUser, credentials, users } from '../core/users'
 import type { AgreementDoc, AppVersionDoc } from '../actions/pub'
@@ -48,7 +49,7 @@ function dayStart(ms: number): number {
   return d.getTime()
 }
 
-export function seedCore(db: Db, ctx: SeedContext): void {
+export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
   const dir = join(ctx.dataDir, 'static', PICTURE_DIR)
   mkdirSync(dir, { recursive: true })
   for (const [name, svg] of Object.entries(PICTURES)) writeFileSync(join(dir, name), svg)
@@ -84,13 +85,13 @@ export function seedCore(db: Db, ctx: SeedContext): void {
       mp_weixin_id: 'gh_5e7a1c9d3b20',
     },
   }
-  db.collection<MchInfo>('merchant').replace(merchant)
+  await db.collection<MchInfo>('merchant').replace(merchant)
 
   const docs = db.collection<AgreementDoc>('agreements')
-  for (const a of agreements) docs.replace({ _id: `agreement-${a.code}`, ...a })
+  for (const a of agreements) await docs.replace({ _id: `agreement-${a.code}`, ...a })
 
   const version: AppVersionDoc = { _id: APP_VERSION_KEY, hasNew: false, version: '1.1.0', version_code: 110 }
-  db.collection<AppVersionDoc>('settings').replace(version)
+  await db.collection<AppVersionDoc>('settings').replace(version)
 
   const demo: UserRecord = {
     ...blankUser({ mobile: DEMO_MOBILE, my_invite_code: DEMO_INVITE_CODE }, ctx.now - 120 * DAY_MS),
@@ -111,11 +112,12 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     real_name: '林晓泽',
     id_no: '31010419940618262X',
     fx: { is_fx: true, lv: 1 },
-    account_balance: { balance: 12_850 },
-    account_reward: { allow: 5_620, lock: 1_280, total: 18_900 },
-    account_contribution: { balance: 326.5 },
-    account_energy: { balance: 88 },
-    account_integral: { balance: 2_560 },
+    // the balances are the ledger's (below); these copies only keep the record's shape
+    account_balance: { balance: 50_000 },
+    account_reward: { allow: 10_000, lock: 0, total: 10_000 },
+    account_contribution: { balance: 50 },
+    account_energy: { balance: 300 },
+    account_integral: { balance: 2_000 },
     account_per: { my_payment: 356_800 },
     box_account_integral: 1_200,
   }
@@ -134,11 +136,38 @@ export function seedCore(db: Db, ctx: SeedContext): void {
     account_per: { my_payment: 19_900 },
   }
   for (const u of [demo, second]) {
-    users(db).replace(u)
-    credentials(db).replace({
+    await users(db).replace(u)
+    await credentials(db).replace({
       _id: u._id,
       password_hash: hashPasswordSync(DEMO_PASSWORD),
       changed_at: ctx.now,
     })
   }
+
+  // opening balances, each with its record, so every money journey runs on a fresh start
+  for (const [uid, opening] of [
+    [demo._id, DEMO_OPENING],
+    [second._id, SECOND_OPENING],
+  ] as const) {
+    for (const [kind, amount] of Object.entries(opening) as [AccountKind, number][]) {
+      await post(db, { uid, kind, amount, reason: OPENING_REASON, ref: 'seed', now: ctx.now })
+    }
+  }
+}
+
+export const OPENING_REASON = 'seed.opening'
+
+/** Cents for the voucher balance and gold beans; hundredths for points, energy and contribution. */
+export const DEMO_OPENING: Partial<Record<AccountKind, number>> = {
+  balance: 50_000,
+  points: 200_000,
+  energy: 30_000,
+  contribution: 5_000,
+  reward: 10_000,
+}
+
+const SECOND_OPENING: Partial<Record<AccountKind, number>> = {
+  balance: 1_000,
+  points: 12_000,
+  energy: 1_000,
 }

@@ -15,14 +15,14 @@ export const seeds: SeedFn[] = [
 
 const SEEDED_KEY = 'seeded'
 
-export function isSeeded(db: Db): boolean {
-  return db.collection('settings').get(SEEDED_KEY) !== null
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.collection('settings').get(SEEDED_KEY)) !== null
 }
 
 /** Seeds every area in one transaction, so a failed seed leaves no half shop. */
-export function runSeeds(db: Db, ctx: SeedContext): void {
-  db.transaction(() => {
-    for (const seed of seeds) seed(db, ctx)
-    db.collection<{ _id: string; at: number }>('settings').replace({ _id: SEEDED_KEY, at: ctx.now })
+export async function runSeeds(db: Db, ctx: SeedContext): Promise<void> {
+  await db.transaction(async () => {
+    for (const seed of seeds) await seed(db, ctx)
+    await db.collection<{ _id: string; at: number }>('settings').replace({ _id: SEEDED_KEY, at: ctx.now })
   })
 }

@@ -8,4 +8,4 @@ export interface SeedContext {
 }
 
 /** One area's demo data. Runs inside the seed's transaction. */
-export type SeedFn = (db: Db, ctx: SeedContext) => void
+export type SeedFn = (db: Db, ctx: SeedContext) => Promise<void>

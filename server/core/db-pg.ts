@@ -1,0 +1,320 @@
+// The PostgreSQL engine: one table per collection, (_id text, doc jsonb), with an expression index
+// per indexed field. Fields compare as jsonb, so numbers order as numbers and texts as texts.
+// A transaction holds one pooled connection; read-then-write steps inside it lock their row
+// (getForUpdate) or change it in one conditional statement (adjust, update).
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { PagedQuery } from '../../protocol/common'
+import {
+  checkCollectionName,
+  checkDelta,
+  checkIndexName,
+  newId,
+  type Collection,
+  type Db,
+  type IndexSpec,
+  type PageResult,
+} from './db'
+import { translatePaged, type PagedWhitelist } from './paged'
+import {
+  checkField,
+  numberPlaceholders,
+  pgDialect as d,
+  pgField,
+  whereSql,
+  type SqlValue,
+  type Where,
+} from './sql'
+
+interface TxState {
+  owner: object
+  client: pg.PoolClient
+  done: boolean
+  depth: number
+  /** tables were declared inside: on rollback the list of tables is read again */
+  ddl?: boolean
+}
+
+const txContext = new AsyncLocalStorage<TxState>()
+
+const DEFAULT_POOL_SIZE = 10
+const TX_ATTEMPTS = 5
+// deadlock and serialisation failures: the whole transaction can safely run again
+const RETRY_CODES = new Set(['40P01', '40001'])
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+const MIGRATION_LOCK_KEY = 7_301_457
+
+type Row = { doc: unknown }
+
+function pathOf(field: string): string {
+  checkField(field)
+  return `'{${field.split('.').join(',')}}'`
+}
+
+export interface PgOptions {
+  /** work in this schema (made when missing) instead of public */
+  schema?: string
+  poolSize?: number
+}
+
+export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & { pool: pg.Pool }> {
+  if (opts.schema !== undefined && !SCHEMA_NAME.test(opts.schema)) throw new Error('bad schema name')
+  if (opts.schema) {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
+    } finally {
+      await admin.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? Number(process.env.PG_POOL_SIZE ?? DEFAULT_POOL_SIZE),
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  })
+  // an idle connection that breaks must not take the process down
+  pool.on('error', () => {})
+  const owner = {}
+  const tables = new Set<string>()
+  const collections = new Map<string, Collection<{ _id: string }>>()
+
+  const inMyTx = (): TxState | null => {
+    const st = txContext.getStore()
+    return st && st.owner === owner && !st.done ? st : null
+  }
+
+  const q = async (sql: string, params: unknown[] = []): Promise<pg.QueryResult> =>
+    (inMyTx()?.client ?? pool).query(numberPlaceholders(sql), params)
+
+  const loadTables = async (): Promise<void> => {
+    const r = await q(
+      `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`,
+    )
+    for (const row of r.rows as { table_name: string }[]) tables.add(row.table_name)
+  }
+  await loadTables()
+
+  function makeCollection<T extends { _id: string }>(name: string): Collection<T> {
+    if (!tables.has(name)) throw new Error(`collection ${name} is not declared; add it in a migration`)
+    const table = `"${name}"`
+    const docs = (r: pg.QueryResult): T[] => (r.rows as Row[]).map((row) => row.doc as T)
+    const one = (r: pg.QueryResult): T | null => docs(r)[0] ?? null
+
+    const find = async (where: Where | undefined, opts: Parameters<Collection<T>['find']>[1] = {}) => {
+      const params: SqlValue[] = []
+      let sql = `SELECT doc FROM ${table} WHERE ${whereSql(d, where, params)}`
+      if (opts.sort?.length) sql += ` ORDER BY ${opts.sort.map(([f, dir]) => d.order(f, dir)).join(', ')}`
+      if (opts.limit !== undefined || opts.offset !== undefined) {
+        sql += ' LIMIT ? OFFSET ?'
+        params.push(opts.limit ?? null, opts.offset ?? 0)
+      }
+      return docs(await q(sql, params))
+    }
+
+    const coll: Collection<T> = {
+      name,
+      async insert(doc) {
+        const _id = doc._id ?? newId()
+        const full = { ...doc, _id }
+        await q(`INSERT INTO ${table} (_id, doc) VALUES (?, ?::jsonb)`, [_id, JSON.stringify(full)])
+        return JSON.parse(JSON.stringify(full)) as T
+      },
+      async insertIfAbsent(doc) {
+        const r = await q(
+          `INSERT INTO ${table} (_id, doc) VALUES (?, ?::jsonb) ON CONFLICT (_id) DO NOTHING`,
+          [doc._id, JSON.stringify(doc)],
+        )
+        return (r.rowCount ?? 0) > 0
+      },
+      async get(id) {
+        return one(await q(`SELECT doc FROM ${table} WHERE _id = ?`, [id]))
+      },
+      async getForUpdate(id) {
+        return one(await q(`SELECT doc FROM ${table} WHERE _id = ? FOR UPDATE`, [id]))
+      },
+      async update(id, patch) {
+        const { _id: _ignored, ...rest } = patch as Record<string, unknown>
+        const dropped = Object.keys(rest).filter((k) => rest[k] === undefined)
+        const r = await q(
+          `UPDATE ${table} SET doc = (doc - ?::text[]) || ?::jsonb WHERE _id = ? RETURNING doc`,
+          [dropped, JSON.stringify(rest), id],
+        )
+        return one(r)
+      },
+      async adjust(id, field, delta, opts = {}) {
+        checkDelta(delta)
+        const path = pathOf(field)
+        const value = `COALESCE((doc#>>${path})::numeric, 0)`
+        const params: unknown[] = [delta, id]
+        let sql = `UPDATE ${table} SET doc = jsonb_set(doc, ${path}, to_jsonb(${value} + ?::numeric)) WHERE _id = ?`
+        if (opts.min !== undefined) {
+          sql += ` AND ${value} + ?::numeric >= ?::numeric`
+          params.push(delta, opts.min)
+        }
+        return one(await q(`${sql} RETURNING doc`, params))
+      },
+      async replace(doc) {
+        await q(
+          `INSERT INTO ${table} (_id, doc) VALUES (?, ?::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`,
+          [doc._id, JSON.stringify(doc)],
+        )
+      },
+      async remove(id) {
+        return ((await q(`DELETE FROM ${table} WHERE _id = ?`, [id])).rowCount ?? 0) > 0
+      },
+      async removeWhere(where) {
+        const params: SqlValue[] = []
+        return (await q(`DELETE FROM ${table} WHERE ${whereSql(d, where, params)}`, params)).rowCount ?? 0
+      },
+      find,
+      async findOne(where) {
+        return (await find(where, { limit: 1 }))[0] ?? null
+      },
+      async count(where) {
+        const params: SqlValue[] = []
+        const r = await q(`SELECT count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`, params)
+        return Number((r.rows[0] as { n: string }).n)
+      },
+      async sum(field, where) {
+        const params: SqlValue[] = []
+        const r = await q(
+          `SELECT COALESCE(sum((${d.text(field)})::numeric), 0) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`,
+          params,
+        )
+        return Number((r.rows[0] as { n: string }).n)
+      },
+      async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
+        const plan = translatePaged(query, whitelist, d)
+        const total = Number(
+          (
+            (await q(`SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`, plan.params)).rows[0] as {
+              n: string
+            }
+          ).n,
+        )
+        const rows = docs(
+          await q(`SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`, [
+            ...plan.params,
+            plan.limit,
+            plan.offset,
+          ]),
+        )
+        return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
+      },
+    }
+    return coll
+  }
+
+  const attempt = async <R>(fn: (tx: Db) => Promise<R>): Promise<R> => {
+    const client = await pool.connect()
+    const state: TxState = { owner, client, done: false, depth: 0 }
+    try {
+      await client.query('BEGIN')
+      const r = await txContext.run(state, () => fn(db))
+      await client.query('COMMIT')
+      return r
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      if (state.ddl) {
+        state.done = true
+        tables.clear()
+        collections.clear()
+        await loadTables()
+      }
+      throw err
+    } finally {
+      state.done = true
+      client.release()
+    }
+  }
+
+  const db: Db & { pool: pg.Pool } = {
+    engine: 'pg',
+    pool,
+    collection<T extends { _id: string }>(name: string): Collection<T> {
+      const hit = collections.get(name)
+      if (hit) return hit as unknown as Collection<T>
+      checkCollectionName(name)
+      const made = makeCollection<T>(name)
+      collections.set(name, made as unknown as Collection<{ _id: string }>)
+      return made
+    },
+    async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+      const open = inMyTx()
+      if (open) {
+        const sp = `sp${++open.depth}`
+        await open.client.query(`SAVEPOINT ${sp}`)
+        try {
+          const r = await fn(db)
+          await open.client.query(`RELEASE SAVEPOINT ${sp}`)
+          return r
+        } catch (err) {
+          await open.client.query(`ROLLBACK TO SAVEPOINT ${sp}`)
+          await open.client.query(`RELEASE SAVEPOINT ${sp}`)
+          throw err
+        } finally {
+          open.depth--
+        }
+      }
+      for (let i = 1; ; i++) {
+        try {
+          return await attempt(fn)
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (i >= TX_ATTEMPTS || !code || !RETRY_CODES.has(code)) throw err
+        }
+      }
+    },
+    async declareCollection(name, indexedFields) {
+      checkCollectionName(name)
+      await q(`CREATE TABLE IF NOT EXISTS "${name}" (_id text PRIMARY KEY, doc jsonb NOT NULL)`)
+      for (const field of indexedFields) {
+        const ix = `${name}_ix_${field.replace(/\./g, '__')}`
+        await q(`CREATE INDEX IF NOT EXISTS "${ix}" ON "${name}" (${pgField(field)})`)
+      }
+      const open = inMyTx()
+      if (open) open.ddl = true
+      tables.add(name)
+      collections.delete(name)
+    },
+    async createIndex(name: string, collection: string, spec: IndexSpec) {
+      checkIndexName(name)
+      checkCollectionName(collection)
+      const terms = spec.fields.map((f) => (typeof f === 'string' ? d.order(f, 'asc') : d.order(f[0], f[1])))
+      await q(
+        `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})`,
+      )
+    },
+    async dropIndex(name) {
+      checkIndexName(name)
+      await q(`DROP INDEX IF EXISTS "${name}"`)
+    },
+    async appliedMigrations() {
+      await q('CREATE TABLE IF NOT EXISTS migrations (id text PRIMARY KEY, applied_at bigint NOT NULL)')
+      return ((await q('SELECT id FROM migrations')).rows as { id: string }[]).map((r) => r.id)
+    },
+    async recordMigration(id, at) {
+      await q('INSERT INTO migrations (id, applied_at) VALUES (?, ?)', [id, at])
+    },
+    async close() {
+      collections.clear()
+      await pool.end()
+    },
+  }
+  return db
+}
+
+/** Several instances may start at once: one migrates while the others wait. */
+export async function withMigrationLock<R>(db: Db, fn: () => Promise<R>): Promise<R> {
+  const pool = (db as Db & { pool?: pg.Pool }).pool
+  if (!pool) return fn()
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY])
+    return await fn()
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]).catch(() => {})
+    client.release()
+  }
+}
