@@ -16,6 +16,8 @@ export async function startServer(
   const distDir = process.env.ZELVANO_DIST ? resolve(process.env.ZELVANO_DIST) : undefined
   const app = await buildServer({
     dataDir,
+    // PostgreSQL when set; DATA_DIR still holds the seed's pictures before they go into the database
+    databaseUrl: process.env.DATABASE_URL || undefined,
     distDir,
     logger: opts.quiet ? false : { level: process.env.LOG_LEVEL ?? DEFAULT_LOG_LEVEL },
   })
