@@ -1,16 +1,48 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
+// The backend tests run twice: on SQLite, and on PostgreSQL when a throwaway server is given
+// (ZELVANO_TEST_DATABASE_URL; .ci/run starts one). Each test opens its own fresh schema.
+const pgUrl = process.env.ZELVANO_TEST_DATABASE_URL
+if (!pgUrl) {
+  if (process.env.REQUIRE_PG === '1') throw new Error('REQUIRE_PG=1 but ZELVANO_TEST_DATABASE_URL is not set')
+  console.warn(
+    '\n*** PostgreSQL backend tests SKIPPED: set ZELVANO_TEST_DATABASE_URL (scripts/pg-throwaway.sh starts a server) ***\n',
+  )
+}
+
+const SERVER_TESTS = ['server/**/*.test.ts']
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
       environment: 'happy-dom',
-      // server and build tests name their node environment in their first line
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
       pool: 'forks',
       // Vant's per-component style entries are CSS files; let Vite handle them in tests
       server: { deps: { inline: ['vant'] } },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'sqlite',
+            // server and build tests name their node environment in their first line
+            include: ['src/**/*.test.ts', ...SERVER_TESTS, 'build/**/*.test.ts', 'bench/**/*.test.ts'],
+          },
+        },
+        ...(pgUrl
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'pg',
+                  include: SERVER_TESTS,
+                  env: { ZELVANO_TEST_ENGINE: 'pg' },
+                },
+              },
+            ]
+          : []),
+      ],
     },
   }),
 )

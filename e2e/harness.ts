@@ -44,13 +44,20 @@ export interface Shop {
   stop(): Promise<void>
 }
 
-/** The real server on a free port with a fresh data directory and fault injection on. */
-export async function startShop(): Promise<Shop> {
+/** The real server on a free port with a fresh data directory and fault injection on; `env` adds settings. */
+export async function startShop(opts: { env?: Record<string, string> } = {}): Promise<Shop> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ZELVANO_FAULTS: '1', NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ZELVANO_FAULTS: '1',
+      NODE_ENV: 'test',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The ledger on the engine of the test run (SQLite, and PostgreSQL in CI).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Codes } from '../../protocol/common'
+import { Codes, type ActionResult } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from '../seed/core'
 import { openTestDb, TEST_ENGINE, testShop, type TestDb, type TestShop } from '../testing'
@@ -96,7 +96,7 @@ describe('the shopper’s figures and the merchant console', () => {
   afterAll(() => shop.close())
 
   const info = async () =>
-    (await shop.call<{ code: number; userInfo: UserRecord }>('client/user.getMyInfo', {}, token)).userInfo
+    (await shop.call<ActionResult & { userInfo: UserRecord }>('client/user.getMyInfo', {}, token)).userInfo
 
   it('the demo shopper starts with the seeded balances, each with its opening record', async () => {
     const u = await info()
@@ -127,7 +127,7 @@ describe('the shopper’s figures and the merchant console', () => {
 
   it('the clock moves for every rule that reads it: a token dies when the clock passes its life', async () => {
     const t = await shop.signIn()
-    const moved = await shop.call<{ code: number; now: number }>('test/clock.advance', { ms: TOKEN_TTL_MS })
+    const moved = await shop.call<ActionResult & { now: number }>('test/clock.advance', { ms: TOKEN_TTL_MS })
     expect(moved.now).toBe(shop.clock.now() + TOKEN_TTL_MS)
     expect((await shop.call('client/user.getMyInfo', {}, t)).code).toBe(Codes.NEED_SIGN_IN)
     await shop.call('test/clock.reset')

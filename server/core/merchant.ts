@@ -7,6 +7,7 @@
  * it; `run(db, args, now)` gets the words after the step name and answers what to print. Throw
  * StepError for a wrong use; it is printed with the step's usage.
  */
+import { COLL, type CartDoc } from '../actions/catalogue-data'
 import type { Db } from './db'
 import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger'
 import { newId } from './db'
@@ -96,5 +97,15 @@ defineStep({
   summary: 'lists every account whose balance is not the sum of its records',
   async run(db) {
     return audit(db)
+  },
+})
+
+defineStep({
+  name: 'cart',
+  usage: '<mobile>',
+  summary: "prints a shopper's cart as the phone last sent it",
+  async run(db, [mobile]) {
+    const cart = await db.collection<CartDoc>(COLL.cart).get(await shopperId(db, mobile))
+    return cart?.list ?? []
   },
 })
