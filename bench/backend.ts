@@ -1,7 +1,7 @@
 // Throughput and latency of catalogue actions against a trivial one, on the same server,
 // over loopback with a bounded number of connections and a bounded time per case.
 import autocannon from 'autocannon'
-import type { Shop } from '../e2e/harness'
+import { DEMO, type Shop } from '../e2e/harness'
 
 export const CASE_SECONDS = 5
 const WARMUP_SECONDS = 1
@@ -14,7 +14,11 @@ export interface ActionCase {
   name: string
   action: string
   data: Record<string, unknown>
+  /** each request gets its own reference in place of REF_MARK, so every one is a new write */
+  fresh?: boolean
 }
+
+export const REF_MARK = '$REF'
 
 export interface CaseFigures {
   name: string
@@ -47,15 +51,39 @@ export function actionCases(goodsId: string, categoryId: string): ActionCase[] {
       },
     },
     { name: 'goods detail', action: 'client/pub.getGoodsInfo', data: { _id: goodsId } },
+    // a posting through the ledger: lock, conditional update and a record, in one transaction
+    {
+      name: 'balance change (ledger)',
+      action: 'test/merchant.run',
+      data: { step: 'credit', args: [DEMO.mobile, 'balance', '0.01', REF_MARK] },
+      fresh: true,
+    },
   ]
 }
 
+let runs = 0
+
 async function load(url: string, c: ActionCase, seconds: number): Promise<autocannon.Result> {
+  const body = JSON.stringify({ $url: c.action, data: c.data })
+  const run = `r${Date.now().toString(36)}${runs++}`
+  let n = 0
   return autocannon({
     url: `${url}/router`,
     method: 'POST',
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' },
-    body: JSON.stringify({ $url: c.action, data: c.data }),
+    body,
+    ...(c.fresh
+      ? {
+          requests: [
+            {
+              setupRequest: (req: autocannon.Request) => ({
+                ...req,
+                body: body.replace(REF_MARK, `${run}-${n++}`),
+              }),
+            },
+          ],
+        }
+      : {}),
     connections: CONNECTIONS,
     pipelining: 1,
     duration: seconds,

@@ -1,5 +1,7 @@
-// npm run bench [-- --dist DIR] [-- --only pages,lighthouse,backend]
+// npm run bench [-- --dist DIR] [-- --only pages,lighthouse,backend] [-- --pg postgres://…]
 //
+// The backend cases run on SQLite, and also on PostgreSQL when a server is given (--pg or
+// BENCH_DATABASE_URL; the run works in a schema of its own and drops it at the end).
 // Page weight and paint per route, Lighthouse scores, and backend throughput against the
 // real server with the demo shop; one table on stdout and bench/results/latest.json.
 // Builds dist/ first when it is missing or stale (a folder given with --dist or ZELVANO_DIST is
@@ -9,6 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import pg from 'pg'
 import { closeBrowser, findChromium, startShop, type Shop } from '../e2e/harness'
 import { clientBuildIsStale } from '../scripts/client-build'
 import { CASE_SECONDS, CONNECTIONS, actionCases, measureActions, type CaseFigures } from './backend'
@@ -48,12 +51,13 @@ interface Results {
     secondsPerCase: number
     seeded: { goods: number; cases: CaseFigures[] }
     grown: { goods: number; seeding: GrowResult; cases: CaseFigures[] } | null
+    pg: { goods: number; cases: CaseFigures[] } | null
   } | null
 }
 
-function options(): { dist: string; ownBuild: boolean; parts: Set<Part> } {
+function options(): { dist: string; ownBuild: boolean; parts: Set<Part>; pg: string | undefined } {
   const { values } = parseArgs({
-    options: { dist: { type: 'string' }, only: { type: 'string' } },
+    options: { dist: { type: 'string' }, only: { type: 'string' }, pg: { type: 'string' } },
     allowPositionals: false,
   })
   const given = values.dist ?? process.env.ZELVANO_DIST
@@ -61,7 +65,8 @@ function options(): { dist: string; ownBuild: boolean; parts: Set<Part> } {
   const asked = values.only ? values.only.split(',').map((p) => p.trim()) : [...PARTS]
   const unknown = asked.filter((p) => !PARTS.includes(p as Part))
   if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; parts are ${PARTS.join(', ')}`)
-  return { dist, ownBuild: given === undefined, parts: new Set(asked as Part[]) }
+  const pg = values.pg ?? (process.env.BENCH_DATABASE_URL || undefined)
+  return { dist, ownBuild: given === undefined, parts: new Set(asked as Part[]), pg }
 }
 
 function chromiumVersion(path: string): string {
@@ -164,8 +169,9 @@ function render(r: Results): string {
     for (const c of cases) rows.push([`${c.name} @${label}`, ...blankPage, c.rps, c.costRatio, c.p50, c.p99])
   }
   if (r.backend) {
-    backendRows(`${r.backend.seeded.goods} goods`, r.backend.seeded.cases)
-    if (r.backend.grown) backendRows(`${r.backend.grown.goods} goods`, r.backend.grown.cases)
+    backendRows(`${r.backend.seeded.goods} goods, SQLite`, r.backend.seeded.cases)
+    if (r.backend.grown) backendRows(`${r.backend.grown.goods} goods, SQLite`, r.backend.grown.cases)
+    if (r.backend.pg) backendRows(`${r.backend.pg.goods} goods, PostgreSQL`, r.backend.pg.cases)
   }
   const budgets = r.firstScreen.map((f) =>
     f.error
@@ -191,7 +197,7 @@ function render(r: Results): string {
 
 async function main(): Promise<void> {
   const started = Date.now()
-  const { dist, ownBuild, parts } = options()
+  const { dist, ownBuild, parts, pg: pgUrl } = options()
   // like npm start: the project's own dist/ is built when missing or stale; a given folder is taken as it is
   if (ownBuild && clientBuildIsStale(ROOT)) {
     console.error('building the client (dist/ is missing or older than its sources)…')
@@ -259,6 +265,7 @@ async function main(): Promise<void> {
           cases: await measureActions(shop, actionCases(ids.goodsId, ids.categoryId)),
         },
         grown: null,
+        pg: null,
       }
     }
   } finally {
@@ -281,12 +288,40 @@ async function main(): Promise<void> {
     }
   }
 
+  if (results.backend && pgUrl) results.backend.pg = await measureOnPg(pgUrl)
+
   results.seconds = Math.round((Date.now() - started) / 1000)
   console.log(render(results))
   if (parts.size === PARTS.length) {
     mkdirSync(join(RESULTS_FILE, '..'), { recursive: true })
     writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n')
     console.log(`written ${RESULTS_FILE}`)
+  }
+}
+
+/** The seeded shop's cases on a PostgreSQL server, in a schema made for the run. */
+async function measureOnPg(base: string): Promise<{ goods: number; cases: CaseFigures[] }> {
+  const schema = `bench_${Date.now().toString(36)}`
+  const admin = async (sql: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA "${schema}"`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const shop = await startShop({ env: { DATABASE_URL: url.toString() } })
+  try {
+    console.error('backend: the seeded shop on PostgreSQL')
+    const ids = await catalogueIds(shop)
+    return { goods: ids.total, cases: await measureActions(shop, actionCases(ids.goodsId, ids.categoryId)) }
+  } finally {
+    await shop.stop()
+    await admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
   }
 }
 
