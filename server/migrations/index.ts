@@ -3,6 +3,7 @@ import type { Migration } from '../core/db'
 import { migration as core } from './001_core'
 import { migration as catalogue } from './002_catalogue'
 import { migration as goodsIndexes } from './003_goods_indexes'
+import { migration as limits } from './004_limits'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -10,4 +11,5 @@ export const migrations: Migration[] = [
   core,
   catalogue,
   goodsIndexes,
+  limits,
 ]
