@@ -36,13 +36,14 @@ import { FaultTable } from './core/faults'
 import { migrate } from './core/migrate'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
-import { sniffImage } from './core/upload'
+import { readUpTo, sniffImage } from './core/upload'
 import { migrations } from './migrations'
 import { isSeeded, runSeeds } from './seed'
 
 export const BODY_LIMIT = 256 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 const UPLOAD_NAME_BYTES = 16
+const MSG_UPLOAD_BROKEN = '上传的数据不完整，请重新上传'
 const YEAR_SECONDS = 365 * 24 * 3600
 const STATIC_MAX_AGE_SECONDS = 3600
 const BROTLI_QUALITY = 5
@@ -173,16 +174,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const user = resolveToken(db, tokenOf(req.headers), clock())
     if (!user) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
     if (!req.isMultipart()) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
-    const file = await req.file()
-    if (!file) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
-    let buf: Buffer
+    let buf: Buffer | null
     try {
-      buf = await file.toBuffer()
+      const file = await req.file({ throwFileSizeLimit: false })
+      if (!file) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
+      buf = await readUpTo(file.file, UPLOAD_LIMIT)
     } catch (err) {
-      if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
-        return envelope(Codes.BAD_DATA, '图片不能超过5MB')
-      throw err
+      // the body ended early or is not well-formed multipart: the client's fault, not ours
+      req.log.info({ err: (err as Error).message }, 'upload body unreadable')
+      return envelope(Codes.BAD_DATA, MSG_UPLOAD_BROKEN)
     }
+    if (!buf) return envelope(Codes.BAD_DATA, '图片不能超过5MB')
     const kind = sniffImage(buf)
     if (!kind) return envelope(Codes.BAD_DATA, '只能上传 PNG、JPG、GIF 或 WebP 图片')
     const name = `${randomBytes(UPLOAD_NAME_BYTES).toString('hex')}.${kind}`
