@@ -84,6 +84,9 @@ function requestErrorMessage(err: FastifyError): { code: number; msg: string } |
     return { code: Codes.BAD_DATA, msg: '请求数据过大' }
   if (err.statusCode === 415) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
   if (err.statusCode === 400) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
+  // any other refusal of the request itself, e.g. a path the static files refuse to leave by
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return { code: Codes.BAD_DATA, msg: '无法访问该地址' }
   return null
 }
 
@@ -141,7 +144,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = requestErrorMessage(err)
-    if (!known) req.log.error({ err }, 'request failed')
+    // a bad request is the client's, not a fault of ours: one line, no stack
+    if (known) req.log.info({ status: err.statusCode, reason: err.message }, 'request refused')
+    else req.log.error({ err }, 'request failed')
     const body = known ?? { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
     // the action protocol answers HTTP 200 with a code; other routes keep the HTTP status
     const status =
