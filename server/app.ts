@@ -22,7 +22,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
@@ -33,6 +33,7 @@ import { createRegistry, type Registry } from './core/action'
 import { DB_FILE, openDb, type Db } from './core/db'
 import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
+import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
@@ -65,6 +66,12 @@ export interface BuildOptions {
   /** seed the demo shop when the database is new (default true) */
   seed?: boolean
   distDir?: string
+  /**
+   * Other origins the client may use, for its Content-Security-Policy. By default from the
+   * environment the client is built with: pictures from STORAGE_HOST (else VITE_OSS_HOST), calls to
+   * VITE_BACKEND_URL and VITE_OSS_ACTION, frames of VITE_SERVICE_URL.
+   */
+  origins?: { img?: string[]; connect?: string[]; frame?: string[] }
 }
 
 declare module 'fastify' {
@@ -127,11 +134,41 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const env = process.env.NODE_ENV
   const sms = sandboxSms({ keepForTests: faultsOn, printCodes: env !== 'production' && env !== 'test' })
 
+  const e = process.env
+  const origins = opts.origins ?? {
+    img: [e.STORAGE_HOST ?? e.VITE_OSS_HOST ?? ''],
+    connect: [e.VITE_BACKEND_URL ?? '', e.VITE_OSS_ACTION ?? ''],
+    frame: [e.VITE_SERVICE_URL ?? ''],
+  }
+  const sources = (list: string[] | undefined) => (list ?? []).map(originOf)
+  // the policy carries the hashes of the index page's inline styles: made anew when the page changes
+  let policy: { mtimeMs: number; text: string } | null = null
+  const indexPolicy = (): string => {
+    const mtimeMs = statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (policy?.mtimeMs !== mtimeMs) {
+      const html = mtimeMs ? readFileSync(indexFile, 'utf8') : ''
+      const text = contentSecurityPolicy({
+        html,
+        imgHosts: sources(origins.img),
+        connectHosts: sources(origins.connect),
+        frameHosts: sources(origins.frame),
+      })
+      policy = { mtimeMs, text }
+    }
+    return policy.text
+  }
+
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
   app.decorate('db', db)
   app.decorate('registry', registry)
   app.decorate('sms', sms)
   app.addHook('onClose', async () => db.close())
+
+  // no answer is read as another type than it declares (an uploaded picture as a page, say)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', NOSNIFF)
+    done()
+  })
 
   await app.register(compress, {
     global: true,
@@ -214,8 +251,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       res.setHeader('vary', 'accept-encoding')
       if (path.startsWith(join(distDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path === indexFile) res.setHeader('cache-control', 'no-cache')
-      else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
+      else if (path === indexFile) {
+        res.setHeader('cache-control', 'no-cache')
+        res.setHeader('content-security-policy', indexPolicy())
+      } else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })
 
