@@ -72,6 +72,16 @@ export interface BuildOptions {
    * VITE_BACKEND_URL and VITE_OSS_ACTION, frames of VITE_SERVICE_URL.
    */
   origins?: { img?: string[]; connect?: string[]; frame?: string[] }
+  /**
+   * Proxies in front whose X-Forwarded-For names the client (the limits per client address count
+   * by it): their addresses and ranges, separated by commas. Default none.
+   */
+  trustProxy?: string
+}
+
+function trustedProxies(setting: string | undefined): string | false {
+  const s = setting?.trim()
+  return s ? s : false
 }
 
 declare module 'fastify' {
@@ -158,7 +168,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return policy.text
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(opts.trustProxy),
+  })
   app.decorate('db', db)
   app.decorate('registry', registry)
   app.decorate('sms', sms)

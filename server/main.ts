@@ -17,6 +17,7 @@ export async function startServer(
   const app = await buildServer({
     dataDir,
     distDir,
+    trustProxy: process.env.TRUST_PROXY,
     logger: opts.quiet ? false : { level: process.env.LOG_LEVEL ?? DEFAULT_LOG_LEVEL },
   })
   await app.listen({ port, host: HOST })

@@ -258,6 +258,33 @@ describe('limits per client address and for the whole shop', () => {
   })
 })
 
+describe('the client address behind a proxy', () => {
+  it.each<[string, string | undefined, number]>([
+    ['counts by the forwarded address when the proxy is trusted', '127.0.0.1', 11],
+    ['ignores a forwarded address from anyone else', undefined, 10],
+  ])('%s', async (_label, trustProxy, sent) => {
+    const behind = await testShop({ trustProxy })
+    try {
+      let ok = 0
+      for (let i = 0; i < 11; i++) {
+        const res = await behind.app.inject({
+          method: 'POST',
+          url: '/router',
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          payload: {
+            $url: 'client/account.sendSmsCode',
+            data: { mobile: `1360000${1000 + i}`, type: 'register' },
+          },
+        })
+        if (res.json().code === 0) ok++
+      }
+      expect(ok).toBe(sent)
+    } finally {
+      await behind.close()
+    }
+  })
+})
+
 describe('tokens', () => {
   it('expire after seven days', async () => {
     const token = await shop.signIn()
