@@ -54,6 +54,26 @@ function setGoodsBody(id: string, body: string): void {
   }
 }
 
+describe('the page policy', () => {
+  // the launch screen's inline style, lazily loaded styles, pictures and rich text all live with it
+  const PAGES: [string, string][] = [
+    ['/pages/index/home', 'text=活动专区'],
+    ['/pages/index/mall', 'text=关键词搜索'],
+    ['/pages/login/login', 'text=登 录'],
+    ['/pages/login/agreement?code=YSZC', '.rich-text'],
+  ]
+  for (const [path, drawn] of PAGES) {
+    it(`${path} draws without a breach`, async () => {
+      const { context, page, breaches } = await watchedPhone()
+      await page.goto(path)
+      await page.locator(drawn).first().waitFor({ timeout: WAIT_MS })
+      await page.locator('#launch').waitFor({ state: 'detached', timeout: WAIT_MS })
+      assert.deepEqual(await breaches(), [])
+      await context.close()
+    })
+  }
+})
+
 describe('hostile content', () => {
   it('a goods description cannot cover the buy button, and keeps its colour under the page policy', async () => {
     setGoodsBody(POWER_BANK, HOSTILE_BODY)
