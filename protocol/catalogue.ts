@@ -237,6 +237,9 @@ export interface GoodsComment {
 }
 
 /** Cart item as the client keeps and mirrors it. */
+/** The most items a cart holds: the backend's mirror takes no more, and the phone restores no more. */
+export const CART_MAX_ITEMS = 200
+
 export interface CartItem {
   sku_id: string
   buy_num: number

@@ -23,7 +23,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { storedFile, storeFile, storeFolder } from './core/files'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,16 +36,18 @@ import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
 import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
+import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
-import { sniffImage } from './core/upload'
+import { readUpTo, sniffImage } from './core/upload'
 import { migrations } from './migrations'
 import { isSeeded, runSeeds } from './seed'
 
 export const BODY_LIMIT = 256 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 const UPLOAD_NAME_BYTES = 16
+const MSG_UPLOAD_BROKEN = '上传的数据不完整，请重新上传'
 const YEAR_SECONDS = 365 * 24 * 3600
 const STATIC_MAX_AGE_SECONDS = 3600
 const BROTLI_QUALITY = 5
@@ -71,6 +73,22 @@ export interface BuildOptions {
   /** seed the demo shop when the database is new (default true) */
   seed?: boolean
   distDir?: string
+  /**
+   * Other origins the client may use, for its Content-Security-Policy. By default from the
+   * environment the client is built with: pictures from STORAGE_HOST (else VITE_OSS_HOST), calls to
+   * VITE_BACKEND_URL and VITE_OSS_ACTION, frames of VITE_SERVICE_URL.
+   */
+  origins?: { img?: string[]; connect?: string[]; frame?: string[] }
+  /**
+   * Proxies in front whose X-Forwarded-For names the client (the limits per client address count
+   * by it): their addresses and ranges, separated by commas. Default none.
+   */
+  trustProxy?: string
+}
+
+function trustedProxies(setting: string | undefined): string | false {
+  const s = setting?.trim()
+  return s ? s : false
 }
 
 declare module 'fastify' {
@@ -91,6 +109,9 @@ function requestErrorMessage(err: FastifyError): { code: number; msg: string } |
     return { code: Codes.BAD_DATA, msg: '请求数据过大' }
   if (err.statusCode === 415) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
   if (err.statusCode === 400) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
+  // any other refusal of the request itself, e.g. a path the static files refuse to leave by
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return { code: Codes.BAD_DATA, msg: '无法访问该地址' }
   return null
 }
 
@@ -136,12 +157,46 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const env = process.env.NODE_ENV
   const sms = sandboxSms({ keepForTests: faultsOn, printCodes: env !== 'production' && env !== 'test' })
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const e = process.env
+  const origins = opts.origins ?? {
+    img: [e.STORAGE_HOST ?? e.VITE_OSS_HOST ?? ''],
+    connect: [e.VITE_BACKEND_URL ?? '', e.VITE_OSS_ACTION ?? ''],
+    frame: [e.VITE_SERVICE_URL ?? ''],
+  }
+  const sources = (list: string[] | undefined) => (list ?? []).map(originOf)
+  // the policy carries the hashes of the index page's inline styles: made anew when the page changes
+  let policy: { mtimeMs: number; text: string } | null = null
+  const indexPolicy = (): string => {
+    const mtimeMs = statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (policy?.mtimeMs !== mtimeMs) {
+      const html = mtimeMs ? readFileSync(indexFile, 'utf8') : ''
+      const text = contentSecurityPolicy({
+        html,
+        imgHosts: sources(origins.img),
+        connectHosts: sources(origins.connect),
+        frameHosts: sources(origins.frame),
+      })
+      policy = { mtimeMs, text }
+    }
+    return policy.text
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(opts.trustProxy),
+  })
   app.decorate('db', db)
   app.decorate('registry', registry)
   app.decorate('sms', sms)
   app.decorate('clock', now)
   app.addHook('onClose', async () => db.close())
+
+  // no answer is read as another type than it declares (an uploaded picture as a page, say)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', NOSNIFF)
+    done()
+  })
 
   await app.register(compress, {
     global: true,
@@ -154,7 +209,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = requestErrorMessage(err)
-    if (!known) req.log.error({ err }, 'request failed')
+    // a bad request is the client's, not a fault of ours: one line, no stack
+    if (known) req.log.info({ status: err.statusCode, reason: err.message }, 'request refused')
+    else req.log.error({ err }, 'request failed')
     const body = known ?? { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
     // the action protocol answers HTTP 200 with a code; other routes keep the HTTP status
     const status =
@@ -187,16 +244,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const user = await resolveToken(db, tokenOf(req.headers), await now())
     if (!user) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
     if (!req.isMultipart()) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
-    const file = await req.file()
-    if (!file) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
-    let buf: Buffer
+    let buf: Buffer | null
     try {
-      buf = await file.toBuffer()
+      const file = await req.file({ throwFileSizeLimit: false })
+      if (!file) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
+      buf = await readUpTo(file.file, UPLOAD_LIMIT)
     } catch (err) {
-      if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
-        return envelope(Codes.BAD_DATA, '图片不能超过5MB')
-      throw err
+      // the body ended early or is not well-formed multipart: the client's fault, not ours
+      req.log.info({ err: (err as Error).message }, 'upload body unreadable')
+      return envelope(Codes.BAD_DATA, MSG_UPLOAD_BROKEN)
     }
+    if (!buf) return envelope(Codes.BAD_DATA, '图片不能超过5MB')
     const kind = sniffImage(buf)
     if (!kind) return envelope(Codes.BAD_DATA, '只能上传 PNG、JPG、GIF 或 WebP 图片')
     const name = `${randomBytes(UPLOAD_NAME_BYTES).toString('hex')}.${kind}`
@@ -222,8 +280,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       res.setHeader('vary', 'accept-encoding')
       if (path.startsWith(join(distDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path === indexFile) res.setHeader('cache-control', 'no-cache')
-      else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
+      else if (path === indexFile) {
+        res.setHeader('cache-control', 'no-cache')
+        res.setHeader('content-security-policy', indexPolicy())
+      } else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })
 

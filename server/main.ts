@@ -19,6 +19,7 @@ export async function startServer(
     // PostgreSQL when set; DATA_DIR still holds the seed's pictures before they go into the database
     databaseUrl: process.env.DATABASE_URL || undefined,
     distDir,
+    trustProxy: process.env.TRUST_PROXY,
     logger: opts.quiet ? false : { level: process.env.LOG_LEVEL ?? DEFAULT_LOG_LEVEL },
   })
   await app.listen({ port, host: HOST })

@@ -1,10 +1,17 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Codes } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import { DEMO_INVITE_CODE, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SHOPPER_ID, SECOND_MOBILE } from '../seed/core'
 import { testShop, type TestShop } from '../testing'
+import { verifyPassword } from '../core/passwords'
 import { MSG_LOCKED, MSG_WRONG_SIGN_IN } from './account'
+
+// counts the password checks, so a test can see how many attempts got that far
+vi.mock('../core/passwords', async (original) => {
+  const real = await original<typeof import('../core/passwords')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
 
 const NEW_MOBILE = '13700137000'
 const MINUTE = 60_000
@@ -25,6 +32,20 @@ async function sendCode(mobile: string, type: string, checkExists?: boolean) {
 async function login(username: string, password: string) {
   return shop.call('client/account.login', { username, password })
 }
+
+/** Sends an action as if from another client address. */
+async function callFrom(ip: string, name: string, data: Record<string, unknown>) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/router',
+    remoteAddress: ip,
+    payload: { $url: name, data },
+  })
+  return res.json() as { code: number; msg: string }
+}
+
+const numbers = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => `139${String(from + i).padStart(8, '0')}`)
 
 async function me(token: string) {
   return shop.call<{ code: number; msg: string; userInfo: UserRecord }>('client/user.getMyInfo', {}, token)
@@ -169,6 +190,98 @@ describe('sign-in', () => {
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).code).toBe(0)
     for (let i = 0; i < 4; i++) await login(DEMO_MOBILE, 'wrong1')
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).code).toBe(0)
+  })
+})
+
+describe('sign-in throttles under concurrent requests', () => {
+  // Sent at once, every attempt is in flight before the first password check ends.
+  it('checks at most five passwords of one account, and the right one sent last is refused', async () => {
+    const attempts = [...Array.from({ length: 40 }, (_, i) => `wrong${i}`), DEMO_PASSWORD]
+    vi.mocked(verifyPassword).mockClear()
+    // from many addresses, so only the account's own lock stands in the way
+    const answers = await Promise.all(
+      attempts.map((password, i) =>
+        callFrom(`10.0.1.${i}`, 'client/account.login', { username: DEMO_MOBILE, password }),
+      ),
+    )
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBeLessThanOrEqual(5)
+    expect(answers.filter((r) => r.code === 0)).toEqual([])
+    expect(answers.at(-1)?.code).toBe(Codes.THROTTLED)
+    expect(await login(DEMO_MOBILE, DEMO_PASSWORD)).toEqual({ code: Codes.THROTTLED, msg: MSG_LOCKED })
+  })
+
+  it('lets the right password through beside wrong ones still in flight', async () => {
+    const answers = await Promise.all([DEMO_PASSWORD, 'wrong1', 'wrong2'].map((pw) => login(DEMO_MOBILE, pw)))
+    expect(answers.map((r) => r.code)).toEqual([0, Codes.FAIL, Codes.FAIL])
+  })
+})
+
+describe('limits per client address and for the whole shop', () => {
+  const limit = { signIn: 30, smsPerAddress: 10, smsAll: 100 }
+
+  it('slows wrong sign-ins from one address over many accounts; right ones do not count', async () => {
+    const wrong = (ip: string, username: string) =>
+      callFrom(ip, 'client/account.login', { username, password: 'guess_1' })
+    expect(
+      (await callFrom('10.0.0.1', 'client/account.login', { username: DEMO_MOBILE, password: DEMO_PASSWORD }))
+        .code,
+    ).toBe(0)
+    const answers = await Promise.all(numbers(10, limit.signIn).map((m) => wrong('10.0.0.1', m)))
+    expect(answers.every((r) => r.code === Codes.FAIL)).toBe(true)
+    const right = { username: DEMO_MOBILE, password: DEMO_PASSWORD }
+    expect(await callFrom('10.0.0.1', 'client/account.login', right)).toEqual({
+      code: Codes.THROTTLED,
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
+    expect((await callFrom('10.0.0.2', 'client/account.login', right)).code).toBe(0)
+    shop.clock.advance(15 * MINUTE)
+    expect((await callFrom('10.0.0.1', 'client/account.login', right)).code).toBe(0)
+  })
+
+  it('limits SMS codes per address, and for the whole shop', async () => {
+    const send = (ip: string, mobile: string) =>
+      callFrom(ip, 'client/account.sendSmsCode', { mobile, type: 'register' })
+    const fromOne = await Promise.all(numbers(100, limit.smsPerAddress + 1).map((m) => send('10.0.0.1', m)))
+    expect(fromOne.filter((r) => r.code === 0)).toHaveLength(limit.smsPerAddress)
+    expect(fromOne.filter((r) => r.code === Codes.THROTTLED)).toEqual([
+      { code: Codes.THROTTLED, msg: '验证码发送次数过多，请1小时后再试' },
+    ])
+    // the refused send took nothing from the shop's allowance: 99 more from other addresses pass
+    const others = numbers(200, limit.smsAll - limit.smsPerAddress)
+    for (const [i, m] of others.entries()) expect((await send(`10.0.2.${i % 50}`, m)).code, m).toBe(0)
+    expect(await send('10.0.3.1', '13912345678')).toEqual({
+      code: Codes.THROTTLED,
+      msg: '验证码发送繁忙，请稍后再试',
+    })
+    shop.clock.advance(60 * MINUTE)
+    expect((await send('10.0.3.1', '13912345678')).code).toBe(0)
+  })
+})
+
+describe('the client address behind a proxy', () => {
+  it.each<[string, string | undefined, number]>([
+    ['counts by the forwarded address when the proxy is trusted', '127.0.0.1', 11],
+    ['ignores a forwarded address from anyone else', undefined, 10],
+  ])('%s', async (_label, trustProxy, sent) => {
+    const behind = await testShop({ trustProxy })
+    try {
+      let ok = 0
+      for (let i = 0; i < 11; i++) {
+        const res = await behind.app.inject({
+          method: 'POST',
+          url: '/router',
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          payload: {
+            $url: 'client/account.sendSmsCode',
+            data: { mobile: `1360000${1000 + i}`, type: 'register' },
+          },
+        })
+        if (res.json().code === 0) ok++
+      }
+      expect(ok).toBe(sent)
+    } finally {
+      await behind.close()
+    }
   })
 })
 

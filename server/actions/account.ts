@@ -5,6 +5,7 @@ import { Codes } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import { ActionError, defineAction, type ActionContext } from '../core/action'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../core/passwords'
+import { LIMITS, releaseLimit, takeLimit } from '../core/limits'
 import { issueToken, revokeAllTokens, revokeToken } from '../core/session'
 import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../core/sms-codes'
 import { withAccounts } from '../core/ledger'
@@ -19,6 +20,7 @@ const MAX_ADDRESS = 500
 
 export const MSG_WRONG_SIGN_IN = '账号或密码错误'
 export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试'
+export const MSG_BUSY = '登录尝试过于频繁，请稍后再试'
 export const MSG_PASSWORD_RULE = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'
 export const MSG_MOBILE_RULE = '请输入正确的手机号'
 export const MSG_NOT_REGISTERED = '该手机号未注册'
@@ -53,24 +55,36 @@ function failures(ctx: ActionContext) {
   return ctx.db.collection<SignInFailureDoc>('sign_in_failures')
 }
 
-async function lockedUntil(ctx: ActionContext, uid: string): Promise<number> {
-  const doc = await failures(ctx).get(uid)
-  return doc && doc.locked_until > ctx.now ? doc.locked_until : 0
+/**
+ * Reserves one password check for the account, counted as a wrong password until it proves right.
+ * The lock check and the count are one transaction taken before the slow check, so attempts sent
+ * together cannot all pass the lock: at most SIGN_IN_MAX_FAILS are in flight or counted at once.
+ */
+function reserveAttempt(ctx: ActionContext, uid: string): Promise<void> {
+  return ctx.db.transaction(async (tx) => {
+    const coll = tx.collection<SignInFailureDoc>('sign_in_failures')
+    // the row exists before it is locked, so two first attempts cannot both start from nothing
+    await coll.insertIfAbsent({ _id: uid, fails: [], locked_until: 0 })
+    const doc = (await coll.getForUpdate(uid)) ?? { _id: uid, fails: [], locked_until: 0 }
+    if (doc.locked_until > ctx.now) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
+    const fails = doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS)
+    if (fails.length >= SIGN_IN_MAX_FAILS) throw new ActionError(Codes.THROTTLED, MSG_BUSY)
+    await coll.replace({ _id: uid, fails: [...fails, ctx.now], locked_until: doc.locked_until })
+  })
 }
 
-/** Counts a wrong password; answers true when this one locks the account. */
-function countFailure(ctx: ActionContext, uid: string): Promise<boolean> {
-  return ctx.db.transaction(async () => {
-    const coll = failures(ctx)
-    const doc = (await coll.getForUpdate(uid)) ?? { _id: uid, fails: [], locked_until: 0 }
-    const fails = [...doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS), ctx.now]
-    const lock = fails.length >= SIGN_IN_MAX_FAILS
-    await coll.replace({
-      _id: uid,
-      fails: lock ? [] : fails,
-      locked_until: lock ? ctx.now + SIGN_IN_LOCK_MS : doc.locked_until,
-    })
-    return lock
+/** The reserved check was wrong, so it stays counted; answers true when the account is now locked. */
+function settleWrong(ctx: ActionContext, uid: string): Promise<boolean> {
+  return ctx.db.transaction(async (tx) => {
+    const coll = tx.collection<SignInFailureDoc>('sign_in_failures')
+    const doc = await coll.getForUpdate(uid)
+    // a right password beside it cleared the count
+    if (!doc) return false
+    if (doc.locked_until > ctx.now) return true
+    const fails = doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS)
+    if (fails.length < SIGN_IN_MAX_FAILS) return false
+    await coll.replace({ _id: uid, fails: [], locked_until: ctx.now + SIGN_IN_LOCK_MS })
+    return true
   })
 }
 
@@ -91,11 +105,14 @@ async function checkPassword(
   given: string,
   wrongMsg: string,
 ): Promise<void> {
-  if (await lockedUntil(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
+  await reserveAttempt(ctx, user._id)
   const cred = await credentials(ctx.db).get(user._id)
   const ok = cred ? await verifyPassword(given, cred.password_hash) : (await burnPasswordCheck(given), false)
-  if (ok) return
-  if (await countFailure(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
+  if (ok) {
+    await failures(ctx).remove(user._id)
+    return
+  }
+  if (await settleWrong(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
   throw new ActionError(Codes.FAIL, wrongMsg)
 }
 
@@ -117,6 +134,8 @@ export const actions = [
     }),
     async handler(data, ctx) {
       const name = data.username.trim()
+      // every attempt counts against the client's address until it proves right, whatever the account
+      const addressUse = await takeLimit(ctx.db, LIMITS.signInPerAddress, ctx.ip, ctx.now)
       const user =
         (await users(ctx.db).findOne({ username: name })) ?? (await users(ctx.db).findOne({ mobile: name }))
       if (!user) {
@@ -124,6 +143,7 @@ export const actions = [
         throw new ActionError(Codes.FAIL, MSG_WRONG_SIGN_IN)
       }
       await checkPassword(ctx, user, data.password, MSG_WRONG_SIGN_IN)
+      await releaseLimit(ctx.db, addressUse)
       if (user.status === 'disabled') throw new ActionError(Codes.FAIL, '该账号已被停用')
       return { msg: '登录成功', ...(await signIn(ctx, user)) }
     },
@@ -228,6 +248,9 @@ export const actions = [
       }
       const code = await ctx.db.transaction(async () => {
         await checkResendWindow(ctx.db, data.mobile, ctx.now)
+        // a refusal rolls back the uses taken before it
+        await takeLimit(ctx.db, LIMITS.smsPerAddress, ctx.ip, ctx.now)
+        await takeLimit(ctx.db, LIMITS.smsGlobal, 'all', ctx.now)
         return issueSmsCode(ctx.db, data.mobile, data.type, ctx.now)
       })
       ctx.sms.send(data.mobile, data.type, code, ctx.log)

@@ -73,6 +73,10 @@ function payloads(keys: string[]): [string, unknown][] {
         sortRule: [{ name: 'x; DROP TABLE users', type: 'desc' }],
       },
     ],
+    // past what SQLite takes as a row offset or count
+    ['a page index of 1e21', { pagination: { pageIndex: 1e21, pageSize: 10 } }],
+    ['a page index whose offset overflows', { pagination: { pageIndex: 9.3e17, pageSize: 10 } }],
+    ['a page size of 1e21', { pagination: { pageIndex: 2, pageSize: 1e21 } }],
   ]
   for (const key of keys)
     for (const [label, value] of WRONG_VALUES) out.push([`${key} as ${label}`, { [key]: value }])

@@ -1,11 +1,11 @@
 // The shopper's cart mirror. The phone keeps the cart; the backend keeps its last copy per shopper.
 // Prices and stock in the mirror are what the phone last saw: checkout prices from the catalogue.
 import { z } from 'zod'
-import type { CartItem, SetCartResult } from '../../protocol/catalogue'
+import { CART_MAX_ITEMS, type CartItem, type SetCartResult } from '../../protocol/catalogue'
 import { defineAction } from '../core/action'
 import { COLL, ID_PATTERN, type CartDoc } from './catalogue-data'
 
-export const CART_MAX_ITEMS = 200
+export { CART_MAX_ITEMS }
 const QUANTITY_MAX = 99_999
 const PRICE_MAX = 100_000_000
 const TEXT_MAX = 200

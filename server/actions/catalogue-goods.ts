@@ -12,7 +12,13 @@ import type {
 } from '../../protocol/catalogue'
 import { ActionError, defineAction } from '../core/action'
 import type { Db, Where } from '../core/db'
-import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../core/paged'
+import {
+  MAX_ASKED_PAGE_SIZE,
+  MAX_IN_VALUES,
+  MAX_PAGE_INDEX,
+  isEmptyFilterValue,
+  type PagedWhitelist,
+} from '../core/paged'
 import {
   COLL,
   ID_PATTERN,
@@ -33,7 +39,12 @@ const id = z.string().regex(ID_PATTERN)
 
 /** The paged query record; translatePaged checks its inside field by field. */
 export const pagedQuerySchema = z.object({
-  pagination: z.unknown().optional(),
+  pagination: z
+    .object({
+      pageIndex: z.number().int().min(1).max(MAX_PAGE_INDEX).optional(),
+      pageSize: z.number().int().min(1).max(MAX_ASKED_PAGE_SIZE).optional(),
+    })
+    .nullish(),
   formData: z.record(z.unknown()).optional(),
   columns: z.array(z.unknown()).max(50).optional(),
   sortRule: z.array(z.unknown()).max(5).optional(),

@@ -11,6 +11,7 @@ import type {
   Store,
 } from '../../protocol/catalogue'
 import { defineAction } from '../core/action'
+import { MAX_ASKED_PAGE_SIZE, MAX_PAGE_INDEX } from '../core/paged'
 import {
   COLL,
   ID_PATTERN,
@@ -67,8 +68,8 @@ const shopListSchema = z.object({
       lastTime: z.number().optional(),
     })
     .optional(),
-  pageIndex: z.number().int().min(1).optional(),
-  pageSize: z.number().int().min(1).optional(),
+  pageIndex: z.number().int().min(1).max(MAX_PAGE_INDEX).optional(),
+  pageSize: z.number().int().min(1).max(MAX_ASKED_PAGE_SIZE).optional(),
   _id: z.union([z.literal(''), z.string().regex(ID_PATTERN)]).optional(),
   // one merchant per backend; accepted so the page can pass its query on
   mchId: z.string().max(64).optional(),

@@ -224,6 +224,10 @@ describe('refusals', () => {
     ],
     ['page 0', { pagination: { pageIndex: 0, pageSize: 10 } }],
     ['a fractional page size', { pagination: { pageIndex: 1, pageSize: 2.5 } }],
+    ['a page index of 1e21', { pagination: { pageIndex: 1e21, pageSize: 10 } }],
+    ['a page index whose offset overflows', { pagination: { pageIndex: 9.3e17, pageSize: 10 } }],
+    ['a page past the last one anyone reads', { pagination: { pageIndex: 100_001, pageSize: 1 } }],
+    ['a page size of 1e21', { pagination: { pageIndex: 1, pageSize: 1e21 } }],
   ])('%s', async (_label, q) => {
     expect((await refusal(() => items.page(q, WHITELIST))).code).toBe(Codes.BAD_DATA)
   })

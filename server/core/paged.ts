@@ -29,6 +29,13 @@ export type { SqlValue } from './sql'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const DEFAULT_MAX_PAGE_SIZE = 100
+/**
+ * Bounds of what a list may ask for. A larger page size is served at the list's own cap, but
+ * a number past these is no list's request, and past 2^63 it is no number SQLite takes as an
+ * offset: both are refused.
+ */
+export const MAX_PAGE_INDEX = 100_000
+export const MAX_ASKED_PAGE_SIZE = 100_000
 /** Upper bound on an 'in' list so one request cannot build a huge statement. */
 export const MAX_IN_VALUES = 200
 const MAX_COLUMNS = 50
@@ -89,16 +96,18 @@ export function toTime(v: unknown, key: string): number | null {
   throw bad(shortName(key))
 }
 
+function isCount(v: unknown, max: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= max
+}
+
 function readPagination(p: unknown, cap: number): Pagination {
   if (p === undefined || p === null) return { pageIndex: 1, pageSize: Math.min(DEFAULT_PAGE_SIZE, cap) }
   if (typeof p !== 'object' || Array.isArray(p)) throw bad('pagination')
   const rec = p as Record<string, unknown>
   const pageIndex = rec.pageIndex ?? 1
   const pageSize = rec.pageSize ?? DEFAULT_PAGE_SIZE
-  if (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 1)
-    throw bad('pagination.pageIndex')
-  if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1)
-    throw bad('pagination.pageSize')
+  if (!isCount(pageIndex, MAX_PAGE_INDEX)) throw bad('pagination.pageIndex')
+  if (!isCount(pageSize, MAX_ASKED_PAGE_SIZE)) throw bad('pagination.pageSize')
   return { pageIndex, pageSize: Math.min(pageSize, cap) }
 }
 

@@ -21,3 +21,23 @@ export function sniffImage(buf: Uint8Array): ImageKind | null {
   if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return 'webp'
   return null
 }
+
+/**
+ * Reads an uploaded file to its end. Answers null when it is over `limit`: the parser stops
+ * passing bytes at the limit and marks the part truncated, which may happen only after the
+ * last piece was read, so the mark is checked once the part has ended, never just per piece.
+ * A body cut off before the part ends rejects.
+ */
+export async function readUpTo(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  limit: number,
+): Promise<Buffer | null> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of file) {
+    size += chunk.length
+    if (size <= limit) chunks.push(chunk)
+  }
+  if (file.truncated || size > limit) return null
+  return Buffer.concat(chunks)
+}

@@ -4,6 +4,7 @@ import { migration as core } from './001_core'
 import { migration as catalogue } from './002_catalogue'
 import { migration as goodsIndexes } from './003_goods_indexes'
 import { migration as ledger } from './004_ledger'
+import { migration as limits } from './005_limits'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -12,4 +13,5 @@ export const migrations: Migration[] = [
   catalogue,
   goodsIndexes,
   ledger,
+  limits,
 ]

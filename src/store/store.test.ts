@@ -80,21 +80,37 @@ describe('reading and writing by path', () => {
   })
 })
 
+/** A whole cart item: the cart restores no other kind. */
+const CART_ITEM = {
+  sku_id: 's1',
+  buy_num: 2,
+  sku_name: '默认',
+  image: '',
+  price: 100,
+  stock: 9,
+  goods_id: 'g1',
+  goods_name: '商品',
+  goods_type: 0,
+  cart_rule: {},
+  action_checked: true,
+  add_time: 1,
+}
+
 describe('persistence under lifeData', () => {
   it('one entry per module survives a restart; the configuration and tab hand-overs do not persist', async () => {
     const first = await boot()
     first.setState('$user.inviteCode', 'AB12CD')
-    first.setState('$cart.list', [{ sku_id: 's1', buy_num: 2 }])
+    first.setState('$cart.list', [CART_ITEM])
     first.setState('luck-load-image', '/static/luck.svg')
     first.setState('order_current_index', 2)
     await flush()
     const stored = lifeData()
     expect(Object.keys(stored).sort()).toEqual(['$cart', '$user', 'day-load-image', 'luck-load-image'])
-    expect(stored.$cart).toEqual({ list: [{ sku_id: 's1', buy_num: 2 }] })
+    expect(stored.$cart).toEqual({ list: [CART_ITEM] })
 
     const second = await boot()
     expect(second.getState('$user.inviteCode')).toBe('AB12CD')
-    expect(second.getState('$cart.list')).toEqual([{ sku_id: 's1', buy_num: 2 }])
+    expect(second.getState('$cart.list')).toEqual([CART_ITEM])
     expect(second.getState('luck-load-image')).toBe('/static/luck.svg')
     expect(second.getState('order_current_index')).toBe('')
   })

@@ -121,3 +121,34 @@ describe('setCart', () => {
     expect(again.list.map((i) => [i.sku_id, i.buy_num])).toEqual([['a', 4]])
   })
 })
+
+describe('restoring a stored cart', () => {
+  const restored = async (list: unknown) => {
+    localStorage.setItem('lifeData', JSON.stringify({ $cart: { list } }))
+    const cart = await freshCart()
+    return { cart, skus: cart.list.map((i) => i.sku_id) }
+  }
+
+  it.each<[string, unknown[], string[]]>([
+    ['a null item', [null], []],
+    ['items that are no records', [1, 'x', [], true], []],
+    ['an empty record', [{}], []],
+    ['a good item among broken ones', [null, item('a', 1, 100), { sku_id: 'b' }, 'x'], ['a']],
+    ['an item without its goods', [{ ...item('a', 1, 100), goods_id: '' }], []],
+    ['a quantity that is no number', [{ ...item('a', 1, 100), buy_num: '3' }, item('b', 2, 5)], ['b']],
+    ['a price that is no number', [{ ...item('a', 1, 100), price: null }], []],
+    ['a selection that is no flag', [{ ...item('a', 1, 100), action_checked: 'yes' }], []],
+    ['the same goods SKU twice', [item('a', 1, 100), item('a', 5, 100), item('b', 1, 5)], ['a', 'b']],
+  ])('%s: keeps only well-formed items', async (_label, list, skus) => {
+    const r = await restored(list)
+    expect(r.skus).toEqual(skus)
+    // the getters read every item, so a broken one left behind would throw here
+    expect(() => r.cart.getTotal + r.cart.getBuyNumTotal).not.toThrow()
+  })
+
+  it('keeps at most the 200 items the backend takes', async () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => item(`s${i}`, 1, 100))
+    const r = await restored(list)
+    expect(r.skus).toEqual(list.slice(0, 200).map((i) => i.sku_id))
+  })
+})

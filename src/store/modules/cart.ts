@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
-import type { CartItem, SetCartData } from '@protocol/catalogue'
+import { CART_MAX_ITEMS, type CartItem, type SetCartData } from '@protocol/catalogue'
 import { callFunction } from '@/platform/backend/callFunction'
 import { hasValidToken } from '@/platform/backend/token'
 import { priceText } from '@/utils'
-import { deepClone } from '../clone'
+import { deepClone, isPlainObject } from '../clone'
 import { restoreEntry } from '../persist'
 
 /** Quiet period before the cart is mirrored to the backend. */
@@ -17,6 +17,48 @@ export interface CartState {
 function quantity(item: CartItem): number {
   const n = Number(item.buy_num)
   return Number.isFinite(n) ? n : 0
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+/** An item as the cart writes it; what storage hands back may be anything. */
+function isWellFormed(v: unknown): v is CartItem {
+  if (!isPlainObject(v)) return false
+  return (
+    isText(v.sku_id) &&
+    v.sku_id !== '' &&
+    isText(v.goods_id) &&
+    v.goods_id !== '' &&
+    isNumber(v.buy_num) &&
+    v.buy_num >= 0 &&
+    isNumber(v.price) &&
+    v.price >= 0 &&
+    isNumber(v.stock) &&
+    isNumber(v.goods_type) &&
+    isNumber(v.add_time) &&
+    isText(v.sku_name) &&
+    isText(v.image) &&
+    isText(v.goods_name) &&
+    isPlainObject(v.cart_rule) &&
+    typeof v.action_checked === 'boolean'
+  )
+}
+
+/** The stored cart's well-formed items, each goods SKU once, at most the backend's cap. */
+export function restoreCartList(stored: unknown): CartItem[] {
+  if (!Array.isArray(stored)) return []
+  const seen = new Set<string>()
+  const out: CartItem[] = []
+  for (const v of stored) {
+    if (out.length >= CART_MAX_ITEMS) break
+    if (!isWellFormed(v)) continue
+    const key = `${v.goods_id}\n${v.sku_id}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    out.push(v)
+  }
+  return out
 }
 
 // One pending mirror at most: a later changed list replaces the earlier one.
@@ -51,7 +93,7 @@ export function cancelCartMirror(): void {
 }
 
 export const useCartStore = defineStore('$cart', {
-  state: (): CartState => restoreEntry<CartState>('$cart', { list: [] }),
+  state: (): CartState => ({ list: restoreCartList(restoreEntry<CartState>('$cart', { list: [] }).list) }),
   getters: {
     /** Pieces in the cart, selected or not (the tab badge). */
     getTotal: (state): number => state.list.reduce((n, item) => n + quantity(item), 0),

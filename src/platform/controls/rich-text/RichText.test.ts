@@ -46,6 +46,53 @@ describe('sanitizeHtml', () => {
     expect(check(sanitizeHtml(input))).toBe(true)
   })
 
+  // Rich text keeps the looks an editor gives it; nothing may lift it out of its block or over the app.
+  it.each<[string, string, string | null]>([
+    ['colour and alignment', 'color: #e4393c; text-align: center', 'color:#e4393c;text-align:center'],
+    [
+      'font and spacing',
+      'font-size:32px;font-weight:bold;line-height:1.8',
+      'font-size:32px;font-weight:bold;line-height:1.8',
+    ],
+    [
+      'sizes and margins',
+      'width:100%;max-width:750px;height:auto;margin:0 auto;padding:8px',
+      'width:100%;max-width:750px;height:auto;margin:0 auto;padding:8px',
+    ],
+    [
+      'a background colour and a border',
+      'background-color:#fff7e6;border:1px solid #eee',
+      'background-color:#fff7e6;border:1px solid #eee',
+    ],
+    ['a layer over the whole app', 'position:fixed;inset:0;z-index:99999', null],
+    ['positioning among kept styles', 'color:red;position:absolute;top:0;left:0;z-index:10', 'color:red'],
+    ['positioning in capitals', 'POSITION: FIXED; Z-INDEX: 9; Color: blue', 'color:blue'],
+    ['a move by transform', 'transform:translateY(-200px);color:red', 'color:red'],
+    ['a picture pulled from elsewhere', 'background:url(https://tracker.example/p.png)', null],
+    [
+      'a picture in an allowed property',
+      'background-color:url(https://tracker.example/p.png);color:red',
+      'color:red',
+    ],
+    ['an escaped property name', 'posit\\69 on:fixed;color:red', 'color:red'],
+    [
+      'a semicolon inside quotes',
+      'font-family:"a;position:fixed";color:red',
+      'font-family:"a;position:fixed";color:red',
+    ],
+    ['a page-wide outline or cursor', 'outline:9999px solid red;cursor:none;pointer-events:none', null],
+  ])('style: %s', (_n, style, kept) => {
+    const out = sanitizeHtml(`<div style='${style}'>x</div>`)
+    const div = new DOMParser().parseFromString(out, 'text/html').body.firstElementChild
+    expect(div?.getAttribute('style') ?? null).toBe(kept)
+  })
+
+  it("drops classes, which would borrow the app's own styles", () => {
+    expect(sanitizeHtml('<div class="van-overlay" style="color:red">x</div>')).toBe(
+      '<div style="color:red">x</div>',
+    )
+  })
+
   it.each([[undefined], [null], [''], [42]])('answers empty text for %s', (input) => {
     expect(sanitizeHtml(input)).toBe('')
   })

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_HEADER } from '../protocol/common'
+import { buildServer } from './app'
+import { contentSecurityPolicy, originOf } from './core/headers'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
+
+const LAUNCH_STYLE = '\n      #launch { position: fixed; inset: 0 }\n    '
+const INDEX = `<!doctype html><html><head><style>${LAUNCH_STYLE}</style><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>`
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex')
+
+/** The policy as a map of directive → sources. */
+function directives(policy: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '').split(';').map((d) => {
+      const [name = '', ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }),
+  )
+}
+
+describe('the policy', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['an https storage host', 'https://img.shop.example.com/bucket/', 'https://img.shop.example.com'],
+    ['a host with a port', 'http://10.0.0.5:9000', 'http://10.0.0.5:9000'],
+    ['the build placeholder', 'https://oss.example.invalid', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a word that is no address', 'oss', null],
+    ['nothing', undefined, null],
+  ])('takes the origin of %s', (_label, address, origin) => {
+    expect(originOf(address)).toBe(origin)
+  })
+
+  it('allows no inline or foreign script, the inline style by its hash, pictures from the storage host', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        html: INDEX,
+        imgHosts: ['https://img.shop.example.com', null],
+        connectHosts: [null],
+        frameHosts: [],
+      }),
+    )
+    expect(d['script-src']).toEqual(["'self'"])
+    const hash = createHash('sha256').update(LAUNCH_STYLE).digest('base64')
+    expect(d['style-src']).toEqual(["'self'", `'sha256-${hash}'`])
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.shop.example.com'])
+    expect(d['connect-src']).toEqual(["'self'"])
+    expect(d['frame-src']).toEqual(["'none'"])
+    expect(d['object-src']).toEqual(["'none'"])
+  })
+})
+
+describe('headers as served', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvano-headers-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), INDEX)
+    writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
+    app = await buildServer({
+      dataDir: join(dir, 'var'),
+      distDir: dist,
+      origins: { img: ['https://img.shop.example.com'], frame: ['https://kefu.example.com/chat?x=1'] },
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('every page route carries the policy', async () => {
+    for (const url of ['/', '/pages/index/home', '/pages/goods/goods-detail?_id=g1']) {
+      const res = await app.inject({ method: 'GET', url })
+      const d = directives(res.headers['content-security-policy'] as string | undefined)
+      expect(d['script-src'], url).toEqual(["'self'"])
+      expect(d['img-src'], url).toContain('https://img.shop.example.com')
+      expect(d['frame-src'], url).toEqual(['https://kefu.example.com'])
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+    }
+  })
+
+  it('an uploaded picture, a seeded one, a built file and an action answer are never sniffed', async () => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/router',
+      payload: { $url: 'client/account.login', data: { username: DEMO_MOBILE, password: DEMO_PASSWORD } },
+    })
+    const token = login.json().token as string
+    const boundary = '----zelvanoheaders'
+    const up = await app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, [TOKEN_HEADER]: token },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+    const uploaded = up.json().url as string
+    expect(uploaded).toMatch(/^\/static\/uploads\//)
+    for (const [method, url] of [
+      ['GET', uploaded],
+      ['GET', '/static/core/logo.svg'],
+      ['GET', '/assets/a.js'],
+      ['POST', '/router'],
+      ['GET', '/nowhere'],
+    ] as const) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? { $url: 'x' } : undefined })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+    }
+  })
+})
