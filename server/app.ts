@@ -133,6 +133,19 @@ function fileIn(root: string, rel: string): boolean {
   }
 }
 
+/** Seeds an empty store; on PostgreSQL one instance at a time, so two starting at once seed once. */
+async function seedOnce(db: Db, dataDir: string, staticDir: string, now: number): Promise<void> {
+  const seed = async (): Promise<void> => {
+    if (await isSeeded(db)) return
+    await runSeeds(db, { dataDir, now })
+    // other instances do not share this disk
+    if (db.engine === 'pg') await storeFolder(db, staticDir, '')
+  }
+  if (db.engine !== 'pg') return seed()
+  const { withStartLock, LOCK_KEYS } = await import('./core/db-pg')
+  return withStartLock(db, LOCK_KEYS.seed, seed)
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const faultsOn = opts.faults ?? process.env.ZELVANO_FAULTS === '1'
   const clock = opts.now ?? Date.now
@@ -145,11 +158,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const db = await openStore({ dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema })
   await migrate(db, migrations)
-  if ((opts.seed ?? true) && !(await isSeeded(db))) {
-    await runSeeds(db, { dataDir, now: clock() })
-    // other instances do not share this disk
-    if (db.engine === 'pg') await storeFolder(db, staticDir, '')
-  }
+  if (opts.seed ?? true) await seedOnce(db, dataDir, staticDir, clock())
   const now = movableClock(db, clock, faultsOn)
 
   const registry = createRegistry(faultsOn ? [...actions, ...testActions] : actions)

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { TOKEN_HEADER } from '../protocol/common'
 import { buildServer } from './app'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
+import { audit, records } from './core/ledger'
+import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_SHOPPER_ID } from './seed/core'
 import { dropSchema, freshSchemaName, TEST_ENGINE, testDatabaseUrl } from './testing'
 
 // a 1×1 PNG
@@ -29,8 +30,8 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two instances on one PostgreSQL store', (
     return buildServer({ dataDir, databaseUrl: testDatabaseUrl(), pgSchema: schema, faults: true })
   }
   beforeAll(async () => {
-    a = await start()
-    b = await start()
+    // started at once on an empty store, as after a deploy: one migrates and seeds, the other waits
+    ;[a, b] = await Promise.all([start(), start()])
   })
   afterAll(async () => {
     await a?.close()
@@ -74,6 +75,12 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two instances on one PostgreSQL store', (
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toMatch(/image\/png/)
     expect(back.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('starting together, they seeded the store once', async () => {
+    expect(await records(a.db).count({ uid: DEMO_SHOPPER_ID, reason: 'seed.opening' })).toBe(5)
+    expect(await a.db.collection('users').count({ mobile: DEMO_MOBILE })).toBe(1)
+    expect(await audit(b.db)).toEqual([])
   })
 
   it('the pictures the first one seeded are served by the second', async () => {

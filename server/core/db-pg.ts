@@ -42,7 +42,8 @@ const TX_ATTEMPTS = 5
 // deadlock and serialisation failures: the whole transaction can safely run again
 const RETRY_CODES = new Set(['40P01', '40001'])
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
-const MIGRATION_LOCK_KEY = 7_301_457
+/** Advisory lock keys: the schema steps, and the first seeding of an empty store. */
+export const LOCK_KEYS = { migrate: 7_301_457, seed: 7_301_458 } as const
 
 type Row = { doc: unknown }
 
@@ -63,7 +64,10 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     try {
-      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`).catch((err: { code?: string }) => {
+        // two instances making it at once: IF NOT EXISTS does not cover the race
+        if (err.code !== '23505' && err.code !== '42P06') throw err
+      })
     } finally {
       await admin.end()
     }
@@ -292,6 +296,8 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     },
     async appliedMigrations() {
       await q('CREATE TABLE IF NOT EXISTS migrations (id text PRIMARY KEY, applied_at bigint NOT NULL)')
+      // another instance may have migrated since this one opened
+      await loadTables()
       return ((await q('SELECT id FROM migrations')).rows as { id: string }[]).map((r) => r.id)
     },
     async recordMigration(id, at) {
@@ -305,16 +311,16 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
   return db
 }
 
-/** Several instances may start at once: one migrates while the others wait. */
-export async function withMigrationLock<R>(db: Db, fn: () => Promise<R>): Promise<R> {
+/** Several instances may start at once: one migrates (or seeds) while the others wait. */
+export async function withStartLock<R>(db: Db, key: number, fn: () => Promise<R>): Promise<R> {
   const pool = (db as Db & { pool?: pg.Pool }).pool
   if (!pool) return fn()
   const client = await pool.connect()
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY])
+    await client.query('SELECT pg_advisory_lock($1)', [key])
     return await fn()
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]).catch(() => {})
+    await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => {})
     client.release()
   }
 }

@@ -21,6 +21,6 @@ export async function migrate(db: Db, migrations: Migration[]): Promise<string[]
     return applied
   }
   if (db.engine !== 'pg') return run()
-  const { withMigrationLock } = await import('./db-pg')
-  return withMigrationLock(db, run)
+  const { withStartLock, LOCK_KEYS } = await import('./db-pg')
+  return withStartLock(db, LOCK_KEYS.migrate, run)
 }
