@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { hexColours, inlineSvg } from './style-rules'
+import { hexColours, inlineSvg, tintedRgb } from './style-rules'
 
 const ROOT = join(import.meta.dirname, '..')
 // every single-file component of the client: pages, shared components and the kit's own controls
@@ -43,6 +43,22 @@ describe('hex colours', () => {
 
   it('are written by no component: colours come from the theme variables', () => {
     expect(findingsIn(hexColours)).toEqual([])
+  })
+})
+
+describe('rgb colours', () => {
+  it.each([
+    ['box-shadow: 0 6rpx 20rpx rgba(255, 98, 62, 0.35);', ['rgba(255, 98, 62, 0.35)']],
+    ['color: rgb(29,134,255);', ['rgb(29,134,255)']],
+    ['box-shadow: 0 4rpx 16rpx rgba(0, 0, 0, 0.15);', []],
+    ['background: rgba(255, 255, 255, 0.95);', []],
+    ['box-shadow: 0 0 8px color-mix(in srgb, var(--theme-main) 35%, transparent);', []],
+  ])('%s', (source, found) => {
+    expect(tintedRgb(source).map((f) => f.text)).toEqual(found)
+  })
+
+  it('with a hue are written by no component', () => {
+    expect(findingsIn(tintedRgb)).toEqual([])
   })
 })
 

@@ -9,6 +9,7 @@ export interface Finding {
 // #rgb, #rgba, #rrggbb, #rrggbbaa; not an HTML character reference (&#1234;)
 const HEX_COLOUR = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/gi
 const INLINE_SVG = /<svg(?![\w-])/gi
+const RGB = /\brgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)[^)]*\)/gi
 
 function scan(source: string, pattern: RegExp): Finding[] {
   const out: Finding[] = []
@@ -21,6 +22,16 @@ function scan(source: string, pattern: RegExp): Finding[] {
 /** Hex colours anywhere in a single-file component: template, script or style. */
 export function hexColours(source: string): Finding[] {
   return scan(source, HEX_COLOUR)
+}
+
+/**
+ * rgb()/rgba() colours with a hue: a theme colour written out. Greys (shadows, veils) carry no theme and pass.
+ */
+export function tintedRgb(source: string): Finding[] {
+  return scan(source, RGB).filter((f) => {
+    const [r, g, b] = (f.text.match(/\d+/g) ?? []).slice(0, 3)
+    return !(r === g && g === b)
+  })
 }
 
 /** `<svg>` elements written into a component's template. */
