@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 const ROOT = join(import.meta.dirname, '..')
 const START_TIMEOUT_MS = 30_000
+const STOP_TIMEOUT_MS = 5_000
 
 export const DEMO = { mobile: '13800138000', password: 'shop123456' }
 
@@ -95,9 +96,14 @@ export async function startShop(opts: { env?: Record<string, string> } = {}): Pr
     dataDir,
     action,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 200))
-      if (child.exitCode === null) child.kill('SIGKILL')
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        // a server that ignores the signal is ended the hard way
+        const hard = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+        await exited
+        clearTimeout(hard)
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -172,6 +178,32 @@ export function pathOf(page: Page): string {
 }
 
 export const WAIT_MS = 10_000
+
+/**
+ * Lets the page handle what the journey just did (a scroll, a tap) and draw the result: two animation
+ * frames. For checks that something did *not* happen, without guessing how long the machine takes.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  )
+}
+
+/** Waits until no CSS transition or animation runs (a toast fading, a popup sliding in). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: WAIT_MS,
+  })
+}
+
+/** Waits for the answer to the next call of the action `name`. */
+export async function answerOf(page: Page, name: string): Promise<void> {
+  await page.waitForResponse(
+    (res) =>
+      res.url().endsWith('/router') && (res.request().postDataJSON() as { $url?: string })?.$url === name,
+    { timeout: WAIT_MS },
+  )
+}
 
 /** Waits until the address bar shows `path` (decoded), or a path that passes the test. */
 export async function waitForPath(page: Page, path: string | ((path: string) => boolean)): Promise<void> {

@@ -3,17 +3,16 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  animationsDone,
   closeBrowser,
   demoToken,
+  nextFrames,
   recordFailures,
   screenshot,
   signedInPhone,
   startShop,
   type Shop,
 } from '../harness'
-
-// toasts and dialogs fade in and out over 300 ms
-const SETTLE_MS = 400
 
 const HISTORY_KEY = '__local_search_history'
 // near the 人民广场 store of the demo shop
@@ -66,7 +65,7 @@ async function childId(name: string): Promise<string> {
 /** A screenshot once the loading toast and dialog animations are over. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENS) return
-  await page.waitForTimeout(SETTLE_MS)
+  await animationsDone(page)
   await screenshot(page, name)
 }
 
@@ -113,7 +112,7 @@ describe('mall tab', () => {
       categories[2].name,
     )
     await pane.evaluate((el, top) => (el.scrollTop = top), offsets[3] - 2)
-    await page.waitForTimeout(100)
+    await nextFrames(page)
     assert.equal((await highlighted(page).textContent())?.trim(), categories[2].name)
     await shot(page, 'catalogue-mall-scrolled')
 
@@ -132,14 +131,16 @@ describe('mall tab', () => {
       (top) => Math.abs((document.querySelector('.mall__pane')?.scrollTop ?? -1) - top) < 2,
       offsets[1],
     )
-    await page.waitForTimeout(100)
+    await nextFrames(page)
     assert.equal((await highlighted(page).textContent())?.trim(), categories[1].name)
 
     // tapping the highlighted item leaves the pane where it is
     await pane.evaluate((el, top) => (el.scrollTop = top), offsets[1] + 30)
-    await page.waitForTimeout(100)
+    await nextFrames(page)
     await menu.nth(1).click()
-    await page.waitForTimeout(400)
+    // a scroll, had one started, would have moved the pane by the next frames
+    await nextFrames(page)
+    await nextFrames(page)
     assert.equal(Math.round(await pane.evaluate((el) => el.scrollTop)), Math.round(offsets[1] + 30))
     assert.deepEqual(errors, [])
   })
@@ -177,7 +178,7 @@ describe('search', () => {
     await page.waitForURL(/\/pages\/goods\/search$/)
     const search = topPage(page)
     await search.getByText('热门搜索').waitFor()
-    await search.getByRole('button', { name: '降噪耳机' }).waitFor()
+    await search.getByRole('button', { name: '蓝牙耳机' }).waitFor()
     assert.equal(await search.getByText('搜索历史').count(), 0)
     await shot(page, 'catalogue-search')
 
@@ -203,12 +204,14 @@ describe('search', () => {
     ])
 
     // a hot word searches it, newest first in the history
-    await search.getByRole('button', { name: '大米' }).click()
-    await page.waitForURL((url) => url.searchParams.get('keywords') === '大米')
+    await search.getByRole('button', { name: '车厘子' }).click()
+    await page.waitForURL((url) => url.searchParams.get('keywords') === '车厘子')
+    // the hot word names goods the list shows
+    await topPage(page).getByText('智利车厘子2斤', { exact: true }).waitFor()
     await page.goBack()
-    await historyWords(search).getByText('大米', { exact: true }).waitFor()
+    await historyWords(search).getByText('车厘子', { exact: true }).waitFor()
     assert.deepEqual(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), HISTORY_KEY), [
-      '大米',
+      '车厘子',
       '茶',
     ])
     assert.deepEqual(errors, [])
@@ -261,7 +264,7 @@ describe('search', () => {
     await search.getByText('当前搜索发现已隐藏').waitFor()
     assert.equal(await search.getByLabel('刷新热门搜索').count(), 0)
     await search.getByLabel('显示热门搜索').click()
-    await search.getByRole('button', { name: '降噪耳机' }).waitFor()
+    await search.getByRole('button', { name: '蓝牙耳机' }).waitFor()
 
     // removing the last entries one by one hides the section and leaves delete mode
     await page.reload()
@@ -274,8 +277,8 @@ describe('search', () => {
       await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), HISTORY_KEY),
       [],
     )
-    await search.getByRole('button', { name: '降噪耳机' }).click()
-    await page.waitForURL((url) => url.searchParams.get('keywords') === '降噪耳机')
+    await search.getByRole('button', { name: '蓝牙耳机' }).click()
+    await page.waitForURL((url) => url.searchParams.get('keywords') === '蓝牙耳机')
     await page.goBack()
     await search.getByLabel('删除搜索历史').waitFor()
     assert.equal(await search.getByText('全部删除').count(), 0)
@@ -293,7 +296,7 @@ describe('search', () => {
     const search = topPage(page)
     await search.getByText('热搜暂时不可用').waitFor()
     await search.getByLabel('刷新热门搜索').click()
-    await search.getByRole('button', { name: '降噪耳机' }).waitFor()
+    await search.getByRole('button', { name: '蓝牙耳机' }).waitFor()
     assert.equal(await search.getByText('热搜暂时不可用').count(), 0)
   })
 })
@@ -316,7 +319,7 @@ describe('category page', () => {
     const popup = page.locator('.van-popup:visible')
     await popup.getByText('加入购物车', { exact: true }).waitFor()
     assert.equal(await popup.getByText('立即购买', { exact: true }).count(), 0)
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     assert.match(page.url(), /\/pages\/index\/category$/)
     await shot(page, 'catalogue-category-popup')
     assert.ok(name.length > 0)

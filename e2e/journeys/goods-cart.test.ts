@@ -3,9 +3,11 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import {
+  answerOf,
   closeBrowser,
   DEMO,
   demoToken,
+  nextFrames,
   pathOf,
   phone,
   recordActions,
@@ -166,7 +168,8 @@ describe('goods pages and the popup', () => {
       await sheet.getByRole('button', { name: '加入购物车' }).click()
       await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS })
     }
-    assert.equal(await cartBadge(page), sku.stock > 99 ? '99+' : String(sku.stock))
+    // the whole total, as the tab's badge shows it: no "99+" cap
+    assert.equal(await cartBadge(page), String(sku.stock))
 
     await info.getByText('购物车', { exact: true }).click()
     await waitForPath(page, (p) => p === CART)
@@ -274,12 +277,20 @@ describe('the cart', () => {
     await screenshot(page, 'goods-cart')
 
     const calls = recordActions(page)
-    await rows.nth(0).locator('.van-stepper__plus').click()
-    await rows.nth(0).locator('.van-stepper__plus').click()
+    const mirrored1 = answerOf(page, 'client/order.setCart')
+    // two taps in one go, so that they fall into one mirror window however busy the machine is
+    await rows
+      .nth(0)
+      .locator('.van-stepper__plus')
+      .evaluate((plus: HTMLElement) => {
+        plus.click()
+        plus.click()
+      })
     await cart.getByText(total(3, 1)).waitFor()
     await cart.getByText('您已选 4 件商品').waitFor()
-    await new Promise((r) => setTimeout(r, 900))
+    await mirrored1
     const mirrors = calls.filter((c) => c.name === 'client/order.setCart')
+    // a mirror per change would have sent the state after the first tap first
     assert.equal(mirrors.length, 1, 'two quick changes are mirrored once')
     const mirrored = mirrors[0].data.list as { sku_id: string; buy_num: number }[]
     assert.deepEqual(
@@ -295,7 +306,7 @@ describe('the cart', () => {
     await cart.getByText('¥0.00').waitFor()
     assert.equal(await cart.locator('.tov-cart__buy.is-off').count(), 1)
     await cart.getByText('买', { exact: true }).click({ force: true })
-    await new Promise((r) => setTimeout(r, 300))
+    await nextFrames(page)
     assert.equal(pathOf(page), CART, '"买" does nothing with nothing chosen')
 
     await slideLeft(page, rows.nth(0))
@@ -350,9 +361,12 @@ describe('the cart', () => {
     await page.goto('/pages/index/cart')
     const cart = topPage(page)
     await cart.locator('.tov-cart__row').waitFor({ timeout: WAIT_MS })
+    const mirrored = answerOf(page, 'client/order.setCart')
     await cart.locator('.van-stepper__plus').click()
     await cart.getByText('您已选 2 件商品').waitFor()
-    await new Promise((r) => setTimeout(r, 900))
+    // the refused mirror has been answered and handled: no dialog came of it
+    await mirrored
+    await nextFrames(page)
     assert.equal(await page.locator('.van-dialog').filter({ hasText: '请先登录' }).count(), 0)
 
     await cart.getByText('买', { exact: true }).click()

@@ -20,7 +20,10 @@ const HOME = '/pages/index/home'
 const LOGIN = '/pages/login/login'
 const TOKEN_KEY = 'zelvano-token'
 const DEMO_INVITE_CODE = 'ZV8K2M'
-/** the form buttons take a burst of taps as one; a second attempt comes after this much quiet */
+/**
+ * The form buttons take a burst of taps as one; a second attempt comes after this much quiet. Waiting it out
+ * waits for the app's own rule, not for the machine: a slower machine only makes the quiet longer.
+ */
 const TAP_WINDOW_MS = 500
 
 let shop: Shop

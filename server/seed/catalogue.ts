@@ -157,12 +157,12 @@ const GOODS: GoodsDef[] = [
   { name: '14英寸轻薄笔记本', sub: 'office', kind: 'laptop', desc: '2.8K高刷屏，全金属机身', price: 459900, options: [['配置', ['16G+512G', '16G+1T']]], steps: [100000], cartRule: { max: 2 }, noCoupon: true },
   { name: '87键机械键盘', sub: 'office', kind: 'keyboard', desc: '热插拔轴座，RGB背光', price: 32900, options: [['轴体', ['红轴', '茶轴', '青轴']]] },
   { name: '快充充电宝20000mAh', sub: 'office', kind: 'powerbank', desc: '22.5W双向快充，可带上飞机', price: 12900, options: [['颜色', ['白色', '黑色']]], zone: 1 },
-  { name: '静音无线鼠标', sub: 'office', kind: 'box', desc: '静音微动，双模连接', price: 8900 },
-  { name: '氮化镓65W充电器', sub: 'office', kind: 'powerbank', desc: '三口输出，一充多用', price: 9900, zone: 2 },
+  { name: '静音无线鼠标', sub: 'office', kind: 'mouse', desc: '静音微动，双模连接', price: 8900 },
+  { name: '氮化镓65W充电器', sub: 'office', kind: 'charger', desc: '三口输出，一充多用', price: 9900, zone: 2 },
   // food
   { name: '明前龙井茶', sub: 'tea', kind: 'cup', desc: '核心产区，明前头采', price: 26800, options: [['规格', ['250g罐装', '500g礼盒']]], steps: [24000], zone: 1, tags: ['送礼佳品'] },
   { name: '冻干速溶咖啡12颗', sub: 'tea', kind: 'cup', desc: '三秒速溶，冷热皆宜', price: 5990, options: [['口味', ['美式', '拿铁', '焦糖']]] },
-  { name: '云南普洱熟茶饼357g', sub: 'tea', kind: 'box', desc: '古树原料，越陈越香', price: 16800, zone: 3 },
+  { name: '云南普洱熟茶饼357g', sub: 'tea', kind: 'teacake', desc: '古树原料，越陈越香', price: 16800, zone: 3 },
   { name: '100%纯果汁1L×6', sub: 'tea', kind: 'bottle', desc: '非浓缩还原，无添加糖', price: 6900, options: [['口味', ['橙汁', '苹果汁']]] },
   { name: '桂花乌龙冷泡茶', sub: 'tea', kind: 'bottle', desc: '冷水三分钟出汤', price: 3990 },
   { name: '每日坚果30袋', sub: 'snack', kind: 'bag-food', desc: '六种坚果果干，每日一袋', price: 12900, options: [['规格', ['750g', '1050g']]], steps: [4000], zone: 2, tags: ['热卖'] },
@@ -178,20 +178,20 @@ const GOODS: GoodsDef[] = [
   { name: '东北黑木耳250g', sub: 'grain', kind: 'bag-food', desc: '秋耳肉厚，泡发率高', price: 3590, offShelf: true },
   // beauty
   { name: '玻尿酸保湿精华', sub: 'skin', kind: 'jar', desc: '多重玻尿酸，24小时保湿', price: 23900, options: [['容量', ['30ml', '50ml']]], steps: [12000], zone: 1 },
-  { name: '氨基酸洁面乳120g', sub: 'skin', kind: 'jar', desc: '温和清洁，洗后不紧绷', price: 6900 },
+  { name: '氨基酸洁面乳120g', sub: 'skin', kind: 'tube', desc: '温和清洁，洗后不紧绷', price: 6900 },
   { name: '补水修护面膜10片', sub: 'skin', kind: 'mask', desc: '积雪草修护，敷出水光肌', price: 9900, zone: 3 },
   { name: '轻透防晒乳SPF50+', sub: 'skin', kind: 'bottle', desc: '清爽不油腻，防水防汗', price: 12900 },
   { name: '丝绒哑光口红', sub: 'makeup', kind: 'lipstick', desc: '丝绒质地，持久显色', price: 15900, options: [['色号', ['01 正红', '02 豆沙', '03 枫叶', '04 奶茶']]], tags: ['新色上市'] },
   { name: '清新淡香水', sub: 'makeup', kind: 'perfume', desc: '柑橘前调，白茶尾调', price: 29900, options: [['容量', ['30ml', '50ml']]], steps: [6000] },
   { name: '持妆粉底液', sub: 'makeup', kind: 'jar', desc: '轻薄遮瑕，12小时持妆', price: 19900, options: [['色号', ['象牙白', '自然色']]] },
   { name: '香氛身体乳250ml', sub: 'body', kind: 'jar', desc: '烟酰胺提亮，留香持久', price: 8900, options: [['香型', ['白茶', '玫瑰']]] },
-  { name: '护手霜礼盒5支', sub: 'body', kind: 'box', desc: '五种香型，滋润不粘', price: 6900, zone: 2, tags: ['送礼佳品'] },
+  { name: '护手霜礼盒5支', sub: 'body', kind: 'tube', desc: '五种香型，滋润不粘', price: 6900, zone: 2, tags: ['送礼佳品'] },
   { name: '氨基酸洗发水500ml', sub: 'body', kind: 'bottle', desc: '控油蓬松，无硅油', price: 5990, zone: 3 },
   // home
   { name: '不锈钢不粘炒锅32cm', sub: 'kitchen', kind: 'pan', desc: '蜂窝不粘，少油烟', price: 29900, options: [['规格', ['单锅', '含锅盖']]], steps: [3000] },
   { name: '釉下彩陶瓷餐具16件', sub: 'kitchen', kind: 'bowl', desc: '高温烧制，可进微波炉', price: 25900, zone: 1 },
   { name: '316不锈钢保温杯500ml', sub: 'kitchen', kind: 'cup', desc: '12小时保温，一键开盖', price: 12900, options: [['颜色', ['雾霾蓝', '奶白', '墨黑']]], tags: ['热卖'] },
-  { name: '儿童保温饭盒', sub: 'kitchen', kind: 'jar', desc: '三层分格，食品级材质', price: 8900 },
+  { name: '儿童保温饭盒', sub: 'kitchen', kind: 'lunchbox', desc: '三层分格，食品级材质', price: 8900 },
   { name: '全棉磨毛四件套', sub: 'bedding', kind: 'pillow', desc: '亲肤磨毛，秋冬暖睡', price: 39900, options: [['尺寸', ['1.5m床', '1.8m床']], ['颜色', ['浅灰', '燕麦']]], steps: [5000, 0] },
   { name: '天然乳胶枕', sub: 'bedding', kind: 'pillow', desc: '93%乳胶含量，护颈助眠', price: 19900, zone: 2 },
   { name: '真空压缩收纳袋8件套', sub: 'clean', kind: 'box', desc: '节省七成空间，防潮防霉', price: 4990 },
@@ -367,12 +367,12 @@ async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<
     const thumb = writeStatic(
       dataDir,
       `catalogue/goods/${id}.svg`,
-      productSvg({ name: def.name, kind: def.kind, color }),
+      productSvg({ kind: def.kind, color, variant: i }),
     )
     const alt = writeStatic(
       dataDir,
       `catalogue/goods/${id}-b.svg`,
-      productSvg({ name: def.name, kind: def.kind, color: shade(color, -0.15), caption: false }),
+      productSvg({ kind: def.kind, color: shade(color, -0.15), variant: i + 1 }),
     )
     const detail = writeStatic(
       dataDir,
@@ -398,7 +398,7 @@ async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<
           ? writeStatic(
               dataDir,
               `catalogue/sku/${skuId}.svg`,
-              productSvg({ name: `${def.name} ${names.join(' ')}`, kind: def.kind, color: tint }),
+              productSvg({ kind: def.kind, color: tint, variant: i }),
             )
           : thumb
       sold += sellCount
@@ -669,16 +669,17 @@ async function seedShops(db: Db, ctx: SeedContext): Promise<void> {
   }
 }
 
-const HOT_SEARCHES = [
+// The search page lists goods of the default zone, so each hot search names goods there.
+export const HOT_SEARCHES = [
   'apple',
-  '降噪耳机',
-  '大米',
-  '面膜',
+  '蓝牙耳机',
   '保温杯',
   '咖啡',
-  '跑步鞋',
-  '充电宝',
-  '每日坚果',
+  '车厘子',
+  '机械键盘',
+  '防晒',
+  '帆布鞋',
+  '牛肉干',
   '四件套',
   '口红',
 ]

@@ -1,11 +1,14 @@
 // Small generated SVG pictures for the demo shop: goods illustrations, banners, icons, stores.
-// Each picture is a few shapes and a caption, so the whole catalogue stays a few hundred kilobytes.
+// Each picture is a few shapes, so the whole catalogue stays a few hundred kilobytes. Goods pictures carry
+// no text: the card beside them already says the name.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
 const PRODUCT_SIZE = 400
-const CAPTION_MAX_CHARS = 12
+// goods of one kind and category still look apart: a hue step and a backdrop per goods
+const HUE_STEPS = [0, -14, 14, -28, 28]
+const BACKDROPS = 4
 /** The static route the server answers `DATA_DIR/static` under. */
 export const STATIC_URL = '/static'
 
@@ -40,6 +43,11 @@ export type ProductKind =
   | 'shoe'
   | 'cap'
   | 'ticket'
+  | 'mouse'
+  | 'charger'
+  | 'lunchbox'
+  | 'tube'
+  | 'teacake'
 
 export function escapeXml(text: string): string {
   return text.replace(
@@ -56,6 +64,42 @@ export function shade(hex: string, amount: number): string {
     return Math.round(c + (target - c) * Math.abs(amount))
   })
   return `#${parts.map((c) => c.toString(16).padStart(2, '0')).join('')}`
+}
+
+/** Turns the hue of a #rrggbb colour by `degrees`, keeping its saturation and lightness. */
+export function turnHue(hex: string, degrees: number): string {
+  const n = Number.parseInt(hex.slice(1), 16)
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => c / 255)
+  const max = Math.max(r, g, b)
+  const min = Math.min(r, g, b)
+  const l = (max + min) / 2
+  const d = max - min
+  if (d === 0 || degrees === 0) return hex.toLowerCase()
+  const sat = d / (1 - Math.abs(2 * l - 1))
+  let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4
+  h = (((h * 60 + degrees) % 360) + 360) % 360
+  const c = (1 - Math.abs(2 * l - 1)) * sat
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1))
+  const m = l - c / 2
+  const [r1, g1, b1] =
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x]
+  return `#${[r1, g1, b1]
+    .map((v) =>
+      Math.round((v + m) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`
 }
 
 function clip(text: string, max: number): string {
@@ -129,26 +173,47 @@ function productShape(kind: ProductKind, c: string, dark: string, light: string)
       return `<path d="M80 240v-60q30 0 60-40l40 20q50 40 110 44 30 4 30 36v20z" fill="${c}"/><rect x="76" y="240" width="248" height="26" rx="10" fill="${dark}"/><path d="M150 170l20 12M166 156l20 12" stroke="${light}" stroke-width="6" stroke-linecap="round"/>`
     case 'cap':
       return `<path d="M110 220a90 90 0 0 1 180 0z" fill="${c}"/><path d="M270 212q70 0 80 24H230z" fill="${dark}"/><circle cx="200" cy="130" r="10" fill="${dark}"/>`
+    case 'mouse':
+      return `<path d="M200 84q0-34 44-44" stroke="${dark}" stroke-width="6" fill="none"/><rect x="146" y="84" width="108" height="200" rx="54" fill="${c}"/><path d="M200 84v76M146 160h108" stroke="${dark}" stroke-width="5"/><rect x="192" y="104" width="16" height="34" rx="8" fill="${light}"/>`
+    case 'charger':
+      return `<rect x="168" y="76" width="16" height="50" rx="4" fill="${dark}"/><rect x="216" y="76" width="16" height="50" rx="4" fill="${dark}"/><rect x="136" y="120" width="128" height="160" rx="24" fill="${light}" stroke="${dark}" stroke-width="6"/><path d="M208 156l-30 50h22l-8 40 32-54h-22z" fill="${c}"/>`
+    case 'lunchbox':
+      return `<rect x="168" y="78" width="64" height="36" rx="12" fill="none" stroke="${dark}" stroke-width="9"/><rect x="108" y="108" width="184" height="56" rx="16" fill="${c}"/><rect x="108" y="168" width="184" height="56" rx="16" fill="${dark}"/><rect x="108" y="228" width="184" height="56" rx="16" fill="${c}"/><path d="M130 136h140M130 256h140" stroke="${light}" stroke-width="6" stroke-linecap="round"/>`
+    case 'tube':
+      return `<path d="M160 76h80l14 190h-108z" fill="${c}"/><rect x="170" y="264" width="60" height="38" rx="8" fill="${dark}"/><rect x="176" y="130" width="48" height="80" rx="8" fill="${light}"/><path d="M160 76h80" stroke="${dark}" stroke-width="10"/>`
+    case 'teacake':
+      return `<ellipse cx="200" cy="196" rx="124" ry="104" fill="${light}"/><ellipse cx="200" cy="196" rx="102" ry="84" fill="${c}"/><circle cx="200" cy="196" r="24" fill="${dark}"/><path d="M126 160q74-44 148 0M126 232q74 44 148 0" stroke="${light}" stroke-width="6" fill="none" opacity=".7"/>`
     case 'ticket':
       return `<path d="M80 120h240v44a26 26 0 0 0 0 52v44H80v-44a26 26 0 0 0 0-52z" fill="${c}"/><path d="M240 124v132" stroke="${light}" stroke-width="6" stroke-dasharray="10 8"/><text x="160" y="204" font-size="44" font-weight="700" fill="${light}" text-anchor="middle" font-family="${FONT}">券</text>`
   }
 }
 
-/** A square goods picture: tinted backdrop, the product, and its name on a caption strip. */
-export function productSvg(opts: {
-  name: string
-  kind: ProductKind
-  color: string
-  caption?: boolean
-}): string {
-  const { name, kind, color } = opts
+/** The soft shape behind the product; four kinds, picked by the goods. */
+function backdrop(variant: number): string {
+  switch (variant % BACKDROPS) {
+    case 1:
+      return `<rect x="80" y="65" width="240" height="240" rx="48" fill="#fff" opacity=".35" transform="rotate(45 200 185)"/>`
+    case 2:
+      return `<circle cx="120" cy="110" r="110" fill="#fff" opacity=".3"/><circle cx="300" cy="300" r="130" fill="#fff" opacity=".25"/>`
+    case 3:
+      return `<path d="M0 300q200-120 400 0v100H0z" fill="#fff" opacity=".3"/><circle cx="320" cy="80" r="44" fill="#fff" opacity=".35"/>`
+    default:
+      return `<circle cx="200" cy="185" r="150" fill="#fff" opacity=".35"/>`
+  }
+}
+
+/**
+ * A square goods picture: a tinted backdrop and the product, without text. `variant` (the goods' number)
+ * turns the hue a little and picks the backdrop, so neighbours of one kind differ.
+ */
+export function productSvg(opts: { kind: ProductKind; color: string; variant?: number }): string {
+  const variant = Math.max(0, Math.floor(opts.variant ?? 0))
+  const color = turnHue(opts.color, HUE_STEPS[variant % HUE_STEPS.length])
   const dark = shade(color, -0.35)
   const light = shade(color, 0.75)
-  const caption =
-    opts.caption === false
-      ? ''
-      : `<rect x="0" y="330" width="${PRODUCT_SIZE}" height="70" fill="${dark}" opacity=".88"/><text x="200" y="375" font-size="28" fill="#fff" text-anchor="middle" font-family="${FONT}">${escapeXml(clip(name, CAPTION_MAX_CHARS))}</text>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PRODUCT_SIZE} ${PRODUCT_SIZE}" width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(color, 0.9)}"/><stop offset="1" stop-color="${shade(color, 0.6)}"/></linearGradient></defs><rect width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}" fill="url(#g)"/><circle cx="200" cy="185" r="150" fill="#fff" opacity=".35"/>${productShape(kind, color, dark, light)}${caption}</svg>`
+  const slant =
+    Math.floor(variant / BACKDROPS) % 2 ? 'x1="1" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"'
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PRODUCT_SIZE} ${PRODUCT_SIZE}" width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}"><defs><linearGradient id="g" ${slant}><stop offset="0" stop-color="${shade(color, 0.9)}"/><stop offset="1" stop-color="${shade(color, 0.6)}"/></linearGradient></defs><rect width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}" fill="url(#g)"/>${backdrop(variant)}<g transform="translate(0 12)">${productShape(opts.kind, color, dark, light)}</g></svg>`
 }
 
 /** A wide promotion picture with a title and a subtitle. */

@@ -148,7 +148,7 @@ describe('SkuChooser', () => {
 
   it('draws prices in the theme colour with rounded top corners', () => {
     const style = open().find('.sku-chooser').attributes('style')
-    expect(style).toContain('--sku-theme: #ff623e')
+    expect(style).toContain('--sku-theme: var(--van-primary-color)')
     expect(style).toMatch(/--sku-radius: calc\(20 \* var\(--rpx/)
   })
 })
