@@ -50,7 +50,7 @@ export interface PagedResult<T> extends ActionResult {
 /** The request body of POST /router. */
 export interface RouterRequest {
   $url: string
-  data?: Record<string, unknown>
+  data?: object
 }
 
 /** Header that carries the sign-in token. */

@@ -1,10 +1,11 @@
 // The home tab's rules: the goods query, prices, targets of its tiles, and the feed that reloads the upper part
 // of the page with every page of goods.
 import { shallowRef, type ShallowRef } from 'vue'
+import { ACTIONS } from '@protocol/actions'
 import type { Banner, GoodsListRow, Notice } from '@protocol/catalogue'
-import type { ActionResult, PagedQuery } from '@protocol/common'
-import { callFunction, type CallOptions } from '@/platform/backend/callFunction'
-import type { PageAnswer } from '@/platform/controls/paged-list/types'
+import type { PagedQuery } from '@protocol/common'
+import { actionClient, type CallFunction } from '@/platform/backend/action'
+import type { PageAnswer } from '@/platform/controls/paged-list'
 import { lowestPriceText } from '@/platform/controls/sku-chooser/prices'
 import { setState } from '@/store'
 import { loadImageOf } from '@/components/tov-mall-dynamic-page/blocks'
@@ -14,10 +15,6 @@ export const HOME_PAGE_SIZE = 10
 export const HOME_ZONES = [1, 2, 3] as const
 export const YEN = '￥'
 
-export const GOODS_ACTION = 'client/pub.getGoodsList'
-export const BLOCKS_ACTION = 'client/pub.getComponentsList'
-export const BANNERS_ACTION = 'client/pub.getBannerList'
-export const NOTICES_ACTION = 'client/pub.getIndexNotice'
 export const BLOCKS_PAGE = 'index'
 
 export const LUCK_IMAGE_KEY = 'luck-load-image'
@@ -81,9 +78,10 @@ export function bannerTarget(banner: Pick<Partial<Banner>, '_id' | 'page' | 'con
   return null
 }
 
-export type CallAction = <R extends ActionResult>(opts: CallOptions<R>) => Promise<R>
+export type CallAction = CallFunction
 
 export interface HomeFeedDeps {
+  /** stands in for callFunction */
   call?: CallAction
   /** where the hall's banner pictures go */
   write?: (path: string, value: unknown) => void
@@ -98,10 +96,8 @@ export interface HomeFeed {
   loadPage: (pageIndex: number, pageSize: number) => Promise<PageAnswer<GoodsListRow> | null>
 }
 
-type Rows<T> = ActionResult & { rows?: T[] }
-
 export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
-  const call: CallAction = deps.call ?? callFunction
+  const { callAction, pageLoader } = actionClient(deps.call)
   const write = deps.write ?? setState
   const banners = shallowRef<Banner[]>([])
   const notices = shallowRef<Notice[]>([])
@@ -109,23 +105,19 @@ export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
 
   // Side by side and not awaited: each part fills in when its answer comes; a failure keeps what was there.
   function reloadUpper(): void {
-    void call<ActionResult & { list?: unknown }>({
-      url: BLOCKS_ACTION,
-      data: { name: BLOCKS_PAGE },
+    void callAction(ACTIONS.pub.getComponentsList, { name: BLOCKS_PAGE }, {
       success: (res) => {
         const images = blindBoxImages(res.list)
         write(LUCK_IMAGE_KEY, images.luck)
         write(DAY_IMAGE_KEY, images.day)
       },
     })
-    void call<Rows<Banner>>({
-      url: BANNERS_ACTION,
+    void callAction(ACTIONS.pub.getBannerList, {}, {
       success: (res) => {
         banners.value = Array.isArray(res.rows) ? res.rows : []
       },
     })
-    void call<Rows<Notice>>({
-      url: NOTICES_ACTION,
+    void callAction(ACTIONS.pub.getIndexNotice, {}, {
       success: (res) => {
         const rows = Array.isArray(res.rows) ? res.rows : []
         notices.value = rows
@@ -134,15 +126,14 @@ export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
     })
   }
 
-  async function loadPage(pageIndex: number, pageSize: number): Promise<PageAnswer<GoodsListRow> | null> {
+  // a short page ends the list, so the list view gets the rows alone
+  const goodsPage = pageLoader(ACTIONS.pub.getGoodsList, (p) => homeGoodsQuery(p.pageIndex, p.pageSize), {
+    endOnShortPage: true,
+  })
+
+  function loadPage(pageIndex: number, pageSize: number): Promise<PageAnswer<GoodsListRow> | null> {
     reloadUpper()
-    const res = await call<Rows<GoodsListRow>>({
-      url: GOODS_ACTION,
-      data: { ...homeGoodsQuery(pageIndex, pageSize) },
-    })
-    if (res.code !== 0) return null
-    // a short page ends the list, so the list view gets the rows alone
-    return { rows: Array.isArray(res.rows) ? res.rows : [] }
+    return goodsPage(pageIndex, pageSize)
   }
 
   return { banners, notices, noticeTitles, loadPage }

@@ -4,8 +4,6 @@ import type { PagedQuery } from '@protocol/common'
 import { navigateTo } from '@/platform/router'
 import { stripTags } from '@/components/tov-mall-notice/notice'
 
-export const NOTICE_LIST_ACTION = 'client/pub.getNoticeList'
-export const NOTICE_INFO_ACTION = 'client/pub.getNoticeInfo'
 export const NOTICE_PAGE_SIZE = 10
 /** Characters of plain text a collapsed notice shows. */
 export const EXCERPT_LENGTH = 60
