@@ -6,7 +6,7 @@ import { getLaunchQuery, startRouter } from './platform/router'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { pinia } from './store'
-import './router-setup'
+import './platform-setup'
 import { applyTheme } from './styles/theme'
 import './styles/base.css'
 
