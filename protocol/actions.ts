@@ -206,14 +206,16 @@ export type ActionData<N extends ActionName> = ActionCatalogue[N]['data']
 export type ActionAnswer<N extends ActionName, D = ActionData<N>> = AnswerOf<ActionCatalogue[N], D>
 
 // D within a kind's data: that kind's answer; D wider than a kind (the whole data union): it may answer that kind too.
-type AnswerOf<E, D> = E extends Entry<infer ED, infer R> ? ([D] extends [ED] ? R : [ED] extends [D] ? R : never) : never
+type AnswerOf<E, D> =
+  E extends Entry<infer ED, infer R> ? ([D] extends [ED] ? R : [ED] extends [D] ? R : never) : never
 
 /** Actions that answer a page of rows, and the row each one answers. */
 export type PagedActionName = {
   [N in ShopActionName]: ActionAnswer<N> extends { rows: readonly unknown[] } ? N : never
 }[ShopActionName]
 
-export type RowOf<N extends PagedActionName> = ActionAnswer<N> extends { rows: readonly (infer T)[] } ? T : never
+export type RowOf<N extends PagedActionName> =
+  ActionAnswer<N> extends { rows: readonly (infer T)[] } ? T : never
 
 /** Every name of the catalogue, for checks that walk it. */
 export function actionNames(): string[] {

@@ -67,12 +67,16 @@ export function launch(query: Record<string, string> = {}): void {
   }
 
   // Not awaited: pages may show the merchant info of the last start until this answers.
-  void callAction(ACTIONS.pub.getMchInfo, {}, {
-    debug: false,
-    success: (res) => {
-      if (res.mchInfo && typeof res.mchInfo === 'object') setState('$user.mchInfo', res.mchInfo)
+  void callAction(
+    ACTIONS.pub.getMchInfo,
+    {},
+    {
+      debug: false,
+      success: (res) => {
+        if (res.mchInfo && typeof res.mchInfo === 'object') setState('$user.mchInfo', res.mchInfo)
+      },
     },
-  })
+  )
 
   void init()
 }

@@ -55,7 +55,15 @@ type ContextFor<A extends Auth> = A extends 'user' ? UserActionContext : ActionC
 
 /** A result's own fields: no envelope (code and msg may still be set), no index signature. */
 type OwnFields<R> = {
-  [K in keyof R as string extends K ? never : number extends K ? never : K extends keyof ActionEnvelope ? never : K]: R[K]
+  [
+    K in keyof R as string extends K
+      ? never
+      : number extends K
+        ? never
+        : K extends keyof ActionEnvelope
+          ? never
+          : K
+  ]: R[K]
 }
 
 /** What a handler of action N returns: its result's fields; nothing at all when it has none. */

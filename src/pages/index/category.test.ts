@@ -67,7 +67,10 @@ describe('goods kept per category', () => {
   it('asks again at the end after a failed page', async () => {
     const answers: Record<number, PageAnswer<GoodsListRow> | null> = { 1: pageOne, 2: null }
     const asked: number[] = []
-    const pager = usePaginator<GoodsListRow>(async (page) => (asked.push(page), answers[page]), CATEGORY_PAGING)
+    const pager = usePaginator<GoodsListRow>(
+      async (page) => (asked.push(page), answers[page]),
+      CATEGORY_PAGING,
+    )
     await pager.reload()
     await pager.loadMore()
     answers[2] = { rows: goods(21, 5) }

@@ -105,25 +105,37 @@ export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
 
   // Side by side and not awaited: each part fills in when its answer comes; a failure keeps what was there.
   function reloadUpper(): void {
-    void callAction(ACTIONS.pub.getComponentsList, { name: BLOCKS_PAGE }, {
-      success: (res) => {
-        const images = blindBoxImages(res.list)
-        write(LUCK_IMAGE_KEY, images.luck)
-        write(DAY_IMAGE_KEY, images.day)
+    void callAction(
+      ACTIONS.pub.getComponentsList,
+      { name: BLOCKS_PAGE },
+      {
+        success: (res) => {
+          const images = blindBoxImages(res.list)
+          write(LUCK_IMAGE_KEY, images.luck)
+          write(DAY_IMAGE_KEY, images.day)
+        },
       },
-    })
-    void callAction(ACTIONS.pub.getBannerList, {}, {
-      success: (res) => {
-        banners.value = Array.isArray(res.rows) ? res.rows : []
+    )
+    void callAction(
+      ACTIONS.pub.getBannerList,
+      {},
+      {
+        success: (res) => {
+          banners.value = Array.isArray(res.rows) ? res.rows : []
+        },
       },
-    })
-    void callAction(ACTIONS.pub.getIndexNotice, {}, {
-      success: (res) => {
-        const rows = Array.isArray(res.rows) ? res.rows : []
-        notices.value = rows
-        noticeTitles.value = rows.map((n) => String(n?.title ?? ''))
+    )
+    void callAction(
+      ACTIONS.pub.getIndexNotice,
+      {},
+      {
+        success: (res) => {
+          const rows = Array.isArray(res.rows) ? res.rows : []
+          notices.value = rows
+          noticeTitles.value = rows.map((n) => String(n?.title ?? ''))
+        },
       },
-    })
+    )
   }
 
   // a short page ends the list, so the list view gets the rows alone

@@ -6,11 +6,13 @@ import type { Goods, GoodsListRow, GoodsNameHit } from '@protocol/catalogue'
 import { callAction, pageLoader } from './action'
 
 // the answer is the action's own record
-expectTypeOf(callAction(ACTIONS.pub.getGoodsInfo, { _id: 'g1' })).resolves.toHaveProperty('info').toEqualTypeOf<Goods>()
+expectTypeOf(callAction(ACTIONS.pub.getGoodsInfo, { _id: 'g1' }))
+  .resolves.toHaveProperty('info')
+  .toEqualTypeOf<Goods>()
 // an action of several kinds answers the kind its data names
-expectTypeOf(
-  callAction(ACTIONS.pub.searchCollections, { op: 'goodsNames', text: '茶' }),
-).resolves.toHaveProperty('list').toEqualTypeOf<GoodsNameHit[]>()
+expectTypeOf(callAction(ACTIONS.pub.searchCollections, { op: 'goodsNames', text: '茶' }))
+  .resolves.toHaveProperty('list')
+  .toEqualTypeOf<GoodsNameHit[]>()
 // a page source hands the action's rows
 expectTypeOf(pageLoader(ACTIONS.pub.getGoodsList, (p) => ({ pagination: p })))
   .returns.resolves.exclude<null | undefined>()

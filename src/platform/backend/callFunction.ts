@@ -109,7 +109,9 @@ async function interceptorHandled(res: ActionResult): Promise<boolean> {
 }
 
 /** Calls one action. Never rejects: whatever happens, the promise completes with a result record. */
-export async function callFunction<R extends ActionEnvelope = ActionResult>(opts: CallOptions<R>): Promise<R> {
+export async function callFunction<R extends ActionEnvelope = ActionResult>(
+  opts: CallOptions<R>,
+): Promise<R> {
   const { url, data = {}, title, loading, needAlert = true } = opts
   const log = backendConfig().debug === true && opts.debug !== false
   const flag = typeof loading === 'object' && loading !== null ? loading : null
