@@ -9,6 +9,7 @@ import { toast } from '@/platform/feedback'
 import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
 import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
 import { getValidityTimeStr } from '@/common/function/goods'
+import { POPUP_MODE } from '@/common/rules'
 import { recordView } from '@/pages/user/browsing/history'
 import {
   LOADING_NAME,
@@ -46,7 +47,7 @@ export function useGoodsPage() {
   const goods = ref<PageGoods>(placeholder())
   const isCollect = ref(false)
   const complete = ref(false)
-  const skuPopup = reactive<{ show: boolean; mode: SkuChooserMode }>({ show: false, mode: 1 })
+  const skuPopup = reactive<{ show: boolean; mode: SkuChooserMode }>({ show: false, mode: POPUP_MODE.BOTH })
   /** the popup's code is fetched the first time it is opened */
   const popupUsed = ref(false)
   const scrollTop = ref(0)

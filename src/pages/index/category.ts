@@ -2,14 +2,13 @@
 import type { Category, GoodsListRow, GoodsSku, SubCategory } from '@protocol/catalogue'
 import type { Pagination, QueryColumn, SortRule } from '@protocol/common'
 import type { PaginatorOptions } from '@/platform/controls/paged-list'
-import { priceRangeText } from '@/platform/controls/sku-chooser/prices'
+import { YUAN_SIGN, signedPriceRange } from '@/common/rules'
 
 /** Name of the entry for every category, and the key its goods are kept under. */
 export const ALL_KEY = '全部'
 export const GOODS_PAGE_SIZE = 20
 /** The second-level list closes this long after a choice, so the tap shows first. */
 export const SUBCATEGORY_CLOSE_MS = 100
-const YEN = '¥'
 
 export interface CategoryEntry {
   _id: string
@@ -76,8 +75,7 @@ export const CATEGORY_PAGING: PaginatorOptions<Pick<GoodsListRow, '_id'>> = {
 
 /** "¥5.00" when every SKU costs the same, "¥5.00 - 8.00" otherwise, "" without SKUs. */
 export function goodsPriceText(skus: readonly Pick<GoodsSku, 'price'>[] | null | undefined): string {
-  const text = priceRangeText(skus)
-  return text ? `${YEN}${text}` : ''
+  return signedPriceRange(YUAN_SIGN, skus)
 }
 
 export interface MenuState {

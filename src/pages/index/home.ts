@@ -6,14 +6,13 @@ import type { Banner, GoodsListRow, Notice } from '@protocol/catalogue'
 import type { PagedQuery } from '@protocol/common'
 import { actionClient, type CallFunction } from '@/platform/backend/action'
 import type { PageAnswer } from '@/platform/controls/paged-list'
-import { lowestPriceText } from '@/platform/controls/sku-chooser/prices'
+import { GOODS_ZONE, REWARD_ZONES, SHOP_ROUTES, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
 import { setState } from '@/store'
 import { loadImageOf } from '@/components/tov-mall-dynamic-page/blocks'
 
 export const HOME_PAGE_SIZE = 10
 /** Zones that have rewards; ordinary goods (zone 0) never reach the home grid. */
-export const HOME_ZONES = [1, 2, 3] as const
-export const YEN = '￥'
+export const HOME_ZONES = REWARD_ZONES
 
 export const BLOCKS_PAGE = 'index'
 
@@ -21,7 +20,6 @@ export const LUCK_IMAGE_KEY = 'luck-load-image'
 export const DAY_IMAGE_KEY = 'day-load-image'
 
 const BANNER_INFO_ROUTE = '/pages/notice/banner_info'
-const GOODS_LIST_ROUTE = '/pages/goods/goods-list'
 
 export const INVITE_ROUTE = '/pages/user/auth/invitation'
 export const COUPON_ROUTE = '/pages/coupon/list'
@@ -33,13 +31,13 @@ export interface ZoneTile {
   url: string
 }
 
-const zoneUrl = (goodsType: number): string => `${GOODS_LIST_ROUTE}?goods_type=${goodsType}`
+const zoneUrl = (goodsType: number): string => `${SHOP_ROUTES.goodsList}?goods_type=${goodsType}`
 
 /** The three zone tiles of "活动专区", in screen order. */
 export const ZONE_TILES: readonly ZoneTile[] = [
-  { goodsType: 1, title: '礼品区', subtitle: '限量购买商品赠送积分', url: zoneUrl(1) },
-  { goodsType: 3, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
-  { goodsType: 2, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
+  { goodsType: GOODS_ZONE.GIFT, title: '礼品区', subtitle: '限量购买商品赠送积分', url: zoneUrl(1) },
+  { goodsType: GOODS_ZONE.CONTRIBUTION, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
+  { goodsType: GOODS_ZONE.ENERGY, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
 ]
 
 /** The home goods query for one page: reward zones only, merchant's order first, newest next. */
@@ -57,7 +55,7 @@ export function homeGoodsQuery(pageIndex: number, pageSize: number = HOME_PAGE_S
 
 /** "￥" and the lowest SKU price; "￥" alone without SKUs. */
 export function gridPriceText(goods: Pick<Partial<GoodsListRow>, 'sku_list'>): string {
-  return `${YEN}${lowestPriceText(goods.sku_list)}`
+  return signedLowestPrice(YUAN_SIGN_WIDE, goods.sku_list)
 }
 
 export interface BlindBoxImages {
