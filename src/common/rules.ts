@@ -1,9 +1,8 @@
 // The shop's rules that more than one page or component reads: kinds and zones of goods, the modes of the
 // SKU popup, the currency signs, the price texts and the routes several screens open.
 import type { GoodsKind, GoodsSku, GoodsZone } from '@protocol/catalogue'
-import type { SkuChooserMode } from '@/platform/controls/sku-chooser/types'
-import { lowestPriceText, priceRange, priceRangeText } from '@/platform/controls/sku-chooser/prices'
-import { priceText } from '@/utils'
+import type { SkuChooserMode } from '@/platform/controls/sku-chooser'
+import { lowestPriceText, priceRange, priceRangeText, priceText } from '@/utils'
 
 /** A goods' `type`: ordinary goods go into the cart; a card-type voucher is bought at once, never carted. */
 export const GOODS_KIND = { ORDINARY: 0, CARD: 1 } as const satisfies Record<string, GoodsKind>

@@ -4,13 +4,13 @@ import { computed, inject, reactive, ref } from 'vue'
 import { ACTIONS } from '@protocol/actions'
 import type { Goods } from '@protocol/catalogue'
 import { callAction } from '@/platform/backend/action'
-import type { SkuChooserMode } from '@/platform/controls/sku-chooser/types'
+import type { SkuChooserMode } from '@/platform/controls/sku-chooser'
 import { toast } from '@/platform/feedback'
 import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
 import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
 import { getValidityTimeStr } from '@/common/function/goods'
 import { POPUP_MODE } from '@/common/rules'
-import { recordView } from '@/pages/user/browsing/history'
+import { recordView } from '@/common/browsing-history'
 import {
   LOADING_NAME,
   PRICE_WAIT_TEXT,

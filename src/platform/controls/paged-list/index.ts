@@ -1,4 +1,5 @@
 export { default as PagedList } from './PagedList.vue'
 export { default } from './PagedList.vue'
 export { usePaginator, isLastPage, DEFAULT_PAGE_SIZE } from './usePaginator'
+export { default as EMPTY_PICTURE } from './empty.svg'
 export type { PageAnswer, PageLoader, Paginator, PaginatorOptions, PaginatorState } from './types'
