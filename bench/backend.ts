@@ -1,6 +1,7 @@
 // Throughput and latency of catalogue actions against a trivial one, on the same server,
 // over loopback with a bounded number of connections and a bounded time per case.
 import autocannon from 'autocannon'
+import { ACTIONS } from '../protocol/actions'
 import type { Shop } from '../e2e/harness'
 
 export const CASE_SECONDS = 5
@@ -30,15 +31,15 @@ export interface CaseFigures {
 /** The four cases; the first is the trivial one the others are compared with. */
 export function actionCases(goodsId: string, categoryId: string): ActionCase[] {
   return [
-    { name: 'trivial (getMchInfo)', action: 'client/pub.getMchInfo', data: {} },
+    { name: 'trivial (getMchInfo)', action: ACTIONS.pub.getMchInfo, data: {} },
     {
       name: 'goods list, page 1',
-      action: 'client/pub.getGoodsList',
+      action: ACTIONS.pub.getGoodsList,
       data: { pagination: { pageIndex: 1, pageSize: 10 } },
     },
     {
       name: 'goods list, filtered',
-      action: 'client/pub.getGoodsList',
+      action: ACTIONS.pub.getGoodsList,
       data: {
         pagination: { pageIndex: 2, pageSize: 10 },
         formData: { category_ids: [categoryId] },
@@ -46,7 +47,7 @@ export function actionCases(goodsId: string, categoryId: string): ActionCase[] {
         sortRule: [{ name: 'min_price', type: 'asc' }],
       },
     },
-    { name: 'goods detail', action: 'client/pub.getGoodsInfo', data: { _id: goodsId } },
+    { name: 'goods detail', action: ACTIONS.pub.getGoodsInfo, data: { _id: goodsId } },
   ]
 }
 
@@ -68,7 +69,7 @@ async function load(url: string, c: ActionCase, seconds: number): Promise<autoca
  * answers one request at a time, so a cheap call answers once they are done.
  */
 async function drain(shop: Shop): Promise<void> {
-  await shop.action('client/pub.getMchInfo')
+  await shop.action(ACTIONS.pub.getMchInfo)
 }
 
 function perSecond(r: autocannon.Result): number {
