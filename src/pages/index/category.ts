@@ -1,7 +1,7 @@
 // Rules of the category page: the goods query, how each category's goods page, the menu choices and the price text.
 import type { Category, GoodsListRow, GoodsSku, SubCategory } from '@protocol/catalogue'
 import type { Pagination, QueryColumn, SortRule } from '@protocol/common'
-import type { PaginatorOptions } from '@/platform/controls/paged-list'
+import type { PaginatorOptions } from '@/platform/paging'
 import { YUAN_SIGN, signedPriceRange } from '@/common/rules'
 
 /** Name of the entry for every category, and the key its goods are kept under. */

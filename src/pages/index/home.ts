@@ -8,7 +8,7 @@ import { actionClient, type CallFunction } from '@/platform/backend/action'
 import type { PageAnswer } from '@/platform/controls/paged-list'
 import { GOODS_ZONE, REWARD_ZONES, SHOP_ROUTES, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
 import { setState } from '@/store'
-import { loadImageOf } from '@/components/tov-mall-dynamic-page'
+import { loadImageOf } from '@/common/content-blocks'
 
 export const HOME_PAGE_SIZE = 10
 /** Zones that have rewards; ordinary goods (zone 0) never reach the home grid. */

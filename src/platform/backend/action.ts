@@ -2,7 +2,7 @@
 // Every call still goes through callFunction, the one place of the failure path.
 import type { ActionAnswer, ActionData, PagedActionName, RowOf, ShopActionName } from '@protocol/actions'
 import type { ActionEnvelope } from '@protocol/common'
-import type { PageAnswer } from '../controls/paged-list'
+import type { PageAnswer } from '../paging'
 import { callFunction, type CallOptions } from './callFunction'
 
 /** callFunction's options other than the name and the data. */

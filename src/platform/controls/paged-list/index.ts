@@ -1,5 +1,4 @@
 export { default as PagedList } from './PagedList.vue'
 export { default } from './PagedList.vue'
-export { usePaginator, isLastPage, DEFAULT_PAGE_SIZE } from './usePaginator'
-export { default as EMPTY_PICTURE } from './empty.svg'
-export type { PageAnswer, PageLoader, Paginator, PaginatorOptions, PaginatorState } from './types'
+export { usePaginator, isLastPage, DEFAULT_PAGE_SIZE } from '../../paging'
+export type { PageAnswer, PageLoader, Paginator, PaginatorOptions, PaginatorState } from '../../paging'
