@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import zelvano from './lint/layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'var/**', 'node_modules/**', 'bench/results/**', 'coverage/**', 'components.d.ts'] },
@@ -21,6 +22,13 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // the layer rules hold for the app's code; tests may wire any parts together
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test-d.ts'],
+    plugins: { zelvano },
+    rules: { 'zelvano/layers': 'error' },
   },
   prettier,
 )

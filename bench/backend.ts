@@ -1,6 +1,7 @@
 // Throughput and latency of catalogue actions against a trivial one, on the same server,
 // over loopback with a bounded number of connections and a bounded time per case.
 import autocannon from 'autocannon'
+import { ACTIONS } from '../protocol/actions'
 import { DEMO, type Shop } from '../e2e/harness'
 
 export const CASE_SECONDS = 5
@@ -34,15 +35,15 @@ export interface CaseFigures {
 /** The four cases; the first is the trivial one the others are compared with. */
 export function actionCases(goodsId: string, categoryId: string): ActionCase[] {
   return [
-    { name: 'trivial (getMchInfo)', action: 'client/pub.getMchInfo', data: {} },
+    { name: 'trivial (getMchInfo)', action: ACTIONS.pub.getMchInfo, data: {} },
     {
       name: 'goods list, page 1',
-      action: 'client/pub.getGoodsList',
+      action: ACTIONS.pub.getGoodsList,
       data: { pagination: { pageIndex: 1, pageSize: 10 } },
     },
     {
       name: 'goods list, filtered',
-      action: 'client/pub.getGoodsList',
+      action: ACTIONS.pub.getGoodsList,
       data: {
         pagination: { pageIndex: 2, pageSize: 10 },
         formData: { category_ids: [categoryId] },
@@ -50,11 +51,11 @@ export function actionCases(goodsId: string, categoryId: string): ActionCase[] {
         sortRule: [{ name: 'min_price', type: 'asc' }],
       },
     },
-    { name: 'goods detail', action: 'client/pub.getGoodsInfo', data: { _id: goodsId } },
+    { name: 'goods detail', action: ACTIONS.pub.getGoodsInfo, data: { _id: goodsId } },
     // a posting through the ledger: lock, conditional update and a record, in one transaction
     {
       name: 'balance change (ledger)',
-      action: 'test/merchant.run',
+      action: ACTIONS.test.merchantRun,
       data: { step: 'credit', args: [DEMO.mobile, 'balance', '0.01', REF_MARK] },
       fresh: true,
     },
@@ -96,7 +97,7 @@ async function load(url: string, c: ActionCase, seconds: number): Promise<autoca
  * answers one request at a time, so a cheap call answers once they are done.
  */
 async function drain(shop: Shop): Promise<void> {
-  await shop.action('client/pub.getMchInfo')
+  await shop.action(ACTIONS.pub.getMchInfo)
 }
 
 function perSecond(r: autocannon.Result): number {

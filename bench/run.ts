@@ -12,6 +12,7 @@ import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
+import { ACTIONS } from '../protocol/actions'
 import { closeBrowser, findChromium, startShop, type Shop } from '../e2e/harness'
 import { clientBuildIsStale } from '../scripts/client-build'
 import { CASE_SECONDS, CONNECTIONS, actionCases, measureActions, type CaseFigures } from './backend'
@@ -78,9 +79,9 @@ function chromiumVersion(path: string): string {
 }
 
 async function catalogueIds(shop: Shop): Promise<{ goodsId: string; categoryId: string; total: number }> {
-  const list = await shop.action('client/pub.getGoodsList', { pagination: { pageIndex: 1, pageSize: 1 } })
+  const list = await shop.action(ACTIONS.pub.getGoodsList, { pagination: { pageIndex: 1, pageSize: 1 } })
   const rows = list.rows as { _id: string }[] | undefined
-  const cats = await shop.action('client/pub.getCategoryIndexShow', {})
+  const cats = await shop.action(ACTIONS.pub.getCategoryIndexShow, {})
   const category = (cats.category as { _id: string }[] | undefined)?.[0]
   if (!rows?.[0] || !category) throw new Error('the seeded shop has no goods or no categories')
   return { goodsId: rows[0]._id, categoryId: category._id, total: Number(list.total) }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, delimiter } from 'node:path'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { ACTIONS } from '../protocol/actions'
 
 const ROOT = join(import.meta.dirname, '..')
 const START_TIMEOUT_MS = 30_000
@@ -79,7 +80,7 @@ export async function startShop(opts: { env?: Record<string, string> } = {}): Pr
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`)
     try {
-      const r = await action('client/pub.getMchInfo')
+      const r = await action(ACTIONS.pub.getMchInfo)
       if (typeof r.code === 'number') break
     } catch {
       // not listening yet
@@ -157,7 +158,7 @@ export async function phone(shop: Shop): Promise<{ context: BrowserContext; page
 
 /** Signs the demo shopper in through the backend and answers the token record for the browser's storage. */
 export async function demoToken(shop: Shop, who = DEMO): Promise<{ token: string; tokenExpired: number }> {
-  const r = await shop.action('client/account.login', { username: who.mobile, password: who.password })
+  const r = await shop.action(ACTIONS.account.login, { username: who.mobile, password: who.password })
   if (r.code !== 0) throw new Error(`demo sign-in failed: ${JSON.stringify(r)}`)
   return { token: String(r.token), tokenExpired: Number(r.tokenExpired) }
 }

@@ -273,7 +273,10 @@ export interface HotSearch {
  * (goods a coupon may be used on) in `formData`; sorts by `sort`, `_add_time`, `total_sell_count`,
  * `min_price`, `view_count`. On-shelf goods only.
  */
-export type GetGoodsListData = PagedQuery
+export interface GetGoodsListData extends PagedQuery {
+  /** only goods this coupon may be used on */
+  coupon_id?: string
+}
 export type GetGoodsListResult = PagedResult<GoodsListRow>
 
 export interface GetGoodsInfoData {
@@ -375,10 +378,20 @@ export interface GetGoodsCommentListData extends PagedQuery {
 export type GetGoodsCommentListResult = PagedResult<GoodsComment>
 
 /** client/pub.searchCollections — the search page's three collection uses, nothing else. */
-export type SearchCollectionsData =
-  | { op: 'goodsNames'; text: string; goods_type?: number }
-  | { op: 'addSearchLog'; content: string; device_id: string }
-  | { op: 'hotSearches' }
+export interface GoodsNamesData {
+  op: 'goodsNames'
+  text: string
+  goods_type?: number
+}
+export interface AddSearchLogData {
+  op: 'addSearchLog'
+  content: string
+  device_id: string
+}
+export interface HotSearchesData {
+  op: 'hotSearches'
+}
+export type SearchCollectionsData = GoodsNamesData | AddSearchLogData | HotSearchesData
 
 export interface GoodsNameHit {
   name: string
@@ -392,4 +405,15 @@ export interface AddSearchLogResult {
 }
 export interface HotSearchesResult {
   list: Pick<HotSearch, '_id' | 'content'>[]
+}
+
+export type GetNoticeListData = PagedQuery
+export type GetNoticeListResult = PagedResult<Notice>
+
+export interface GetNoticeInfoData {
+  _id: string
+}
+export interface GetNoticeInfoResult {
+  /** null for an unknown or hidden notice */
+  info: Notice | null
 }

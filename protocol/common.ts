@@ -1,11 +1,18 @@
 // Wire records shared by the client and the reference backend. Type-only.
 
 /** Every action answers this envelope; code 0 is success. */
-export interface ActionResult {
+export interface ActionEnvelope {
   code: number
   msg: string
+}
+
+/** An answer read without knowing its action: the envelope and any fields. */
+export interface ActionResult extends ActionEnvelope {
   [field: string]: unknown
 }
+
+/** The data of an action that takes none. */
+export type NoData = Record<string, never>
 
 export interface Pagination {
   pageIndex: number
@@ -43,7 +50,7 @@ export interface PagedResult<T> extends ActionResult {
 /** The request body of POST /router. */
 export interface RouterRequest {
   $url: string
-  data?: Record<string, unknown>
+  data?: object
 }
 
 /** Header that carries the sign-in token. */

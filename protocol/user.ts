@@ -109,8 +109,21 @@ export interface AgreementInfo {
   content: string
 }
 
+export interface FindAgreementData {
+  /** the document code */
+  code: string
+}
+
 export interface FindAgreementResult {
   info: AgreementInfo | null
+}
+
+/** What the upgrade check is told about the running app. */
+export interface CheckVersionData {
+  appid?: string
+  appVersion?: string
+  /** the version code; a number, or its digits */
+  wgtVersion?: number | string
 }
 
 export interface CheckVersionResult {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { z } from 'zod'
 import { Codes, TOKEN_HEADER } from '../protocol/common'
 import { buildServer } from './app'
-import { createRegistry, defineAction, ActionError } from './core/action'
+import { createRegistry, ActionError, type AnyAction } from './core/action'
 import { openDb } from './core/db'
 import { dispatch } from './core/dispatch'
 import { sandboxSms } from './core/sms'
@@ -121,6 +121,9 @@ describe('the action entry', () => {
     })
   })
 })
+
+// Actions outside the catalogue live only here, in the erased form the registry keeps.
+const defineAction = (def: AnyAction): AnyAction => def
 
 describe('handler faults', () => {
   const log = { error: vi.fn(), info: vi.fn(), warn: vi.fn(), debug: vi.fn() } as unknown as FastifyBaseLogger

@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import { ACTIONS } from '../protocol/actions'
 import pg from 'pg'
 import { buildServer, type BuildOptions } from './app'
 import { newId, openDb, type Db } from './core/db'
@@ -142,12 +143,12 @@ export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestSh
     clock,
     call,
     async signIn(mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
-      const r = await call('client/account.login', { username: mobile, password })
+      const r = await call(ACTIONS.account.login, { username: mobile, password })
       if (r.code !== 0 || typeof r.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(r)}`)
       return r.token
     },
     async lastSmsCode(mobile, type) {
-      const r = await call('test/sms.lastCode', { mobile, type })
+      const r = await call(ACTIONS.test.lastSmsCode, { mobile, type })
       if (typeof r.smsCode !== 'string') throw new Error(`no SMS code for ${mobile}`)
       return r.smsCode
     },

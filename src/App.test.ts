@@ -1,4 +1,4 @@
-import '@/router-setup'
+import '@/platform-setup'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'

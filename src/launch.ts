@@ -1,6 +1,7 @@
 // What the app does once when it starts, and the start-up routine the login page runs again.
 import { appConfig } from '@/app.config'
-import { callFunction } from '@/platform/backend/callFunction'
+import { ACTIONS } from '@protocol/actions'
+import { callAction } from '@/platform/backend/action'
 import { endSession } from '@/platform/backend/session'
 import { getToken, hasValidToken } from '@/platform/backend/token'
 import { navigateTo } from '@/platform/router'
@@ -66,14 +67,16 @@ export function launch(query: Record<string, string> = {}): void {
   }
 
   // Not awaited: pages may show the merchant info of the last start until this answers.
-  void callFunction<{ code: number; msg: string; mchInfo?: unknown }>({
-    url: 'client/pub.getMchInfo',
-    data: {},
-    debug: false,
-    success: (res) => {
-      if (res.mchInfo && typeof res.mchInfo === 'object') setState('$user.mchInfo', res.mchInfo)
+  void callAction(
+    ACTIONS.pub.getMchInfo,
+    {},
+    {
+      debug: false,
+      success: (res) => {
+        if (res.mchInfo && typeof res.mchInfo === 'object') setState('$user.mchInfo', res.mchInfo)
+      },
     },
-  })
+  )
 
   void init()
 }
@@ -87,13 +90,12 @@ export function checkToken(now: number = Date.now()): boolean {
 
 /** Asks whether a newer app version exists; shows the upgrade prompt with the answer when it does. */
 export async function checkUpgrade(): Promise<boolean> {
-  const res = await callFunction<{ code: number; msg: string; hasNew?: boolean }>({
-    url: 'user/pub/checkVersion',
-    data: {
-      appid: appConfig.app?.appid ?? '',
-      appVersion: appConfig.app?.versionName ?? APP_VERSION,
-      wgtVersion: appConfig.app?.versionCode ?? APP_VERSION_CODE,
-    },
+  const version = {
+    appid: appConfig.app?.appid ?? '',
+    appVersion: appConfig.app?.versionName ?? APP_VERSION,
+    wgtVersion: appConfig.app?.versionCode ?? APP_VERSION_CODE,
+  }
+  const res = await callAction(ACTIONS.upgrade.checkVersion, version, {
     // A shopper is not told that the version check itself failed; the next start asks again.
     needAlert: false,
     debug: false,

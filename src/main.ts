@@ -6,8 +6,11 @@ import { getLaunchQuery, startRouter } from './platform/router'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { pinia } from './store'
-import './router-setup'
+import './platform-setup'
 import { applyTheme } from './styles/theme'
+// The kit's icon and badge rules load with the first screen, ahead of every component's own rules (a popup's
+// close icon is positioned over them): the lazy chunks may otherwise bring them in later and win.
+import 'vant/es/icon/style'
 import './styles/base.css'
 
 // the launch screen of index.html stays up until the first page is drawn; never longer than this

@@ -3,10 +3,11 @@
  *
  *   export const actions = [
  *     defineAction({
- *       name: 'client/pub.getThing',
+ *       name: 'client/pub.getThing',           // a name of the catalogue in protocol/actions.ts
  *       auth: 'none' | 'optional' | 'user',   // 'user': ctx.user is the signed-in shopper, never null
  *       schema: z.object({ ... }),           // the data record; a mismatch answers BAD_DATA naming the field
- *       handler(data, ctx) { return { thing } } // code 0 / msg "ok" unless the result sets them
+ *       handler(data, ctx) { return { thing } } // the result's fields; code 0 / msg "ok" unless set
+ *                                               // (may be async)
  *     }),
  *   ]
  *
@@ -15,6 +16,8 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
+import type { ActionAnswer, ActionData, ActionName } from '../../protocol/actions'
+import type { ActionEnvelope } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import type { Db } from './db'
 import type { FaultTable } from './faults'
@@ -50,11 +53,55 @@ export type ActionFields = object
 
 type ContextFor<A extends Auth> = A extends 'user' ? UserActionContext : ActionContext
 
-export interface ActionDefinition<S extends z.ZodTypeAny, A extends Auth> {
-  name: string
+/** A result's own fields: no envelope (code and msg may still be set), no index signature. */
+type OwnFields<R> = {
+  [
+    K in keyof R as string extends K
+      ? never
+      : number extends K
+        ? never
+        : K extends keyof ActionEnvelope
+          ? never
+          : K
+  ]: R[K]
+}
+
+/** What a handler of action N returns: its result's fields; nothing at all when it has none. */
+export type HandlerResult<N extends ActionName> =
+  ActionAnswer<N> extends infer R
+    ? R extends unknown
+      ? Record<never, never> extends OwnFields<R>
+        ? (OwnFields<R> & Partial<ActionEnvelope>) | void
+        : OwnFields<R> & Partial<ActionEnvelope>
+      : never
+    : never
+
+type KnownKeys<T> = T extends unknown
+  ? keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+  : never
+
+/**
+ * The schema reads the protocol's data: the same fields, and everything the protocol lets a caller
+ * send is of a type the handler accepts.
+ */
+type SchemaFits<D, O> = [KnownKeys<D>] extends [KnownKeys<O>]
+  ? [KnownKeys<O>] extends [KnownKeys<D>]
+    ? [D] extends [O]
+      ? true
+      : false
+    : false
+  : false
+
+type SchemaCheck<N extends ActionName, S extends z.ZodTypeAny> =
+  SchemaFits<ActionData<N>, z.output<S>> extends true
+    ? unknown
+    : { schema: 'the schema does not read the data protocol/actions.ts gives this action' }
+
+export interface ActionDefinition<N extends ActionName, S extends z.ZodTypeAny, A extends Auth> {
+  name: N
   auth: A
   schema: S
-  handler(data: z.output<S>, ctx: ContextFor<A>): ActionFields | void | Promise<ActionFields | void>
+  handler(data: z.output<S>, ctx: ContextFor<A>): HandlerResult<N> | Promise<HandlerResult<N>>
 }
 
 /** The erased form the registry keeps. */
@@ -65,7 +112,10 @@ export interface AnyAction {
   handler(data: unknown, ctx: ActionContext): ActionFields | void | Promise<ActionFields | void>
 }
 
-export function defineAction<S extends z.ZodTypeAny, A extends Auth>(def: ActionDefinition<S, A>): AnyAction {
+/** One action of the catalogue in protocol/actions.ts; its name, schema and result are checked against it. */
+export function defineAction<N extends ActionName, S extends z.ZodTypeAny, A extends Auth>(
+  def: ActionDefinition<N, S, A> & SchemaCheck<N, S>,
+): AnyAction {
   // The entry guarantees the narrower context before it calls a 'user' handler.
   return def as unknown as AnyAction
 }

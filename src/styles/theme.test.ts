@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, TEXT_CONTRAST } from '@/platform/colour'
+import { contrast, TEXT_CONTRAST } from '@/utils/colour'
 import { themeVariables } from './theme'
 
 describe('theme variables', () => {

@@ -1,6 +1,6 @@
 // Theme colours of the configuration become CSS custom properties: the control kit's theme variables and the
 // app's own. Pages and components name colours only through these (and the neutral ones in base.css).
-import { readableShade, shadeInsteadOfWhite, tint } from '@/platform/colour'
+import { readableShade, shadeInsteadOfWhite, tint } from '@/utils/colour'
 
 export interface ThemeColors {
   main: string

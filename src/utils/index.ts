@@ -1,4 +1,5 @@
 export { priceText, fixed2, compactNumber } from './number'
+export { priceRange, lowestPriceText, priceRangeText } from './prices'
 export {
   formatTime,
   formatDate,

@@ -1,12 +1,13 @@
 // An action call that shows the last good answer at once and the fresh one when it arrives.
-import type { ActionResult } from '@protocol/common'
+import type { ActionData, ShopActionName } from '@protocol/actions'
+import type { Answer } from '@/platform/backend/action'
 import { callFunction, setFlag, type LoadingFlag } from '@/platform/backend/callFunction'
 import { getStorage, setStorage } from '@/platform/storage'
 import { isPlainObject } from '@/store/clone'
 
-export interface CachedCallOptions<R extends ActionResult = ActionResult> {
-  url: string
-  data?: Record<string, unknown>
+export interface CachedCallOptions<N extends ShopActionName, R = Answer<N>> {
+  url: N
+  data?: ActionData<N>
   /** the page flag held true only while nothing, not even a cached answer, can be shown */
   loading?: LoadingFlag
   needAlert?: boolean
@@ -16,13 +17,14 @@ export interface CachedCallOptions<R extends ActionResult = ActionResult> {
   complete?(res: R): void
 }
 
-export function cacheKey(url: string, data: Record<string, unknown> = {}): string {
+export function cacheKey(url: string, data: object = {}): string {
   return `pub-${url}-${JSON.stringify(data)}`
 }
 
-export function callFunctionForCache<R extends ActionResult = ActionResult>(
-  opts: CachedCallOptions<R>,
-): Promise<R> {
+export function callFunctionForCache<N extends ShopActionName>(
+  opts: CachedCallOptions<N>,
+): Promise<Answer<N>> {
+  type R = Answer<N>
   const { url, data = {}, loading, needAlert } = opts
   const key = cacheKey(url, data)
   const cached = getStorage<unknown>(key)

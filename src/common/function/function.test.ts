@@ -119,10 +119,10 @@ describe('callFunctionForCache', () => {
   })
 
   it('a damaged cache entry is ignored, not shown', async () => {
-    localStorage.setItem('pub-a-{}', '"just text"')
+    localStorage.setItem('pub-client/pub.getBannerList-{}', '"just text"')
     backendAnswers({ code: 0, msg: 'ok' })
     const success = vi.fn()
-    await callFunctionForCache({ url: 'a', success })
+    await callFunctionForCache({ url: 'client/pub.getBannerList', success })
     expect(success).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,8 +1,8 @@
 import type { Goods } from '@protocol/catalogue'
 import { navigateTo } from '@/platform/router'
 import { formatDate } from '@/utils'
+import { SHOP_ROUTES } from '../rules'
 
-const DETAIL_ROUTE = '/pages/goods/goods-detail'
 const LONG_TERM_TEXT = '长期有效'
 
 type GoodsRef = Pick<Goods, '_id'> & Partial<Goods>
@@ -11,7 +11,7 @@ type GoodsRef = Pick<Goods, '_id'> & Partial<Goods>
 export function pageToDetail(goods: GoodsRef): void {
   if (!goods?._id) return
   void navigateTo({
-    url: `${DETAIL_ROUTE}?_id=${encodeURIComponent(goods._id)}`,
+    url: `${SHOP_ROUTES.goodsDetail}?_id=${encodeURIComponent(goods._id)}`,
     success: ({ eventChannel }) => eventChannel.emit('data', goods),
   })
 }

@@ -1,6 +1,5 @@
-import type { ActionResult } from '@protocol/common'
-import type { GetMyInfoResult } from '@protocol/user'
-import { callFunction, type CallOptions } from '@/platform/backend/callFunction'
+import { ACTIONS } from '@protocol/actions'
+import { callAction, type ActionCallOptions, type Answer } from '@/platform/backend/action'
 import { getLocation as devicePosition } from '@/platform/device'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getState } from '@/store'
@@ -61,10 +60,8 @@ export async function getLocation(
 }
 
 /** Refreshes `$user.userInfo` from the backend (the action client writes the answer's userInfo). */
-export function getMyInfo(
-  opts: Omit<CallOptions<ActionResult & Partial<GetMyInfoResult>>, 'url' | 'data'> = {},
-): Promise<ActionResult & Partial<GetMyInfoResult>> {
-  return callFunction({ ...opts, url: 'client/user.getMyInfo', data: {} })
+export function getMyInfo(opts: ActionCallOptions<Answer<typeof ACTIONS.user.getMyInfo>> = {}) {
+  return callAction(ACTIONS.user.getMyInfo, {}, opts)
 }
 
 /** The signed-in user is staff who scan and redeem customers' orders. */

@@ -1,2 +1,2 @@
 export { default } from './tov-mall-dynamic-page.vue'
-export { drawnBlocks, loadImageOf, tapTarget } from './blocks'
+export { drawnBlocks, loadImageOf, tapTarget } from '@/common/content-blocks'

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ContentBlock } from '@protocol/catalogue'
 import DynamicPage from './tov-mall-dynamic-page.vue'
-import { drawnBlocks, loadImageOf, tapTarget } from './blocks'
+import { drawnBlocks, loadImageOf, tapTarget } from '@/common/content-blocks'
 
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))

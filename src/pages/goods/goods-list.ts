@@ -1,11 +1,11 @@
 // The goods list's filter, fixed from the page query when the page opens.
 import type { GoodsSku } from '@protocol/catalogue'
 import type { QueryColumn, SortRule } from '@protocol/common'
-import { lowestPriceText } from '@/platform/controls/sku-chooser/prices'
+import { GOODS_ZONE, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
 
 export const GOODS_LIST_PAGE_SIZE = 10
 export const COUPON_TITLE = '优惠券可用商品'
-const DEFAULT_ZONE = 0
+const DEFAULT_ZONE = GOODS_ZONE.NONE
 
 export interface GoodsListQuery {
   pagination: { pageIndex: number; pageSize: number }
@@ -62,5 +62,5 @@ export function goodsListTitle(query: PageQuery): string | null {
 
 /** "￥" and the lowest SKU price; just "￥" without SKUs. */
 export function lowestPriceLabel(skus: readonly Pick<GoodsSku, 'price'>[] | null | undefined): string {
-  return `￥${lowestPriceText(skus)}`
+  return signedLowestPrice(YUAN_SIGN_WIDE, skus)
 }

@@ -1,17 +1,15 @@
 // Rules of the two goods pages that need no screen: price texts, tips and lines, the bottom bar.
 import type { GoodsSku, GoodsZone, IntegralRule } from '@protocol/catalogue'
-import { compactNumber, priceText } from '@/utils'
+import { SHOP_ROUTES, isCardKind } from '@/common/rules'
+import { compactNumber } from '@/utils'
 
 export const LOADING_NAME = '载入中...'
 export const PRICE_WAIT_TEXT = '请稍等...'
 export const PRICE_FONT_BASE = 60
 export const PRICE_FONT_MIN = 24
 export const PRICE_FONT_MAX = 46
-export const CARD_GOODS_TYPE = 1
-export const DETAIL_ROUTE = '/pages/goods/goods-detail'
+export { marketPriceText, salePriceText } from '@/common/rules'
 
-type Priced = Pick<GoodsSku, 'price'>
-type MarketPriced = Pick<GoodsSku, 'market_price'>
 type Stocked = Pick<GoodsSku, 'stock'>
 type Named = Pick<GoodsSku, 'sku_name'>
 
@@ -19,31 +17,10 @@ function numbers(values: unknown[]): number[] {
   return values.map(Number).filter((n) => Number.isFinite(n))
 }
 
-function range(values: unknown[]): { low: number; high: number } | null {
-  const list = numbers(values)
-  if (list.length === 0) return null
-  return { low: Math.min(...list), high: Math.max(...list) }
-}
-
-/** "9.90", or "1.29 - 9.90" when the SKUs differ; "" without SKUs. */
-export function salePriceText(skus: readonly Priced[] | null | undefined): string {
-  const r = range((skus ?? []).map((s) => s.price))
-  if (!r) return ''
-  return r.low === r.high ? priceText(r.low) : `${priceText(r.low)} - ${priceText(r.high)}`
-}
-
 /** Longer price texts get smaller: 60 less one per character, between 24 and 46 layout units. */
 export function priceFontSize(text: string): number {
   const size = PRICE_FONT_BASE - Array.from(text).length
   return Math.min(PRICE_FONT_MAX, Math.max(PRICE_FONT_MIN, size))
-}
-
-/** "¥15.00", "¥12.00 - 15.00", or "" when no SKU has a market price. */
-export function marketPriceText(skus: readonly MarketPriced[] | null | undefined): string {
-  const r = range((skus ?? []).map((s) => s.market_price))
-  if (!r || r.high === 0) return ''
-  if (r.low === r.high || r.low === 0) return `¥${priceText(r.high)}`
-  return `¥${priceText(r.low)} - ${priceText(r.high)}`
 }
 
 /** Pieces left over all SKUs; "-" without SKUs. */
@@ -99,7 +76,7 @@ export function reviewsText(count: unknown): string {
 }
 
 export function isCardGoods(goods: { type?: number } | null | undefined): boolean {
-  return Number(goods?.type) === CARD_GOODS_TYPE
+  return isCardKind(goods?.type)
 }
 
 export type BottomBar =
@@ -117,5 +94,5 @@ export function bottomBar(
 
 /** Where a shared goods opens. */
 export function sharePath(id: string): string {
-  return `${DETAIL_ROUTE}?_id=${encodeURIComponent(id)}`
+  return `${SHOP_ROUTES.goodsDetail}?_id=${encodeURIComponent(id)}`
 }

@@ -1,6 +1,7 @@
 // Rules of the search page: the local search history, when suggestions are looked up, the device id of the
 // search log, and what a confirmed search opens.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { GOODS_ZONE, SHOP_ROUTES } from '@/common/rules'
 
 export const HISTORY_KEY = '__local_search_history'
 export const HISTORY_MAX = 10
@@ -9,7 +10,6 @@ export const HOT_WORD = 'apple'
 export const SUGGEST_DELAY_MS = 100
 /** The box and the suggestions are cleared this long after the goods list opens. */
 export const CLEAR_AFTER_OPEN_MS = 30
-export const GOODS_LIST_ROUTE = '/pages/goods/goods-list'
 export const DEVICE_ID_KEY = 'zelvano-device-id'
 const DEVICE_PREFIX = 'web_'
 const DEVICE_RANDOM_LENGTH = 16
@@ -66,7 +66,7 @@ export function searchTarget(text: string, hotWord: string = HOT_WORD): SearchTa
 }
 
 export function goodsListUrl(text: string): string {
-  return `${GOODS_LIST_ROUTE}?keywords=${encodeURIComponent(text)}&goods_type=0`
+  return `${SHOP_ROUTES.goodsList}?keywords=${encodeURIComponent(text)}&goods_type=${GOODS_ZONE.NONE}`
 }
 
 // The first change of the box after the app started looks suggestions up at once; later ones wait for a pause.

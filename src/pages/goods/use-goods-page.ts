@@ -1,15 +1,16 @@
 // The page logic both goods pages share: loading (a handed-over record first), the figures shown,
 // the popup, favourites and sharing.
 import { computed, inject, reactive, ref } from 'vue'
-import type { CollectGoodsResult, GetGoodsInfoResult, Goods } from '@protocol/catalogue'
-import type { ActionResult } from '@protocol/common'
-import { callFunction } from '@/platform/backend/callFunction'
-import type { SkuChooserMode } from '@/platform/controls/sku-chooser/types'
+import { ACTIONS } from '@protocol/actions'
+import type { Goods } from '@protocol/catalogue'
+import { callAction } from '@/platform/backend/action'
+import type { SkuChooserMode } from '@/platform/controls/sku-chooser'
 import { toast } from '@/platform/feedback'
 import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
 import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
 import { getValidityTimeStr } from '@/common/function/goods'
-import { recordView } from '@/pages/user/browsing/history'
+import { POPUP_MODE } from '@/common/rules'
+import { recordView } from '@/common/browsing-history'
 import {
   LOADING_NAME,
   PRICE_WAIT_TEXT,
@@ -27,8 +28,6 @@ import {
   viewsText,
 } from './goods-page'
 
-const INFO_ACTION = 'client/pub.getGoodsInfo'
-const COLLECT_ACTION = 'client/user.collectGoods'
 const COLLECT_ADD = 1
 const COLLECT_REMOVE = 2
 
@@ -48,7 +47,7 @@ export function useGoodsPage() {
   const goods = ref<PageGoods>(placeholder())
   const isCollect = ref(false)
   const complete = ref(false)
-  const skuPopup = reactive<{ show: boolean; mode: SkuChooserMode }>({ show: false, mode: 1 })
+  const skuPopup = reactive<{ show: boolean; mode: SkuChooserMode }>({ show: false, mode: POPUP_MODE.BOTH })
   /** the popup's code is fetched the first time it is opened */
   const popupUsed = ref(false)
   const scrollTop = ref(0)
@@ -64,11 +63,7 @@ export function useGoodsPage() {
 
   async function load(): Promise<void> {
     if (!goodsId) return
-    const res = await callFunction<GetGoodsInfoResult & ActionResult>({
-      url: INFO_ACTION,
-      data: { _id: goodsId },
-      loading: true,
-    })
+    const res = await callAction(ACTIONS.pub.getGoodsInfo, { _id: goodsId }, { loading: true })
     if (res.code !== 0 || !isGoods(res.info)) return
     fetched = true
     showGoods(res.info)
@@ -134,11 +129,11 @@ export function useGoodsPage() {
 
   async function collect(): Promise<void> {
     if (!goods.value._id) return
-    const res = await callFunction<CollectGoodsResult & ActionResult>({
-      url: COLLECT_ACTION,
-      data: { goods_id: goods.value._id, type: isCollect.value ? COLLECT_REMOVE : COLLECT_ADD },
-      loading: true,
-    })
+    const res = await callAction(
+      ACTIONS.user.collectGoods,
+      { goods_id: goods.value._id, type: isCollect.value ? COLLECT_REMOVE : COLLECT_ADD },
+      { loading: true },
+    )
     if (res.code !== 0) return
     toast(res.msg)
     isCollect.value = res.isCollect === true

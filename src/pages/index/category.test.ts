@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsListRow } from '@protocol/catalogue'
+import { usePaginator, type PageAnswer } from '@/platform/controls/paged-list'
 import {
   ALL_KEY,
+  CATEGORY_PAGING,
   categoryKey,
   chooseFirstLevel,
   chooseSecondLevel,
@@ -9,12 +11,9 @@ import {
   goodsPriceText,
   initialGoodsQuery,
   initialMenuState,
-  keepGoodsPage,
-  nextPageIndex,
   queryForPage,
   searchAll,
   withAllEntry,
-  type GoodsByCategory,
   type MenuState,
 } from './category'
 
@@ -25,46 +24,77 @@ function goods(from: number, count: number): GoodsListRow[] {
   )
 }
 
-const ids = (kept: GoodsByCategory, key: string) => kept[key].rows.map((r) => r._id)
+/** One category's goods as the page pages them, over answers handed in per page; `asked` lists the pages asked. */
+function categoryGoods(answers: Record<number, PageAnswer<GoodsListRow>>) {
+  const asked: number[] = []
+  const pager = usePaginator<GoodsListRow>(async (page) => {
+    asked.push(page)
+    return answers[page] ?? { rows: [] }
+  }, CATEGORY_PAGING)
+  return { pager, asked, ids: () => pager.rows.value.map((r) => r._id) }
+}
 
 describe('goods kept per category', () => {
-  const pageOne = keepGoodsPage({}, 'tea', 1, { rows: goods(1, 20), hasMore: true, total: 40 })
+  const pageOne = { rows: goods(1, 20), hasMore: true, total: 40 }
 
-  it('appends a later page without the goods already listed', () => {
+  it('appends a later page without the goods already listed', async () => {
     // page 2 overlaps page 1 by five goods (the list moved while the shopper scrolled)
-    const kept = keepGoodsPage(pageOne, 'tea', 2, { rows: goods(16, 20), hasMore: false })
-    expect(kept.tea.rows).toHaveLength(35)
-    expect(ids(kept, 'tea').slice(18, 22)).toEqual(['g19', 'g20', 'g21', 'g22'])
-    expect(new Set(ids(kept, 'tea')).size).toBe(35)
-    expect(kept.tea.pagination.pageIndex).toBe(2)
-    expect(nextPageIndex(kept.tea)).toBe(3)
+    const tea = categoryGoods({ 1: pageOne, 2: { rows: goods(16, 20), hasMore: false } })
+    await tea.pager.reload()
+    await tea.pager.loadMore()
+    expect(tea.ids()).toHaveLength(35)
+    expect(tea.ids().slice(18, 22)).toEqual(['g19', 'g20', 'g21', 'g22'])
+    expect(new Set(tea.ids()).size).toBe(35)
+    expect(tea.pager.pageIndex.value).toBe(2)
+    await tea.pager.loadMore()
+    expect(tea.asked).toEqual([1, 2, 3])
   })
 
-  it('marks the end on an empty later page and asks for the same page again next time', () => {
-    const two = keepGoodsPage(pageOne, 'tea', 2, { rows: goods(21, 20), hasMore: true })
-    const empty = keepGoodsPage(two, 'tea', 3, { rows: [] })
-    expect(empty.tea.hasMore).toBe(false)
-    expect(empty.tea.rows).toHaveLength(40)
-    expect(nextPageIndex(empty.tea)).toBe(3)
+  it('marks the end on an empty later page and asks for the same page again next time', async () => {
+    const tea = categoryGoods({ 1: pageOne, 2: { rows: goods(21, 20), hasMore: true }, 3: { rows: [] } })
+    await tea.pager.reload()
+    await tea.pager.loadMore()
+    await tea.pager.loadMore()
+    expect(tea.pager.state.value).toBe('done')
+    expect(tea.ids()).toHaveLength(40)
     // asking again and getting nothing again changes nothing
-    expect(keepGoodsPage(empty, 'tea', 3, { rows: [] })).toEqual(empty)
+    await tea.pager.loadMore()
+    expect(tea.asked).toEqual([1, 2, 3, 3])
+    expect(tea.ids()).toHaveLength(40)
+    expect(tea.pager.pageIndex.value).toBe(2)
   })
 
-  it('replaces on page 1 and leaves other categories alone', () => {
-    const both = keepGoodsPage(pageOne, ALL_KEY, 1, { rows: goods(100, 3) })
-    const again = keepGoodsPage(both, 'tea', 1, { rows: goods(50, 2) })
-    expect(ids(again, 'tea')).toEqual(['g50', 'g51'])
-    expect(ids(again, ALL_KEY)).toEqual(['g100', 'g101', 'g102'])
-    // the earlier record was not changed in place
-    expect(pageOne.tea.rows).toHaveLength(20)
+  it('asks again at the end after a failed page', async () => {
+    const answers: Record<number, PageAnswer<GoodsListRow> | null> = { 1: pageOne, 2: null }
+    const asked: number[] = []
+    const pager = usePaginator<GoodsListRow>(
+      async (page) => (asked.push(page), answers[page]),
+      CATEGORY_PAGING,
+    )
+    await pager.reload()
+    await pager.loadMore()
+    answers[2] = { rows: goods(21, 5) }
+    await pager.loadMore()
+    expect(asked).toEqual([1, 2, 2])
+    expect(pager.rows.value).toHaveLength(25)
   })
 
-  it('starts a category from a later page when nothing was kept for it', () => {
-    expect(ids(keepGoodsPage({}, 'rice', 2, { rows: goods(1, 2) }), 'rice')).toEqual(['g1', 'g2'])
+  it('replaces on page 1, and each category keeps its own goods', async () => {
+    const tea = categoryGoods({ 1: pageOne, 2: { rows: goods(21, 20) } })
+    const all = categoryGoods({ 1: { rows: goods(100, 3) } })
+    await tea.pager.reload()
+    await tea.pager.loadMore()
+    await all.pager.reload()
+    await tea.pager.reload()
+    expect(tea.ids()).toEqual(goods(1, 20).map((g) => g._id))
+    expect(all.ids()).toEqual(['g100', 'g101', 'g102'])
   })
 
-  it('asks for page 2 when nothing says which page was last', () => {
-    expect(nextPageIndex(undefined)).toBe(2)
+  it('starts a category from a later page when nothing was kept for it, asking page 2 as the first', async () => {
+    const rice = categoryGoods({ 2: { rows: goods(1, 2) } })
+    await rice.pager.loadMore()
+    expect(rice.asked).toEqual([2])
+    expect(rice.ids()).toEqual(['g1', 'g2'])
   })
 })
 

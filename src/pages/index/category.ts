@@ -1,14 +1,14 @@
-// Rules of the category page: the goods query, the goods kept per category, the menu choices and the price text.
+// Rules of the category page: the goods query, how each category's goods page, the menu choices and the price text.
 import type { Category, GoodsListRow, GoodsSku, SubCategory } from '@protocol/catalogue'
 import type { Pagination, QueryColumn, SortRule } from '@protocol/common'
-import { priceRangeText } from '@/platform/controls/sku-chooser/prices'
+import type { PaginatorOptions } from '@/platform/paging'
+import { YUAN_SIGN, signedPriceRange } from '@/common/rules'
 
 /** Name of the entry for every category, and the key its goods are kept under. */
 export const ALL_KEY = '全部'
 export const GOODS_PAGE_SIZE = 20
 /** The second-level list closes this long after a choice, so the tap shows first. */
 export const SUBCATEGORY_CLOSE_MS = 100
-const YEN = '¥'
 
 export interface CategoryEntry {
   _id: string
@@ -60,76 +60,22 @@ export function categoryKey(query: Pick<CategoryGoodsQuery, 'formData'>): string
   return query.formData.category_ids || ALL_KEY
 }
 
-export interface KeptGoods {
-  rows: GoodsListRow[]
-  pagination: Pagination
-  hasMore: boolean
-  total?: number
-}
-
-export type GoodsByCategory = Record<string, KeptGoods>
-
-export interface GoodsPage {
-  rows?: GoodsListRow[]
-  pagination?: Pagination
-  hasMore?: boolean
-  total?: number
-}
+/** Which category keys have goods taken in (a page answered); a key without them is loaded when chosen. */
+export type LoadedKeys = Readonly<Record<string, unknown>>
 
 /**
- * Takes in page p for a key. Page 1 replaces what was kept; a later page appends the goods not yet listed.
- * An empty later page marks the end and leaves the kept page number on the last page that had goods,
- * so the next scroll to the bottom asks for the same page again.
+ * How each category's goods page: a later page appends only goods not yet listed; reaching the end asks
+ * for the next page again every time, also after an empty page (which marks the end and is asked again).
  */
-export function keepGoodsPage(
-  kept: GoodsByCategory,
-  key: string,
-  pageIndex: number,
-  page: GoodsPage,
-): GoodsByCategory {
-  const rows = Array.isArray(page.rows) ? page.rows : []
-  const before = kept[key]
-  if (pageIndex <= 1 || !before) {
-    return {
-      ...kept,
-      [key]: {
-        rows: rows.slice(),
-        pagination: { pageIndex, pageSize: page.pagination?.pageSize ?? GOODS_PAGE_SIZE },
-        hasMore: page.hasMore ?? rows.length >= GOODS_PAGE_SIZE,
-        total: page.total,
-      },
-    }
-  }
-  if (rows.length === 0) {
-    return {
-      ...kept,
-      [key]: { ...before, hasMore: false, pagination: { ...before.pagination, pageIndex: pageIndex - 1 } },
-    }
-  }
-  const listed = new Set(before.rows.map((r) => r._id))
-  const fresh = rows.filter((r) => !listed.has(r._id))
-  return {
-    ...kept,
-    [key]: {
-      ...before,
-      rows: before.rows.concat(fresh),
-      pagination: { ...before.pagination, pageIndex },
-      hasMore: page.hasMore ?? before.hasMore,
-      total: page.total ?? before.total,
-    },
-  }
-}
-
-/** The page to ask for when the goods pane reaches its bottom. */
-export function nextPageIndex(entry: KeptGoods | undefined): number {
-  const current = entry?.pagination?.pageIndex
-  return (typeof current === 'number' && current > 0 ? current : 1) + 1
+export const CATEGORY_PAGING: PaginatorOptions<Pick<GoodsListRow, '_id'>> = {
+  pageSize: GOODS_PAGE_SIZE,
+  rowKey: (goods) => goods._id,
+  askPastEnd: true,
 }
 
 /** "¥5.00" when every SKU costs the same, "¥5.00 - 8.00" otherwise, "" without SKUs. */
 export function goodsPriceText(skus: readonly Pick<GoodsSku, 'price'>[] | null | undefined): string {
-  const text = priceRangeText(skus)
-  return text ? `${YEN}${text}` : ''
+  return signedPriceRange(YUAN_SIGN, skus)
 }
 
 export interface MenuState {
@@ -157,7 +103,7 @@ function hasChildren(category: CategoryEntry | undefined): boolean {
 }
 
 /** Tapping a first-level menu item. */
-export function chooseFirstLevel(state: MenuState, category: CategoryEntry, kept: GoodsByCategory): MenuStep {
+export function chooseFirstLevel(state: MenuState, category: CategoryEntry, kept: LoadedKeys): MenuStep {
   if (category._id === state.category_id1) {
     const show = state.showSubcategory ? false : hasChildren(category)
     return { state: { ...state, showSubcategory: show }, load: false }
@@ -179,7 +125,7 @@ export function chooseFirstLevel(state: MenuState, category: CategoryEntry, kept
 export function chooseSecondLevel(
   state: MenuState,
   sub: Pick<SubCategory, '_id'>,
-  kept: GoodsByCategory,
+  kept: LoadedKeys,
 ): MenuStep {
   if (sub._id === state.category_id2) return { state, load: false, closeLater: true }
   return {

@@ -145,7 +145,9 @@ describe('home feed', () => {
       ].map(count),
     ).toEqual([3, 3, 3, 3])
     const goodsCalls = backend.calls.filter((c) => c.url === 'client/pub.getGoodsList')
-    expect(goodsCalls.map((c) => (c.data?.pagination as { pageIndex: number }).pageIndex)).toEqual([1, 2, 3])
+    expect(
+      goodsCalls.map((c) => (c.data as { pagination: { pageIndex: number } }).pagination.pageIndex),
+    ).toEqual([1, 2, 3])
     expect(backend.calls.find((c) => c.url === 'client/pub.getComponentsList')?.data).toEqual({
       name: 'index',
     })

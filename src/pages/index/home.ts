@@ -1,30 +1,25 @@
 // The home tab's rules: the goods query, prices, targets of its tiles, and the feed that reloads the upper part
 // of the page with every page of goods.
 import { shallowRef, type ShallowRef } from 'vue'
+import { ACTIONS } from '@protocol/actions'
 import type { Banner, GoodsListRow, Notice } from '@protocol/catalogue'
-import type { ActionResult, PagedQuery } from '@protocol/common'
-import { callFunction, type CallOptions } from '@/platform/backend/callFunction'
-import type { PageAnswer } from '@/platform/controls/paged-list/types'
-import { lowestPriceText } from '@/platform/controls/sku-chooser/prices'
+import type { PagedQuery } from '@protocol/common'
+import { actionClient, type CallFunction } from '@/platform/backend/action'
+import type { PageAnswer } from '@/platform/controls/paged-list'
+import { GOODS_ZONE, REWARD_ZONES, SHOP_ROUTES, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
 import { setState } from '@/store'
-import { loadImageOf } from '@/components/tov-mall-dynamic-page/blocks'
+import { loadImageOf } from '@/common/content-blocks'
 
 export const HOME_PAGE_SIZE = 10
 /** Zones that have rewards; ordinary goods (zone 0) never reach the home grid. */
-export const HOME_ZONES = [1, 2, 3] as const
-export const YEN = '￥'
+export const HOME_ZONES = REWARD_ZONES
 
-export const GOODS_ACTION = 'client/pub.getGoodsList'
-export const BLOCKS_ACTION = 'client/pub.getComponentsList'
-export const BANNERS_ACTION = 'client/pub.getBannerList'
-export const NOTICES_ACTION = 'client/pub.getIndexNotice'
 export const BLOCKS_PAGE = 'index'
 
 export const LUCK_IMAGE_KEY = 'luck-load-image'
 export const DAY_IMAGE_KEY = 'day-load-image'
 
 const BANNER_INFO_ROUTE = '/pages/notice/banner_info'
-const GOODS_LIST_ROUTE = '/pages/goods/goods-list'
 
 export const INVITE_ROUTE = '/pages/user/auth/invitation'
 export const COUPON_ROUTE = '/pages/coupon/list'
@@ -36,13 +31,13 @@ export interface ZoneTile {
   url: string
 }
 
-const zoneUrl = (goodsType: number): string => `${GOODS_LIST_ROUTE}?goods_type=${goodsType}`
+const zoneUrl = (goodsType: number): string => `${SHOP_ROUTES.goodsList}?goods_type=${goodsType}`
 
 /** The three zone tiles of "活动专区", in screen order. */
 export const ZONE_TILES: readonly ZoneTile[] = [
-  { goodsType: 1, title: '礼品区', subtitle: '限量购买商品赠送积分', url: zoneUrl(1) },
-  { goodsType: 3, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
-  { goodsType: 2, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
+  { goodsType: GOODS_ZONE.GIFT, title: '礼品区', subtitle: '限量购买商品赠送积分', url: zoneUrl(1) },
+  { goodsType: GOODS_ZONE.CONTRIBUTION, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
+  { goodsType: GOODS_ZONE.ENERGY, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
 ]
 
 /** The home goods query for one page: reward zones only, merchant's order first, newest next. */
@@ -60,7 +55,7 @@ export function homeGoodsQuery(pageIndex: number, pageSize: number = HOME_PAGE_S
 
 /** "￥" and the lowest SKU price; "￥" alone without SKUs. */
 export function gridPriceText(goods: Pick<Partial<GoodsListRow>, 'sku_list'>): string {
-  return `${YEN}${lowestPriceText(goods.sku_list)}`
+  return signedLowestPrice(YUAN_SIGN_WIDE, goods.sku_list)
 }
 
 export interface BlindBoxImages {
@@ -81,9 +76,10 @@ export function bannerTarget(banner: Pick<Partial<Banner>, '_id' | 'page' | 'con
   return null
 }
 
-export type CallAction = <R extends ActionResult>(opts: CallOptions<R>) => Promise<R>
+export type CallAction = CallFunction
 
 export interface HomeFeedDeps {
+  /** stands in for callFunction */
   call?: CallAction
   /** where the hall's banner pictures go */
   write?: (path: string, value: unknown) => void
@@ -98,10 +94,8 @@ export interface HomeFeed {
   loadPage: (pageIndex: number, pageSize: number) => Promise<PageAnswer<GoodsListRow> | null>
 }
 
-type Rows<T> = ActionResult & { rows?: T[] }
-
 export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
-  const call: CallAction = deps.call ?? callFunction
+  const { callAction, pageLoader } = actionClient(deps.call)
   const write = deps.write ?? setState
   const banners = shallowRef<Banner[]>([])
   const notices = shallowRef<Notice[]>([])
@@ -109,40 +103,47 @@ export function createHomeFeed(deps: HomeFeedDeps = {}): HomeFeed {
 
   // Side by side and not awaited: each part fills in when its answer comes; a failure keeps what was there.
   function reloadUpper(): void {
-    void call<ActionResult & { list?: unknown }>({
-      url: BLOCKS_ACTION,
-      data: { name: BLOCKS_PAGE },
-      success: (res) => {
-        const images = blindBoxImages(res.list)
-        write(LUCK_IMAGE_KEY, images.luck)
-        write(DAY_IMAGE_KEY, images.day)
+    void callAction(
+      ACTIONS.pub.getComponentsList,
+      { name: BLOCKS_PAGE },
+      {
+        success: (res) => {
+          const images = blindBoxImages(res.list)
+          write(LUCK_IMAGE_KEY, images.luck)
+          write(DAY_IMAGE_KEY, images.day)
+        },
       },
-    })
-    void call<Rows<Banner>>({
-      url: BANNERS_ACTION,
-      success: (res) => {
-        banners.value = Array.isArray(res.rows) ? res.rows : []
+    )
+    void callAction(
+      ACTIONS.pub.getBannerList,
+      {},
+      {
+        success: (res) => {
+          banners.value = Array.isArray(res.rows) ? res.rows : []
+        },
       },
-    })
-    void call<Rows<Notice>>({
-      url: NOTICES_ACTION,
-      success: (res) => {
-        const rows = Array.isArray(res.rows) ? res.rows : []
-        notices.value = rows
-        noticeTitles.value = rows.map((n) => String(n?.title ?? ''))
+    )
+    void callAction(
+      ACTIONS.pub.getIndexNotice,
+      {},
+      {
+        success: (res) => {
+          const rows = Array.isArray(res.rows) ? res.rows : []
+          notices.value = rows
+          noticeTitles.value = rows.map((n) => String(n?.title ?? ''))
+        },
       },
-    })
+    )
   }
 
-  async function loadPage(pageIndex: number, pageSize: number): Promise<PageAnswer<GoodsListRow> | null> {
+  // a short page ends the list, so the list view gets the rows alone
+  const goodsPage = pageLoader(ACTIONS.pub.getGoodsList, (p) => homeGoodsQuery(p.pageIndex, p.pageSize), {
+    endOnShortPage: true,
+  })
+
+  function loadPage(pageIndex: number, pageSize: number): Promise<PageAnswer<GoodsListRow> | null> {
     reloadUpper()
-    const res = await call<Rows<GoodsListRow>>({
-      url: GOODS_ACTION,
-      data: { ...homeGoodsQuery(pageIndex, pageSize) },
-    })
-    if (res.code !== 0) return null
-    // a short page ends the list, so the list view gets the rows alone
-    return { rows: Array.isArray(res.rows) ? res.rows : [] }
+    return goodsPage(pageIndex, pageSize)
   }
 
   return { banners, notices, noticeTitles, loadPage }

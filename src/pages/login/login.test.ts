@@ -88,7 +88,7 @@ async function boot(url: string, { loginShown = true } = {}): Promise<Shell> {
   localStorage.clear()
   const backend = fakeBackend()
   const router: Router = await import('@/platform/router')
-  await import('@/router-setup')
+  await import('@/platform-setup')
   const { pinia } = await import('@/store')
   const PageStack = (await import('@/platform/router/PageStack.vue')).default
   const history = createMemoryHistory()

@@ -1,19 +1,17 @@
 // Rules of the notice pages: the list query, the excerpt, and what a handed-over record must be to be shown.
 import type { Notice } from '@protocol/catalogue'
 import type { PagedQuery } from '@protocol/common'
-import { navigateTo } from '@/platform/router'
-import { stripTags } from '@/components/tov-mall-notice/notice'
+import { stripTags } from '@/components/tov-mall-notice'
 
-export const NOTICE_LIST_ACTION = 'client/pub.getNoticeList'
-export const NOTICE_INFO_ACTION = 'client/pub.getNoticeInfo'
+// the home page opens a notice as well, so the way there lives in common
+export { noticeDetailUrl, openNoticeDetail } from '@/common/notice'
+
 export const NOTICE_PAGE_SIZE = 10
 /** Characters of plain text a collapsed notice shows. */
 export const EXCERPT_LENGTH = 60
 const ELLIPSIS = '…'
 // paragraphs and line breaks stay apart in the excerpt instead of running into one word
 const BLOCK_END = /<\/(p|div|li|h[1-6]|tr|blockquote)\s*>|<br\s*\/?>/gi
-
-const NOTICE_DETAIL_ROUTE = '/pages/notice/detail'
 
 export function noticeListQuery(pageIndex: number, pageSize: number = NOTICE_PAGE_SIZE): PagedQuery {
   return { pagination: { pageIndex, pageSize } }
@@ -38,16 +36,4 @@ export function handedNotice(data: unknown, id: string): Notice | null {
     sort: typeof n.sort === 'number' ? n.sort : 0,
     _add_time: typeof n._add_time === 'number' ? n._add_time : 0,
   }
-}
-
-export function noticeDetailUrl(notice: Pick<Notice, '_id'>): string {
-  return `${NOTICE_DETAIL_ROUTE}?_id=${encodeURIComponent(notice._id)}`
-}
-
-/** Opens the notice's detail and hands it the record, so it shows at once while it fetches its own copy. */
-export function openNoticeDetail(notice: Notice): void {
-  void navigateTo({
-    url: noticeDetailUrl(notice),
-    success: ({ eventChannel }) => eventChannel.emit('data', notice),
-  })
 }

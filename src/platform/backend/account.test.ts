@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({ alert: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/app.config', () => ({ appConfig: { debug: false, interceptor: { fail: () => false } } }))
 vi.mock('../feedback', () => ({ alert: h.alert, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import { account } from './account'

@@ -1,5 +1,6 @@
 // The account client: sign-in, registration and profile operations, each an action on the backend entry.
-import type { ActionResult } from '@protocol/common'
+import { ACTIONS } from '@protocol/actions'
+import type { ActionEnvelope, ActionResult } from '@protocol/common'
 import type {
   LoginData,
   RegisterData,
@@ -17,11 +18,11 @@ import { endSession, isRecord, writeUserInfo } from './session'
 import { setToken } from './token'
 
 /** The options of an action call other than its name and data. */
-export type AccountCallOptions<R extends ActionResult> = Omit<CallOptions<R>, 'url' | 'data'>
+export type AccountCallOptions<R extends ActionEnvelope> = Omit<CallOptions<R>, 'url' | 'data'>
 
 type Answer<T> = ActionResult & Partial<T>
 
-function call<D extends object, R extends ActionResult>(
+function call<D extends object, R extends ActionEnvelope>(
   url: string,
   data: D,
   opts: AccountCallOptions<R> = {},
@@ -30,7 +31,7 @@ function call<D extends object, R extends ActionResult>(
   return callFunction<R>({
     ...opts,
     url,
-    data: { ...data } as Record<string, unknown>,
+    data,
     // Our bookkeeping first, so the caller's success already sees the signed-in state.
     success: (res) => {
       onOk?.(res)
@@ -51,11 +52,11 @@ function userInfoFrom(res: Answer<UserInfoResult>): void {
 }
 
 export function login(data: LoginData, opts?: AccountCallOptions<Answer<SignInResult>>) {
-  return call('client/account.login', data, opts, signedIn)
+  return call(ACTIONS.account.login, data, opts, signedIn)
 }
 
 export function register(data: RegisterData, opts?: AccountCallOptions<Answer<SignInResult>>) {
-  return call('client/account.register', data, opts, signedIn)
+  return call(ACTIONS.account.register, data, opts, signedIn)
 }
 
 /** Signs out on this device whatever the backend answers: a shopper asking to leave is never kept in. */
@@ -63,7 +64,7 @@ export async function logout(opts: AccountCallOptions<ActionResult> = {}): Promi
   const res = await callFunction<ActionResult>({
     needAlert: false,
     ...opts,
-    url: 'client/account.logout',
+    url: ACTIONS.account.logout,
     data: {},
   })
   endSession()
@@ -72,24 +73,24 @@ export async function logout(opts: AccountCallOptions<ActionResult> = {}): Promi
 
 /** The backend revokes every token on a password change, so the shopper signs in again afterwards. */
 export function updatePwd(data: UpdatePwdData, opts?: AccountCallOptions<ActionResult>) {
-  return call('client/account.updatePwd', data, opts, endSession)
+  return call(ACTIONS.account.updatePwd, data, opts, endSession)
 }
 
 /** A reset revokes the tokens of that account too. */
 export function resetPwd(data: ResetPwdData, opts?: AccountCallOptions<ActionResult>) {
-  return call('client/account.resetPwd', data, opts, endSession)
+  return call(ACTIONS.account.resetPwd, data, opts, endSession)
 }
 
 export function sendSmsCode(data: SendSmsCodeData, opts?: AccountCallOptions<Answer<SendSmsCodeResult>>) {
-  return call('client/account.sendSmsCode', data, opts)
+  return call(ACTIONS.account.sendSmsCode, data, opts)
 }
 
 export function updateUser(data: UpdateUserData, opts?: AccountCallOptions<Answer<UserInfoResult>>) {
-  return call('client/account.updateUser', data, opts, userInfoFrom)
+  return call(ACTIONS.account.updateUser, data, opts, userInfoFrom)
 }
 
 export function setAvatar(data: SetAvatarData, opts?: AccountCallOptions<Answer<UserInfoResult>>) {
-  return call('client/account.setAvatar', data, opts, userInfoFrom)
+  return call(ACTIONS.account.setAvatar, data, opts, userInfoFrom)
 }
 
 /** The same operations as one object, for callers that prefer `account.login(...)`. */

@@ -9,17 +9,6 @@ const h = vi.hoisted(() => ({
   order: [] as string[],
 }))
 
-vi.mock('@/app.config', () => ({
-  appConfig: {
-    debug: false,
-    globalErrorCode: {
-      'cloudfunction-unusual-timeout': '请求超时，但请求还在执行，请重新进入页面。',
-      'cloudfunction-timeout': '请求超时，请重试！',
-      'cloudfunction-system-error': '网络开小差了！',
-    },
-    interceptor: { fail: h.interceptor },
-  },
-}))
 vi.mock('../feedback', () => ({
   alert: h.alert,
   showLoading: (text?: string) => {
@@ -33,6 +22,7 @@ vi.mock('../feedback', () => ({
 }))
 
 import { callFunction, PlatformCodes, setUserInfoSink } from './callFunction'
+import { configureBackend } from './config'
 import { getToken, setToken } from './token'
 
 type FetchArgs = [string, RequestInit]
@@ -46,6 +36,16 @@ function answer(body: unknown, status = 200): Response {
 
 let fetchMock: ReturnType<typeof vi.fn>
 const sink = vi.fn()
+
+configureBackend({
+  debug: false,
+  globalErrorCode: {
+    'cloudfunction-unusual-timeout': '请求超时，但请求还在执行，请重新进入页面。',
+    'cloudfunction-timeout': '请求超时，请重试！',
+    'cloudfunction-system-error': '网络开小差了！',
+  },
+  interceptor: { fail: h.interceptor },
+})
 
 beforeEach(() => {
   localStorage.clear()

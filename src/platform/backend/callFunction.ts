@@ -1,6 +1,7 @@
 // The action client: every backend action goes through here, and so does every failure reaction.
-import { Codes, type ActionResult, type RouterRequest } from '@protocol/common'
-import { appConfig } from '@/app.config'
+import { ACTIONS } from '@protocol/actions'
+import { Codes, type ActionEnvelope, type ActionResult, type RouterRequest } from '@protocol/common'
+import { backendConfig, type PlatformErrorKey } from './config'
 import { alert, hideLoading, showLoading } from '../feedback'
 import { send, type TransportFailure } from './http'
 import { endSession, isRecord, writeUserInfo } from './session'
@@ -9,7 +10,7 @@ import { getToken } from './token'
 export { setUserInfoSink } from './session'
 
 const ENTRY_PATH = 'router'
-const MY_INFO_ACTION = 'client/user.getMyInfo'
+const MY_INFO_ACTION: string = ACTIONS.user.getMyInfo
 
 /** Codes of failures that never reached an answer from the backend; clear of every code the backend uses. */
 export const PlatformCodes = {
@@ -18,8 +19,7 @@ export const PlatformCodes = {
   SYSTEM_ERROR: -9003,
 } as const
 
-export type PlatformErrorKey =
-  'cloudfunction-unusual-timeout' | 'cloudfunction-timeout' | 'cloudfunction-system-error'
+export type { PlatformErrorKey } from './config'
 
 const FALLBACK_MESSAGES: Record<PlatformErrorKey, string> = {
   'cloudfunction-unusual-timeout': '请求超时，但请求还在执行，请重新进入页面。',
@@ -40,9 +40,10 @@ export interface LoadingFlag {
   name: string
 }
 
-export interface CallOptions<R extends ActionResult = ActionResult> {
+export interface CallOptions<R extends ActionEnvelope = ActionResult> {
   url: string
-  data?: Record<string, unknown>
+  /** the action's data record */
+  data?: object
   /** shows a loading indicator with this text during the call */
   title?: string
   /** true shows a loading indicator; a flag is held true during the call */
@@ -58,7 +59,7 @@ export interface CallOptions<R extends ActionResult = ActionResult> {
 
 function platformError(failure: TransportFailure, detail: string): ActionResult {
   const { key, code } = FAILURE_KEYS[failure]
-  const messages = (appConfig.globalErrorCode ?? {}) as Partial<Record<string, string>>
+  const messages = backendConfig().globalErrorCode ?? {}
   return { code, msg: messages[key] ?? FALLBACK_MESSAGES[key], errorKey: key, detail }
 }
 
@@ -99,7 +100,7 @@ function safely(label: string, fn: () => void): void {
 async function interceptorHandled(res: ActionResult): Promise<boolean> {
   try {
     // An interceptor may answer at once or with a promise; either way only `true` means handled.
-    const handled: unknown = await appConfig.interceptor?.fail?.(res)
+    const handled: unknown = await backendConfig().interceptor?.fail?.(res)
     return handled === true
   } catch (err) {
     console.error('[callFunction] failure interceptor failed', err)
@@ -108,9 +109,11 @@ async function interceptorHandled(res: ActionResult): Promise<boolean> {
 }
 
 /** Calls one action. Never rejects: whatever happens, the promise completes with a result record. */
-export async function callFunction<R extends ActionResult = ActionResult>(opts: CallOptions<R>): Promise<R> {
+export async function callFunction<R extends ActionEnvelope = ActionResult>(
+  opts: CallOptions<R>,
+): Promise<R> {
   const { url, data = {}, title, loading, needAlert = true } = opts
-  const log = appConfig.debug === true && opts.debug !== false
+  const log = backendConfig().debug === true && opts.debug !== false
   const flag = typeof loading === 'object' && loading !== null ? loading : null
   const indicator = title !== undefined || loading === true
   if (flag) setFlag(flag.that, flag.name, true)
@@ -130,7 +133,8 @@ export async function callFunction<R extends ActionResult = ActionResult>(opts: 
   if (indicator) stopLoading()
   if (flag) setFlag(flag.that, flag.name, false)
 
-  const result = res as R
+  // The answer is the action's own record; the catalogue types it, nothing here checks it field by field.
+  const result = res as unknown as R
   if (res.code === Codes.OK) {
     if (url === MY_INFO_ACTION && isRecord(res.userInfo)) writeUserInfo(res.userInfo)
     if (opts.success) safely('success', () => opts.success?.(result))

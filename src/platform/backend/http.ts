@@ -1,6 +1,6 @@
 // The one way this app speaks HTTP to its backend: a time-out on every request, and failures sorted into kinds.
 import { TOKEN_HEADER } from '@protocol/common'
-import { appConfig } from '@/app.config'
+import { backendConfig } from './config'
 import { getToken } from './token'
 
 /** Requests, uploads and downloads all give up after this long unless the configuration says otherwise. */
@@ -8,7 +8,7 @@ export const REQUEST_TIMEOUT = 60_000
 
 /** Where the backend lives (a build setting); empty means the same origin as the app. */
 export function backendBase(): string {
-  const configured: unknown = appConfig.backendUrl
+  const configured: unknown = backendConfig().backendUrl
   const base = typeof configured === 'string' ? configured : (import.meta.env.VITE_BACKEND_URL ?? '')
   return base.replace(/\/+$/, '')
 }
@@ -18,7 +18,7 @@ export function backendUrl(path: string): string {
 }
 
 function requestTimeout(): number {
-  const configured: unknown = appConfig.networkTimeout
+  const configured: unknown = backendConfig().networkTimeout
   return typeof configured === 'number' && configured > 0 ? configured : REQUEST_TIMEOUT
 }
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/app.config', () => ({ appConfig: { debug: false, interceptor: { fail: () => false } } }))
 vi.mock('../feedback', () => ({ alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import { PlatformCodes } from './callFunction'

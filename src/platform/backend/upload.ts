@@ -1,5 +1,5 @@
 // File upload to the backend's store; answers the address the file is served from.
-import { appConfig } from '@/app.config'
+import { backendConfig } from './config'
 import { PlatformCodes } from './callFunction'
 import { send } from './http'
 import { isRecord } from './session'
@@ -23,7 +23,7 @@ export async function uploadFile(file: Blob, name?: string): Promise<UploadResul
     file instanceof File && file.name === fileName ? file : new File([file], fileName, { type: file.type })
   form.append('file', named)
   const outcome = await send(UPLOAD_PATH, form)
-  const messages = (appConfig.globalErrorCode ?? {}) as Partial<Record<string, string>>
+  const messages = backendConfig().globalErrorCode ?? {}
   if (!outcome.ok) {
     // A timed-out upload is simply tried again; nothing on the server depends on half an upload.
     if (outcome.failure === 'network') {

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { contrast, TEXT_CONTRAST } from '../colour'
+import { contrast, TEXT_CONTRAST } from '@/utils/colour'
 import TitleBar from './TitleBar.vue'
 
 const colourOf = (props: Record<string, unknown>): string =>

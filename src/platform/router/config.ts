@@ -1,5 +1,5 @@
 // What the router needs to know about the app. The app hands in its route table and configuration at start
-// (src/router-setup.ts); tests hand in a small table of their own. The router never imports the app's modules,
+// (src/platform-setup.ts); tests hand in a small table of their own. The router never imports the app's modules,
 // so pages and the configuration can import the router without a cycle.
 import type { ComponentLoader, RouteDef } from './types'
 

@@ -1,4 +1,4 @@
-import '@/router-setup'
+import '@/platform-setup'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '@/pages'
 import { matchPattern } from './match'

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { CART_MAX_ITEMS, type CartItem, type SetCartData } from '@protocol/catalogue'
-import { callFunction } from '@/platform/backend/callFunction'
+import { ACTIONS } from '@protocol/actions'
+import { callAction } from '@/platform/backend/action'
 import { hasValidToken } from '@/platform/backend/token'
 import { priceText } from '@/utils'
 import { deepClone, isPlainObject } from '../clone'
@@ -8,7 +9,6 @@ import { restoreEntry } from '../persist'
 
 /** Quiet period before the cart is mirrored to the backend. */
 export const CART_MIRROR_DEBOUNCE_MS = 500
-export const CART_MIRROR_ACTION = 'client/order.setCart'
 
 export interface CartState {
   list: CartItem[]
@@ -72,11 +72,7 @@ function sendMirror(): void {
   if (!list) return
   const data: SetCartData = { list }
   // A visitor's mirror is refused with the sign-in code; the local cart is what counts, so no dialog.
-  void callFunction({
-    url: CART_MIRROR_ACTION,
-    data: data as unknown as Record<string, unknown>,
-    needAlert: hasValidToken(),
-  })
+  void callAction(ACTIONS.order.setCart, data, { needAlert: hasValidToken() })
 }
 
 function scheduleMirror(list: CartItem[]): void {

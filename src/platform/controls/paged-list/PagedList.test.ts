@@ -9,7 +9,7 @@ vi.mock('vant/es/list/style/index', () => ({}))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('vant/es/loading/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
-import type { PageAnswer, PageLoader } from './types'
+import type { PageAnswer, PageLoader } from '../../paging'
 
 type Row = { id: number }
 const rowsOf = (from: number, count: number): Row[] =>

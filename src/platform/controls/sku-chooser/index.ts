@@ -10,5 +10,5 @@ export {
   quantityBounds,
 } from './selection'
 export type { QuantityBounds } from './selection'
-export { priceRange, lowestPriceText, priceRangeText } from './prices'
+export { priceRange, lowestPriceText, priceRangeText } from '@/utils'
 export type { ChosenSku, OptionGroup, Selection, SkuChooserMode, SkuGoods, SkuRecord } from './types'

@@ -9,7 +9,7 @@ import {
   selectionText,
   toggleValue,
 } from './selection'
-import { lowestPriceText, priceRangeText } from './prices'
+import { lowestPriceText, priceRangeText } from '@/utils'
 import type { Selection, SkuRecord } from './types'
 
 const sku = (id: string, values: string[], stock: number, price = 1000): SkuRecord => ({

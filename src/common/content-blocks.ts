@@ -1,4 +1,5 @@
-// Which content blocks draw, and what their taps lead to, apart from the screen.
+// Which content blocks the content-block renderer draws, and what their taps lead to; the home page reads the
+// hall pictures from the same blocks, so these rules live apart from the component.
 import type { ContentBlock, ContentBlockType } from '@protocol/catalogue'
 
 /** Blocks that only carry data for other pages. */

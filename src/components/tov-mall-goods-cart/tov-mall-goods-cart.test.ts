@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { CartItem } from '@protocol/catalogue'
-import { applySkuRefresh, skuNameText, stepperBounds } from './tov-mall-goods-cart'
+import { applySkuRefresh, skuNameText, stepperBounds } from './goods-cart'
 
 vi.mock('vant/es/stepper/style/index', () => ({}))
 vi.mock('vant/es/action-sheet/style/index', () => ({}))

@@ -1,9 +1,9 @@
 // Rules of the cart screen that need no screen: texts, quantity bounds, the SKU refresh, selection.
 import type { CartItem, SkuWithGoods } from '@protocol/catalogue'
+import { isCardKind } from '@/common/rules'
 
 export const SKU_NAME_MAX = 14
 export const QUANTITY_MAX = 99_999
-export const CARD_GOODS_TYPE = 1
 
 /** The SKU name, cut to 14 characters. */
 export function skuNameText(name: unknown): string {
@@ -64,5 +64,5 @@ export function allChecked(list: readonly CartItem[]): boolean {
 }
 
 export function isCardItem(item: Pick<CartItem, 'goods_type'>): boolean {
-  return Number(item.goods_type) === CARD_GOODS_TYPE
+  return isCardKind(item.goods_type)
 }

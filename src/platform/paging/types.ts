@@ -16,8 +16,16 @@ export type PageLoader<T> = (pageIndex: number, pageSize: number) => Promise<Pag
  */
 export type PaginatorState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PaginatorOptions {
+export interface PaginatorOptions<T = unknown> {
   pageSize?: number
+  /** a row's identity: a later page appends only rows not listed yet (the list moved while scrolling) */
+  rowKey?: (row: T) => unknown
+  /**
+   * loadMore asks again after the last page and after a failure, at every reach of the list's end;
+   * an empty later page leaves the page number where it was, so the same page is asked next time.
+   * The page asked is the one after the last taken in, page 1 counting as taken while none is.
+   */
+  askPastEnd?: boolean
 }
 
 export interface Paginator<T> {

@@ -10,7 +10,7 @@ export function isLastPage<T>(answer: PageAnswer<T>, pageSize: number, rowsSoFar
   return typeof answer.total === 'number' && rowsSoFar >= answer.total
 }
 
-export function usePaginator<T>(load: PageLoader<T>, options: PaginatorOptions = {}): Paginator<T> {
+export function usePaginator<T>(load: PageLoader<T>, options: PaginatorOptions<T> = {}): Paginator<T> {
   const pageSize = options.pageSize && options.pageSize > 0 ? options.pageSize : DEFAULT_PAGE_SIZE
   const rows = shallowRef<T[]>([])
   const state = ref<PaginatorState>('idle')
@@ -50,9 +50,15 @@ export function usePaginator<T>(load: PageLoader<T>, options: PaginatorOptions =
     }
     error.value = null
     failedPage = 0
-    const next = page === 1 ? answer.rows.slice() : rows.value.concat(answer.rows)
+    const key = options.rowKey
+    let fresh = answer.rows
+    if (page !== 1 && key) {
+      const listed = new Set(rows.value.map(key))
+      fresh = fresh.filter((r) => !listed.has(key(r)))
+    }
+    const next = page === 1 ? answer.rows.slice() : rows.value.concat(fresh)
     rows.value = next
-    pageIndex.value = page
+    if (!(options.askPastEnd && page > 1 && answer.rows.length === 0)) pageIndex.value = page
     if (typeof answer.total === 'number') total.value = answer.total
     state.value = isLastPage(answer, pageSize, next.length) ? 'done' : 'idle'
   }
@@ -62,6 +68,10 @@ export function usePaginator<T>(load: PageLoader<T>, options: PaginatorOptions =
   }
 
   function loadMore(): Promise<void> {
+    if (options.askPastEnd) {
+      if (state.value === 'loading') return Promise.resolve()
+      return request(Math.max(pageIndex.value, 1) + 1)
+    }
     if (state.value !== 'idle') return Promise.resolve()
     return request(pageIndex.value + 1)
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BROWSING_KEY, browsingList, readBrowsing, recordView, withView } from './history'
+import { BROWSING_KEY, browsingList, readBrowsing, recordView, withView } from './browsing-history'
 
 beforeEach(() => localStorage.clear())
 

@@ -1,5 +1,5 @@
 // Price figures of a goods from its SKUs; cents in, cents or price text out.
-import { priceText } from '@/utils'
+import { priceText } from './number'
 
 interface Priced {
   price: number

@@ -1,0 +1,253 @@
+// Every action the backend answers, named once: its name, its data and its result.
+// The client's typed call and the server's action definitions both read this map, so a caller,
+// a schema or a handler that drifts from it does not type-check.
+//
+// Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
+// beside the module's other records), then the server definition and a section in docs/actions.md.
+import type {
+  LoginData,
+  RegisterData,
+  ResetPwdData,
+  SendSmsCodeData,
+  SendSmsCodeResult,
+  SetAvatarData,
+  SignInResult,
+  SmsPurpose,
+  UpdatePwdData,
+  UpdateUserData,
+  UserInfoResult,
+} from './account'
+import type {
+  AddSearchLogData,
+  AddSearchLogResult,
+  CollectGoodsData,
+  CollectGoodsResult,
+  FindBannerInfoData,
+  FindBannerInfoResult,
+  GetBannerListResult,
+  GetCategoryIndexShowData,
+  GetCategoryIndexShowResult,
+  GetComponentsListData,
+  GetComponentsListResult,
+  GetGoodsCommentListData,
+  GetGoodsCommentListResult,
+  GetGoodsInfoData,
+  GetGoodsInfoResult,
+  GetGoodsListData,
+  GetGoodsListResult,
+  GetGoodsSkuListData,
+  GetGoodsSkuListResult,
+  GetIndexNoticeData,
+  GetIndexNoticeResult,
+  GetNoticeInfoData,
+  GetNoticeInfoResult,
+  GetNoticeListData,
+  GetNoticeListResult,
+  GetShopListData,
+  GetShopListResult,
+  GoodsNamesData,
+  GoodsNamesResult,
+  HotSearchesData,
+  HotSearchesResult,
+  SetCartData,
+  SetCartResult,
+} from './catalogue'
+import type { ActionEnvelope, NoData } from './common'
+import type {
+  CheckVersionData,
+  CheckVersionResult,
+  FindAgreementData,
+  FindAgreementResult,
+  GetMchInfoResult,
+  GetMyInfoResult,
+} from './user'
+
+/** The names, by module. Callers name an action through this record, never by a text of their own. */
+export const ACTIONS = {
+  account: {
+    login: 'client/account.login',
+    register: 'client/account.register',
+    logout: 'client/account.logout',
+    updatePwd: 'client/account.updatePwd',
+    resetPwd: 'client/account.resetPwd',
+    sendSmsCode: 'client/account.sendSmsCode',
+    updateUser: 'client/account.updateUser',
+    setAvatar: 'client/account.setAvatar',
+  },
+  pub: {
+    getMchInfo: 'client/pub.getMchInfo',
+    findAgreementByCode: 'client/pub.findAgreementByCode',
+    getGoodsList: 'client/pub.getGoodsList',
+    getGoodsInfo: 'client/pub.getGoodsInfo',
+    getGoodsSkuList: 'client/pub.getGoodsSkuList',
+    getGoodsCommentList: 'client/pub.getGoodsCommentList',
+    getComponentsList: 'client/pub.getComponentsList',
+    getBannerList: 'client/pub.getBannerList',
+    getIndexNotice: 'client/pub.getIndexNotice',
+    findBannerInfo: 'client/pub.findBannerInfo',
+    getCategoryIndexShow: 'client/pub.getCategoryIndexShow',
+    getShopList: 'client/pub.getShopList',
+    searchCollections: 'client/pub.searchCollections',
+    getNoticeList: 'client/pub.getNoticeList',
+    getNoticeInfo: 'client/pub.getNoticeInfo',
+  },
+  user: {
+    getMyInfo: 'client/user.getMyInfo',
+    collectGoods: 'client/user.collectGoods',
+  },
+  order: {
+    setCart: 'client/order.setCart',
+  },
+  /** the upgrade check lives outside client/ */
+  upgrade: {
+    checkVersion: 'user/pub/checkVersion',
+  },
+  /** hooks for tests and journeys, answered only when fault injection is on */
+  test: {
+    setFault: 'test/faults.set',
+    clearFaults: 'test/faults.clear',
+    lastSmsCode: 'test/sms.lastCode',
+    setClock: 'test/clock.set',
+    advanceClock: 'test/clock.advance',
+    resetClock: 'test/clock.reset',
+    merchantRun: 'test/merchant.run',
+  },
+} as const
+
+/** One action: what it is sent and what it answers (the envelope and its own fields). */
+export interface Entry<D, F> {
+  data: D
+  result: ActionEnvelope & F
+}
+
+/** An action that only tests and journeys call; the app's typed call does not offer it. */
+export interface TestEntry<D, F> extends Entry<D, F> {
+  testOnly: true
+}
+
+// The test hooks' records.
+export interface SetFaultData {
+  /** the action to answer with the fault */
+  action: string
+  code: number
+  msg: string
+  delayMs?: number
+  /** how many calls get the fault; every call when missing */
+  times?: number
+}
+export interface ClearFaultsData {
+  /** one action's fault; all when missing */
+  action?: string
+}
+export interface LastSmsCodeData {
+  mobile: string
+  type?: SmsPurpose
+}
+export interface LastSmsCodeResult {
+  smsCode: string
+}
+export interface SetClockData {
+  /** ms epoch the server's clock should read now */
+  at: number
+}
+export interface AdvanceClockData {
+  /** ms to move the clock by; negative moves it back */
+  ms: number
+}
+export interface ClockResult {
+  /** ms epoch the clock reads after the change */
+  now: number
+}
+export interface MerchantRunData {
+  /** a console step (`npm run merchant -- <step> …`) */
+  step: string
+  /** its words, as the console takes them */
+  args: string[]
+}
+export interface MerchantRunResult {
+  /** what the step answers, as the console prints it */
+  result: unknown
+}
+
+type Empty = Record<never, never>
+
+/**
+ * The catalogue. An action whose data picks one of several answers (searchCollections by `op`)
+ * has one entry per kind; the typed call then answers the kind its data names.
+ */
+export interface ActionCatalogue {
+  [ACTIONS.account.login]: Entry<LoginData, SignInResult>
+  [ACTIONS.account.register]: Entry<RegisterData, SignInResult>
+  [ACTIONS.account.logout]: Entry<NoData, Empty>
+  [ACTIONS.account.updatePwd]: Entry<UpdatePwdData, Empty>
+  [ACTIONS.account.resetPwd]: Entry<ResetPwdData, Empty>
+  [ACTIONS.account.sendSmsCode]: Entry<SendSmsCodeData, SendSmsCodeResult>
+  [ACTIONS.account.updateUser]: Entry<UpdateUserData, UserInfoResult>
+  [ACTIONS.account.setAvatar]: Entry<SetAvatarData, UserInfoResult>
+
+  [ACTIONS.pub.getMchInfo]: Entry<NoData, GetMchInfoResult>
+  [ACTIONS.pub.findAgreementByCode]: Entry<FindAgreementData, FindAgreementResult>
+  [ACTIONS.pub.getGoodsList]: Entry<GetGoodsListData, GetGoodsListResult>
+  [ACTIONS.pub.getGoodsInfo]: Entry<GetGoodsInfoData, GetGoodsInfoResult>
+  [ACTIONS.pub.getGoodsSkuList]: Entry<GetGoodsSkuListData, GetGoodsSkuListResult>
+  [ACTIONS.pub.getGoodsCommentList]: Entry<GetGoodsCommentListData, GetGoodsCommentListResult>
+  [ACTIONS.pub.getComponentsList]: Entry<GetComponentsListData, GetComponentsListResult>
+  [ACTIONS.pub.getBannerList]: Entry<NoData, GetBannerListResult>
+  [ACTIONS.pub.getIndexNotice]: Entry<GetIndexNoticeData, GetIndexNoticeResult>
+  [ACTIONS.pub.findBannerInfo]: Entry<FindBannerInfoData, FindBannerInfoResult>
+  [ACTIONS.pub.getCategoryIndexShow]: Entry<GetCategoryIndexShowData, GetCategoryIndexShowResult>
+  [ACTIONS.pub.getShopList]: Entry<GetShopListData, GetShopListResult>
+  [ACTIONS.pub.searchCollections]:
+    | Entry<GoodsNamesData, GoodsNamesResult>
+    | Entry<AddSearchLogData, AddSearchLogResult>
+    | Entry<HotSearchesData, HotSearchesResult>
+  [ACTIONS.pub.getNoticeList]: Entry<GetNoticeListData, GetNoticeListResult>
+  [ACTIONS.pub.getNoticeInfo]: Entry<GetNoticeInfoData, GetNoticeInfoResult>
+
+  [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
+  [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
+
+  [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
+
+  [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
+
+  [ACTIONS.test.setFault]: TestEntry<SetFaultData, Empty>
+  [ACTIONS.test.clearFaults]: TestEntry<ClearFaultsData, Empty>
+  [ACTIONS.test.lastSmsCode]: TestEntry<LastSmsCodeData, LastSmsCodeResult>
+  [ACTIONS.test.setClock]: TestEntry<SetClockData, ClockResult>
+  [ACTIONS.test.advanceClock]: TestEntry<AdvanceClockData, ClockResult>
+  [ACTIONS.test.resetClock]: TestEntry<NoData, Empty>
+  [ACTIONS.test.merchantRun]: TestEntry<MerchantRunData, MerchantRunResult>
+}
+
+export type ActionName = keyof ActionCatalogue
+
+/** The actions the app itself calls: every one but the test hooks. */
+export type ShopActionName = {
+  [N in ActionName]: ActionCatalogue[N] extends { testOnly: true } ? never : N
+}[ActionName]
+
+export type TestActionName = Exclude<ActionName, ShopActionName>
+
+/** What an action is sent (for an action of several kinds, any of them). */
+export type ActionData<N extends ActionName> = ActionCatalogue[N]['data']
+
+/** What an action answers when sent `D`: the envelope and the fields of the kind `D` names. */
+export type ActionAnswer<N extends ActionName, D = ActionData<N>> = AnswerOf<ActionCatalogue[N], D>
+
+// D within a kind's data: that kind's answer; D wider than a kind (the whole data union): it may answer that kind too.
+type AnswerOf<E, D> =
+  E extends Entry<infer ED, infer R> ? ([D] extends [ED] ? R : [ED] extends [D] ? R : never) : never
+
+/** Actions that answer a page of rows, and the row each one answers. */
+export type PagedActionName = {
+  [N in ShopActionName]: ActionAnswer<N> extends { rows: readonly unknown[] } ? N : never
+}[ShopActionName]
+
+export type RowOf<N extends PagedActionName> =
+  ActionAnswer<N> extends { rows: readonly (infer T)[] } ? T : never
+
+/** Every name of the catalogue, for checks that walk it. */
+export function actionNames(): string[] {
+  return Object.values(ACTIONS).flatMap((group) => Object.values(group))
+}

@@ -1,0 +1,1 @@
+export { default } from './tov-mall-goods-sku-popup.vue'
