@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Goods, GoodsListRow } from '../protocol/catalogue'
 import type { ActionResult, PagedResult } from '../protocol/common'
-import { COLL } from '../server/actions/catalogue-data'
+import { COLL } from '../server/core/catalogue-data'
 import { testShop, type TestShop } from '../server/testing'
 import { GROWN_ID_PREFIX, growCatalogue } from './grow'
 

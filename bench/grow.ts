@@ -3,7 +3,7 @@
 // categories, positions, dates, prices and sales, written through the server's own db module
 // in one transaction.
 import { join } from 'node:path'
-import { COLL, type CategoryDoc, type GoodsDoc, type SkuDoc } from '../server/actions/catalogue-data'
+import { COLL, type CategoryDoc, type GoodsDoc, type SkuDoc } from '../server/core/catalogue-data'
 import { DB_FILE, openDb, type Db } from '../server/core/db'
 
 export const GROWN_ID_PREFIX = 'bench-'

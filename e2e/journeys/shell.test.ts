@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { APP_VERSION_KEY, type AppVersionDoc } from '../../server/actions/pub'
+import { APP_VERSION_KEY, type AppVersionDoc } from '../../server/core/shop-data'
 import { DB_FILE, openDb } from '../../server/core/db'
 import {
   closeBrowser,

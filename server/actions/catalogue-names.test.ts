@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { ACTIONS, actionNames } from '../../protocol/actions'
 import { actions } from './index'
-import { testActions } from './test-hooks'
+import { testActions } from './test/hooks'
 
 const sorted = (names: string[]) => [...names].sort()
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { actions } from './index'
-import { testActions } from './test-hooks'
+import { testActions } from './test/hooks'
 
 const DOC = readFileSync(join(import.meta.dirname, '../../docs/actions.md'), 'utf8')
 

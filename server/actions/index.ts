@@ -1,11 +1,12 @@
-// Every action module of the backend, one line each.
+// Every action module of the backend, one line each. A name tells its folder:
+// `client/<module>.<action>` lives in `client/<module>/`, `user/pub/checkVersion` in `user/pub/`,
+// and the test hooks (`test/*`) in `test/`.
 import type { AnyAction } from '../core/action'
-import { actions as account } from './account'
-import { actions as pub } from './pub'
-import { actions as user } from './user'
-import { actions as catalogue } from './pub-catalogue'
-import { actions as cart } from './cart'
-import { actions as notice } from './notice'
+import { actions as account } from './client/account'
+import { actions as order } from './client/order'
+import { actions as pub } from './client/pub'
+import { actions as user } from './client/user'
+import { actions as checkVersion } from './user/pub/checkVersion'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -13,9 +14,8 @@ export const actionModules: AnyAction[][] = [
   account,
   pub,
   user,
-  catalogue,
-  cart,
-  notice,
+  order,
+  checkVersion,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

@@ -7,7 +7,7 @@
  * it; `run(db, args, now)` gets the words after the step name and answers what to print. Throw
  * StepError for a wrong use; it is printed with the step's usage.
  */
-import { COLL, type CartDoc } from '../actions/catalogue-data'
+import { COLL, type CartDoc } from './catalogue-data'
 import type { Db } from './db'
 import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger'
 import { newId } from './db'

@@ -1,5 +1,5 @@
 import { createCollection, type Migration } from '../core/db'
-import { COLL } from '../actions/catalogue-data'
+import { COLL } from '../core/catalogue-data'
 
 export const migration: Migration = {
   id: '002_catalogue',

@@ -4,7 +4,7 @@
 // server runs it, so what it answers for the test shop is what it does for a big catalogue.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PagedQuery } from '../../protocol/common'
-import { COLL } from '../actions/catalogue-data'
+import { COLL } from '../core/catalogue-data'
 import type Database from 'better-sqlite3'
 import { TEST_ENGINE, testShop, type TestShop } from '../testing'
 

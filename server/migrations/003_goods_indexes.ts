@@ -1,5 +1,5 @@
 import { createIndex, type Migration } from '../core/db'
-import { COLL } from '../actions/catalogue-data'
+import { COLL } from '../core/catalogue-data'
 
 /** Fields of 002 whose own index the composite indexes below make redundant. */
 const SUPERSEDED = [

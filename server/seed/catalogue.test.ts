@@ -14,7 +14,7 @@ import {
   type NoticeDoc,
   type ShopDoc,
   type SkuDoc,
-} from '../actions/catalogue-data'
+} from '../core/catalogue-data'
 import { testShop, type TestShop } from '../testing'
 
 const PICTURE_MAX_BYTES = 4096

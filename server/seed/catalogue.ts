@@ -13,7 +13,7 @@ import {
   type NoticeDoc,
   type ShopDoc,
   type SkuDoc,
-} from '../actions/catalogue-data'
+} from '../core/catalogue-data'
 import {
   STATIC_URL,
   avatarSvg,

@@ -9,9 +9,9 @@ import type {
   GetIndexNoticeResult,
   GetShopListResult,
   Store,
-} from '../../protocol/catalogue'
-import { defineAction } from '../core/action'
-import { MAX_ASKED_PAGE_SIZE, MAX_PAGE_INDEX } from '../core/paged'
+} from '../../../../protocol/catalogue'
+import { defineAction } from '../../../core/action'
+import { MAX_ASKED_PAGE_SIZE, MAX_PAGE_INDEX } from '../../../core/paged'
 import {
   COLL,
   ID_PATTERN,
@@ -20,7 +20,7 @@ import {
   type ComponentsDoc,
   type NoticeDoc,
   type ShopDoc,
-} from './catalogue-data'
+} from '../../../core/catalogue-data'
 
 const PAGE_KEY = /^[A-Za-z0-9_-]{1,32}$/
 const NOTICE_LIMIT_DEFAULT = 10

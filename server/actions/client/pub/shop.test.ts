@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ActionResult } from '../../protocol/common'
-import { testShop, type TestShop } from '../testing'
-import { APP_VERSION_KEY, type AppVersionDoc } from './pub'
+import type { ActionResult } from '../../../../protocol/common'
+import { testShop, type TestShop } from '../../../testing'
+import { APP_VERSION_KEY, type AppVersionDoc } from '../../../core/shop-data'
 
 let shop: TestShop
 beforeAll(async () => {

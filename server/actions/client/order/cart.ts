@@ -1,9 +1,9 @@
 // The shopper's cart mirror. The phone keeps the cart; the backend keeps its last copy per shopper.
 // Prices and stock in the mirror are what the phone last saw: checkout prices from the catalogue.
 import { z } from 'zod'
-import { CART_MAX_ITEMS, type CartItem, type SetCartResult } from '../../protocol/catalogue'
-import { defineAction } from '../core/action'
-import { COLL, ID_PATTERN, type CartDoc } from './catalogue-data'
+import { CART_MAX_ITEMS, type CartItem, type SetCartResult } from '../../../../protocol/catalogue'
+import { defineAction } from '../../../core/action'
+import { COLL, ID_PATTERN, type CartDoc } from '../../../core/catalogue-data'
 
 export { CART_MAX_ITEMS }
 const QUANTITY_MAX = 99_999

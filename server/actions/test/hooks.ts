@@ -1,11 +1,11 @@
 // Hooks for tests and browser journeys. Registered only when fault injection is on;
 // otherwise these names are unknown actions.
 import { z } from 'zod'
-import { MOBILE_PATTERN } from '../../protocol/account'
-import { Codes } from '../../protocol/common'
-import { ActionError, defineAction, type ActionContext } from '../core/action'
-import { advanceClock, CLOCK_DOC, setClock } from '../core/clock'
-import { MERCHANT_STEPS, runStep, StepError } from '../core/merchant'
+import { MOBILE_PATTERN } from '../../../protocol/account'
+import { Codes } from '../../../protocol/common'
+import { ActionError, defineAction, type ActionContext } from '../../core/action'
+import { advanceClock, CLOCK_DOC, setClock } from '../../core/clock'
+import { MERCHANT_STEPS, runStep, StepError } from '../../core/merchant'
 
 const MAX_DELAY_MS = 120_000
 const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3600 * 1000

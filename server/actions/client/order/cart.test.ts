@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Codes } from '../../protocol/common'
-import type { CartItem } from '../../protocol/catalogue'
-import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../seed/core'
-import { testShop, type TestShop } from '../testing'
+import { Codes } from '../../../../protocol/common'
+import type { CartItem } from '../../../../protocol/catalogue'
+import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
+import { testShop, type TestShop } from '../../../testing'
 import { CART_MAX_ITEMS } from './cart'
-import { COLL, type CartDoc } from './catalogue-data'
+import { COLL, type CartDoc } from '../../../core/catalogue-data'
 
 let shop: TestShop
 let token: string

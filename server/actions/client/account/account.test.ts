@@ -1,15 +1,21 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Codes } from '../../protocol/common'
-import type { UserRecord } from '../../protocol/user'
-import { DEMO_INVITE_CODE, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SHOPPER_ID, SECOND_MOBILE } from '../seed/core'
-import { testShop, type TestShop } from '../testing'
-import { verifyPassword } from '../core/passwords'
-import { MSG_LOCKED, MSG_WRONG_SIGN_IN } from './account'
+import { Codes } from '../../../../protocol/common'
+import type { UserRecord } from '../../../../protocol/user'
+import {
+  DEMO_INVITE_CODE,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  DEMO_SHOPPER_ID,
+  SECOND_MOBILE,
+} from '../../../seed/core'
+import { testShop, type TestShop } from '../../../testing'
+import { verifyPassword } from '../../../core/passwords'
+import { MSG_LOCKED, MSG_WRONG_SIGN_IN } from './index'
 
 // counts the password checks, so a test can see how many attempts got that far
-vi.mock('../core/passwords', async (original) => {
-  const real = await original<typeof import('../core/passwords')>()
+vi.mock('../../../core/passwords', async (original) => {
+  const real = await original<typeof import('../../../core/passwords')>()
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
 })
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Codes, type ActionResult, type PagedResult } from '../../protocol/common'
-import type { Notice } from '../../protocol/catalogue'
-import { testShop, type TestShop } from '../testing'
-import { COLL, type NoticeDoc } from './catalogue-data'
+import { Codes, type ActionResult, type PagedResult } from '../../../../protocol/common'
+import type { Notice } from '../../../../protocol/catalogue'
+import { testShop, type TestShop } from '../../../testing'
+import { COLL, type NoticeDoc } from '../../../core/catalogue-data'
 
 let shop: TestShop
 beforeAll(async () => {

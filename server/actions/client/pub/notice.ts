@@ -1,11 +1,11 @@
 // The notice pages: every shown notice page by page, and one notice by id.
 import { z } from 'zod'
-import type { PagedQuery } from '../../protocol/common'
-import type { Notice } from '../../protocol/catalogue'
-import { defineAction } from '../core/action'
-import type { PagedWhitelist } from '../core/paged'
-import { COLL, ID_PATTERN, type NoticeDoc } from './catalogue-data'
-import { pagedQuerySchema } from './catalogue-goods'
+import type { PagedQuery } from '../../../../protocol/common'
+import type { Notice } from '../../../../protocol/catalogue'
+import { defineAction } from '../../../core/action'
+import type { PagedWhitelist } from '../../../core/paged'
+import { COLL, ID_PATTERN, type NoticeDoc } from '../../../core/catalogue-data'
+import { pagedQuerySchema } from '../../../core/schemas'
 
 const NOTICE_PAGE_CAP = 50
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Codes, type ActionResult } from '../../protocol/common'
-import type { FindBannerInfoResult, GetShopListData, GetShopListResult } from '../../protocol/catalogue'
-import { testShop, type TestShop } from '../testing'
-import { COLL, type BannerDoc, type ShopDoc } from './catalogue-data'
+import { Codes, type ActionResult } from '../../../../protocol/common'
+import type { FindBannerInfoResult, GetShopListData, GetShopListResult } from '../../../../protocol/catalogue'
+import { testShop, type TestShop } from '../../../testing'
+import { COLL, type BannerDoc, type ShopDoc } from '../../../core/catalogue-data'
 
 let shop: TestShop
 beforeAll(async () => {

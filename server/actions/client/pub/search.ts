@@ -2,9 +2,9 @@
 // Nothing else of any collection is reachable this way: the data names an operation, never a
 // collection, a field or a filter.
 import { z } from 'zod'
-import type { AddSearchLogResult, GoodsNamesResult, HotSearchesResult } from '../../protocol/catalogue'
-import { defineAction } from '../core/action'
-import { COLL, type GoodsDoc, type HotSearchDoc, type SearchLogDoc } from './catalogue-data'
+import type { AddSearchLogResult, GoodsNamesResult, HotSearchesResult } from '../../../../protocol/catalogue'
+import { defineAction } from '../../../core/action'
+import { COLL, type GoodsDoc, type HotSearchDoc, type SearchLogDoc } from '../../../core/catalogue-data'
 
 const SUGGESTION_LIMIT = 10
 const HOT_SEARCH_LIMIT = 10

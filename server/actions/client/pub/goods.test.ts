@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Codes, type ActionResult, type PagedQuery } from '../../protocol/common'
+import { Codes, type ActionResult, type PagedQuery } from '../../../../protocol/common'
 import type {
   CollectGoodsResult,
   GetGoodsInfoResult,
   GetGoodsSkuListResult,
   GoodsListRow,
-} from '../../protocol/catalogue'
-import { SECOND_MOBILE } from '../seed/core'
-import { testShop, type TestShop } from '../testing'
-import { COLL, type CommentDoc } from './catalogue-data'
-import { goodsDoc, skuDoc, useGoods } from './catalogue-fixture'
+} from '../../../../protocol/catalogue'
+import { SECOND_MOBILE } from '../../../seed/core'
+import { testShop, type TestShop } from '../../../testing'
+import { COLL, type CommentDoc } from '../../../core/catalogue-data'
+import { goodsDoc, skuDoc, useGoods } from './fixture'
 
 let shop: TestShop
 let token: string

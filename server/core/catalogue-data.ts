@@ -75,3 +75,8 @@ export interface SearchLogDoc {
   content: string
   create_date: number
 }
+
+/** A favourite's key: one per shopper and goods. */
+export function collectId(userId: string, goodsId: string): string {
+  return `${userId}_${goodsId}`
+}

@@ -1,15 +1,15 @@
 // Sign-in, registration, passwords, SMS codes and the shopper's own profile fields.
 import { z } from 'zod'
-import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../../protocol/account'
-import { Codes } from '../../protocol/common'
-import type { UserRecord } from '../../protocol/user'
-import { ActionError, defineAction, type ActionContext } from '../core/action'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../core/passwords'
-import { LIMITS, releaseLimit, takeLimit } from '../core/limits'
-import { issueToken, revokeAllTokens, revokeToken } from '../core/session'
-import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../core/sms-codes'
-import { withAccounts } from '../core/ledger'
-import { blankUser, credentials, newInviteCode, users } from '../core/users'
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../../../../protocol/account'
+import { Codes } from '../../../../protocol/common'
+import type { UserRecord } from '../../../../protocol/user'
+import { ActionError, defineAction, type ActionContext } from '../../../core/action'
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../../../core/passwords'
+import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
+import { issueToken, revokeAllTokens, revokeToken } from '../../../core/session'
+import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../../../core/sms-codes'
+import { withAccounts } from '../../../core/ledger'
+import { blankUser, credentials, newInviteCode, users } from '../../../core/users'
 
 export const SIGN_IN_MAX_FAILS = 5
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000

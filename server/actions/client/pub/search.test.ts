@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Codes, type ActionResult } from '../../protocol/common'
-import type { GoodsNamesResult, HotSearchesResult } from '../../protocol/catalogue'
-import { testShop, type TestShop } from '../testing'
-import { COLL, type HotSearchDoc, type SearchLogDoc } from './catalogue-data'
-import { goodsDoc, useGoods } from './catalogue-fixture'
+import { Codes, type ActionResult } from '../../../../protocol/common'
+import type { GoodsNamesResult, HotSearchesResult } from '../../../../protocol/catalogue'
+import { testShop, type TestShop } from '../../../testing'
+import { COLL, type HotSearchDoc, type SearchLogDoc } from '../../../core/catalogue-data'
+import { goodsDoc, useGoods } from './fixture'
 
 let shop: TestShop
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The signed-in shopper's own record.
 import { z } from 'zod'
-import { defineAction } from '../core/action'
-import { withAccounts } from '../core/ledger'
+import { defineAction } from '../../../core/action'
+import { withAccounts } from '../../../core/ledger'
 
 export const actions = [
   defineAction({

@@ -1,54 +1,34 @@
 // Goods actions: the paged goods list, goods detail, favourites, SKUs and reviews.
 import { z } from 'zod'
-import { Codes, type PagedQuery, type QueryColumn } from '../../protocol/common'
+import { Codes, type PagedQuery, type QueryColumn } from '../../../../protocol/common'
 import type {
-  CollectGoodsResult,
   GetGoodsInfoResult,
   GetGoodsSkuListResult,
   Goods,
   GoodsListRow,
   GoodsSku,
   SkuWithGoods,
-} from '../../protocol/catalogue'
-import { ActionError, defineAction } from '../core/action'
-import type { Db, Where } from '../core/db'
-import {
-  MAX_ASKED_PAGE_SIZE,
-  MAX_IN_VALUES,
-  MAX_PAGE_INDEX,
-  isEmptyFilterValue,
-  type PagedWhitelist,
-} from '../core/paged'
+} from '../../../../protocol/catalogue'
+import { ActionError, defineAction } from '../../../core/action'
+import type { Db, Where } from '../../../core/db'
+import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
+import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import {
   COLL,
   ID_PATTERN,
+  collectId,
   type CollectDoc,
   type CommentDoc,
   type GoodsDoc,
   type SkuDoc,
-} from './catalogue-data'
+} from '../../../core/catalogue-data'
 
 const GOODS_PAGE_CAP = 50
 const COMMENT_PAGE_CAP = 50
 const MAX_SKU_IDS = 200
 export const MSG_NO_GOODS = '商品不存在'
-export const MSG_COLLECTED = '收藏成功'
-export const MSG_UNCOLLECTED = '已取消收藏'
 
-const id = z.string().regex(ID_PATTERN)
-
-/** The paged query record; translatePaged checks its inside field by field. */
-export const pagedQuerySchema = z.object({
-  pagination: z
-    .object({
-      pageIndex: z.number().int().min(1).max(MAX_PAGE_INDEX).optional(),
-      pageSize: z.number().int().min(1).max(MAX_ASKED_PAGE_SIZE).optional(),
-    })
-    .nullish(),
-  formData: z.record(z.unknown()).optional(),
-  columns: z.array(z.unknown()).max(50).optional(),
-  sortRule: z.array(z.unknown()).max(5).optional(),
-})
+const id = idSchema
 
 const goodsListSchema = pagedQuerySchema.extend({ coupon_id: z.string().max(64).optional() })
 
@@ -153,10 +133,6 @@ async function isCollected(db: Db, userId: string, goodsId: string): Promise<boo
   return (await db.collection<CollectDoc>(COLL.collect).get(collectId(userId, goodsId))) !== null
 }
 
-function collectId(userId: string, goodsId: string): string {
-  return `${userId}_${goodsId}`
-}
-
 export const actions = [
   defineAction({
     name: 'client/pub.getGoodsList',
@@ -188,30 +164,6 @@ export const actions = [
         info: await goodsDetail(db, doc),
         isCollect: user ? await isCollected(db, user._id, doc._id) : false,
       }
-    },
-  }),
-
-  defineAction({
-    name: 'client/user.collectGoods',
-    auth: 'user',
-    schema: z.object({ goods_id: id, type: z.union([z.literal(1), z.literal(2)]).optional() }),
-    async handler(data, { db, user, now }): Promise<CollectGoodsResult & Record<string, unknown>> {
-      const coll = db.collection<CollectDoc>(COLL.collect)
-      const key = collectId(user._id, data.goods_id)
-      return db.transaction(async () => {
-        const held = (await coll.getForUpdate(key)) !== null
-        const add = data.type === undefined ? !held : data.type === 1
-        if (!add) {
-          await coll.remove(key)
-          return { msg: MSG_UNCOLLECTED, isCollect: false }
-        }
-        if (!held) {
-          if (!(await db.collection<GoodsDoc>(COLL.goods).get(data.goods_id)))
-            throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
-          await coll.insertIfAbsent({ _id: key, user_id: user._id, goods_id: data.goods_id, _add_time: now })
-        }
-        return { msg: MSG_COLLECTED, isCollect: true }
-      })
     },
   }),
 
