@@ -18,6 +18,14 @@ import type {
   UserInfoResult,
 } from './account'
 import type {
+  AddUpdateAddressData,
+  AddUpdateAddressResult,
+  AddressIdData,
+  GetAddressInfoResult,
+  GetAddressListData,
+  GetAddressListResult,
+} from './address'
+import type {
   AddSearchLogData,
   AddSearchLogResult,
   CollectGoodsData,
@@ -97,6 +105,12 @@ export const ACTIONS = {
   },
   order: {
     setCart: 'client/order.setCart',
+  },
+  address: {
+    getList: 'client/address.getList',
+    delete: 'client/address.delete',
+    getInfo: 'client/address.getInfo',
+    addUpdate: 'client/address.addUpdate',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -208,6 +222,11 @@ export interface ActionCatalogue {
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
+
+  [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
+  [ACTIONS.address.delete]: Entry<AddressIdData, Empty>
+  [ACTIONS.address.getInfo]: Entry<AddressIdData, GetAddressInfoResult>
+  [ACTIONS.address.addUpdate]: Entry<AddUpdateAddressData, AddUpdateAddressResult>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 
