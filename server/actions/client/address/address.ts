@@ -1,6 +1,7 @@
 // The shopper's delivery addresses: listed, read, saved and deleted on the shopper's own records only.
 import { z } from 'zod'
 import { Codes, type PagedQuery } from '../../../../protocol/common'
+import { MOBILE_PATTERN } from '../../../../protocol/account'
 import type { AddressPosition } from '../../../../protocol/address'
 import { ActionError, defineAction } from '../../../core/action'
 import {
@@ -16,7 +17,6 @@ import {
 import type { PagedWhitelist } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
-export const MOBILE_PATTERN = /^1\d{10}$/
 export const MSG_NO_POSITION = '请选择地图位置'
 export const MSG_SAVED = '保存成功'
 const NAME_MAX = 30
