@@ -68,7 +68,10 @@ async function pickRegion(page: Page, names: string[]): Promise<void> {
   await field(page, '所在地区').click()
   const sheet = page.locator('.van-cascader')
   await sheet.waitFor({ timeout: WAIT_MS })
-  for (const n of names) await sheet.locator('.van-cascader__option', { hasText: n }).click()
+  for (const [i, n] of names.entries()) {
+    await sheet.locator('.van-cascader__option', { hasText: n }).click()
+    if (i === 1) await shot(page, 'address-region-picker')
+  }
   await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS })
 }
 
