@@ -187,7 +187,7 @@ describe('delivery addresses', () => {
     await page.goto(`${EDIT}?_id=demo-address-home`)
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll<HTMLInputElement>('.van-field input')].some(
+        Array.from(document.querySelectorAll<HTMLInputElement>('.van-field input')).some(
           (i) => i.value === '李小明',
         ),
       null,

@@ -14,6 +14,7 @@ import {
   ownAddress,
   settleDefault,
 } from '../../../core/addresses'
+import type { Db } from '../../../core/db'
 import type { PagedWhitelist } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
@@ -141,11 +142,7 @@ export const actions = [
   }),
 ]
 
-async function newestOther(
-  db: Parameters<typeof addresses>[0],
-  uid: string,
-  except: string,
-): Promise<string> {
+async function newestOther(db: Db, uid: string, except: string): Promise<string> {
   const rows = await addresses(db).find(
     { user_id: uid, _id: { $ne: except } },
     {
