@@ -178,6 +178,19 @@ describe('delivery addresses', () => {
     assert.equal(await field(page, '所在地区').locator('input').inputValue(), '上海市 徐汇区')
     assert.equal(await topPage(page).getByRole('button', { name: '智能识别收货信息' }).count(), 0)
     await name.fill('李小明（公司）')
+    // a save the backend refuses leaves the form as typed, and the button ready for another try
+    await shop.action('test/faults.set', {
+      action: 'client/address.addUpdate',
+      code: -1,
+      msg: '网络繁忙',
+      times: 1,
+    })
+    await topPage(page).getByRole('button', { name: '保存' }).click()
+    const refusal = page.locator('.van-dialog', { hasText: '网络繁忙' })
+    await refusal.getByRole('button').first().click()
+    await refusal.waitFor({ state: 'hidden', timeout: WAIT_MS })
+    assert.equal(pathOf(page).startsWith(EDIT), true)
+    assert.equal(await name.inputValue(), '李小明（公司）')
     await topPage(page).getByRole('button', { name: '保存' }).click()
     await waitForPath(page, LIST)
     await cards(page).filter({ hasText: '李小明（公司）' }).waitFor({ timeout: WAIT_MS })
