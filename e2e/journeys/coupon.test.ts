@@ -1,7 +1,7 @@
 // The coupon centre and my coupons, as a shopper uses them.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import {
   animationsDone,
   closeBrowser,
@@ -43,6 +43,33 @@ interface RouterBody {
 
 function card(page: Page, name: string): Locator {
   return topPage(page).locator('.tov-coupon', { has: page.locator('.tov-coupon__name', { hasText: name }) })
+}
+
+/** The next request for the shopper's coupons of one status. */
+function listRequest(page: Page, status: number): Promise<Request> {
+  return page.waitForRequest(
+    (req) => {
+      const body = req.url().endsWith('/router') ? (req.postDataJSON() as RouterBody | null) : null
+      return body?.$url === 'client/user.getCouponList' && body.data?.formData?.status === status
+    },
+    { timeout: WAIT_MS },
+  )
+}
+
+/** Slides the finger leftwards across the element, as a swipe to the next page. */
+async function swipeLeft(page: Page, el: Locator): Promise<void> {
+  const box = await el.boundingBox()
+  assert.ok(box, 'the element is on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 20
+  type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
+  const touch = (type: TouchType, x: number): Promise<unknown> =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', from - i * 25)
+  await touch('touchEnd', from - 250)
+  await cdp.detach()
 }
 
 async function toastGone(page: Page): Promise<void> {
@@ -106,6 +133,12 @@ describe('coupons', () => {
     )
     await screenshot(page, 'my-coupons')
 
+    // a swipe to the next page makes "已使用" current and loads it
+    const usedAsked = listRequest(page, 1)
+    await swipeLeft(page, held)
+    await usedAsked
+    await topPage(page).locator('.van-tab--active', { hasText: '已使用' }).waitFor({ timeout: WAIT_MS })
+
     await topPage(page).getByRole('tab', { name: '已过期' }).click()
     const ended = card(page, ENDED.name)
     await ended.getByRole('img', { name: '已过期' }).waitFor({ timeout: WAIT_MS })
@@ -115,13 +148,7 @@ describe('coupons', () => {
     await screenshot(page, 'my-coupons-expired')
 
     // back to the first tab: its list is asked for again from the first page
-    const asked = page.waitForRequest(
-      (req) => {
-        const body = req.url().endsWith('/router') ? (req.postDataJSON() as RouterBody | null) : null
-        return body?.$url === 'client/user.getCouponList' && body.data?.formData?.status === 0
-      },
-      { timeout: WAIT_MS },
-    )
+    const asked = listRequest(page, 0)
     await topPage(page).getByRole('tab', { name: '未使用' }).click()
     assert.deepEqual(((await asked).postDataJSON() as RouterBody).data, {
       pagination: { pageIndex: 1, pageSize: 20 },
