@@ -5,6 +5,7 @@ import { openTestDb, type TestDb } from '../testing'
 import {
   DAY_MS,
   couponDiscount,
+  couponOffer,
   couponStatus,
   heldCoupons,
   releaseHeldCoupon,
@@ -40,6 +41,37 @@ describe('couponDiscount', () => {
     ['a general coupon takes its amount', { ...off(2000, 800), type: 5 }, 2000, 800],
   ])('%s', (_name, coupon, amount, expected) => {
     expect(couponDiscount(coupon, amount)).toBe(expected)
+  })
+})
+
+describe('couponOffer', () => {
+  const lines = [
+    { goods_id: 'g1', amount: 6000 },
+    { goods_id: 'g2', amount: 3000 },
+    { goods_id: 'g3', amount: 5000, can_use_coupon: false },
+  ]
+  it.each<
+    [string, Pick<CouponInfo, 'type' | 'coupon_rule' | 'goods_ids'>, { applies: number; discount: number }]
+  >([
+    [
+      'every goods that takes coupons, short of the threshold',
+      { ...off(10000, 1500), goods_ids: [] },
+      { applies: 9000, discount: 0 },
+    ],
+    [
+      'a line that takes none never counts towards the threshold',
+      { ...off(9000, 1500), goods_ids: ['g1', 'g3'] },
+      { applies: 6000, discount: 0 },
+    ],
+    ['only the goods it names', { ...rate(0, 0.8), goods_ids: ['g2'] }, { applies: 3000, discount: 600 }],
+    ['named goods that are not ordered', { ...off(0, 500), goods_ids: ['g9'] }, { applies: 0, discount: 0 }],
+    [
+      'the threshold met by two lines',
+      { ...off(9000, 1500), goods_ids: [] },
+      { applies: 9000, discount: 1500 },
+    ],
+  ])('%s', (_name, coupon, expected) => {
+    expect(couponOffer(coupon, lines)).toEqual(expected)
   })
 })
 

@@ -5,6 +5,7 @@
  *   heldCoupons(db, uid, now)          the shopper's usable-by-date copies, as wire records
  *   couponApplies(coupon, goods)       whether a goods may take the coupon
  *   couponDiscount(coupon, amount)     cents off `amount` (0 below the threshold; never more than `amount`)
+ *   couponOffer(coupon, lines)         what a coupon does for an order's lines: the cents it applies to and takes off
  *   useHeldCoupon(db, { … })           ties one copy to one order; succeeds once, inside the caller's transaction
  *   releaseHeldCoupon(db, { … })       gives the copy back when that order is cancelled
  *   receiveCoupon(db, uid, id, now)    one copy taken within both issue limits
@@ -138,6 +139,31 @@ export function couponDiscount(coupon: Pick<CouponInfo, 'type' | 'coupon_rule'>,
     off = Math.floor(rule.discount_amount)
   }
   return Math.min(base, Math.max(0, off))
+}
+
+/** One priced line of an order, as the coupon rules read it. */
+export interface CouponLine {
+  goods_id: string
+  /** false: this goods takes no coupons */
+  can_use_coupon?: boolean
+  /** the line's total, cents */
+  amount: number
+}
+
+/**
+ * What a coupon does for an order: `applies` is the sum of the lines it may be used on, `discount` what it
+ * takes off that sum, 0 when the sum misses the threshold or no line takes the coupon.
+ */
+export function couponOffer(
+  coupon: Pick<CouponInfo, 'type' | 'coupon_rule' | 'goods_ids'>,
+  lines: readonly CouponLine[],
+): { applies: number; discount: number } {
+  let applies = 0
+  for (const line of lines) {
+    if (couponApplies(coupon, { _id: line.goods_id, can_use_coupon: line.can_use_coupon }))
+      applies += Math.max(0, Math.floor(line.amount))
+  }
+  return { applies, discount: couponDiscount(coupon, applies) }
 }
 
 /**
