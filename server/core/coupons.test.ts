@@ -8,6 +8,7 @@ import {
   couponOffer,
   couponStatus,
   heldCoupons,
+  statusWhere,
   releaseHeldCoupon,
   useHeldCoupon,
   userCoupons,
@@ -160,6 +161,25 @@ describe('using a held coupon', () => {
     const doc = await userCoupons(t.db).get('h1')
     expect(doc).not.toHaveProperty('order_id')
     expect((await heldCoupons(t.db, 'u1', NOW)).map((h) => h._id)).toEqual(['h1'])
+  })
+
+  it('the store finds by status exactly the copies couponStatus gives that status', async () => {
+    const coll = userCoupons(t.db)
+    const docs: UserCouponDoc[] = []
+    for (const status of [0, 1, 2] as const)
+      for (const unused of [0, 1] as const)
+        for (const end of [NOW - 1, NOW, NOW + 1]) {
+          docs.push(held({ _id: `s${status}u${unused}e${end - NOW + 1}`, status, unused, end_time: end }))
+        }
+    for (const d of docs) await coll.insert(d)
+    for (const status of [0, 1, 2] as const) {
+      const found = (await coll.find({ user_id: 'u1', ...statusWhere(status, NOW) })).map((d) => d._id).sort()
+      const expected = docs
+        .filter((d) => couponStatus(d, NOW) === status)
+        .map((d) => d._id)
+        .sort()
+      expect(found).toEqual(expected)
+    }
   })
 
   it('heldCoupons offers only what the shopper may use now, soonest end first', async () => {
