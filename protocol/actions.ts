@@ -62,6 +62,13 @@ import type {
 } from './catalogue'
 import type { ActionEnvelope, NoData } from './common'
 import type {
+  GetCouponListData,
+  GetCouponListResult,
+  GetMallCouponListData,
+  GetMallCouponListResult,
+  ReceiveCouponData,
+} from './coupon'
+import type {
   CheckVersionData,
   CheckVersionResult,
   FindAgreementData,
@@ -102,6 +109,9 @@ export const ACTIONS = {
   user: {
     getMyInfo: 'client/user.getMyInfo',
     collectGoods: 'client/user.collectGoods',
+    getMallCouponList: 'client/user.getMallCouponList',
+    receiveCoupon: 'client/user.receiveCoupon',
+    getCouponList: 'client/user.getCouponList',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -220,6 +230,9 @@ export interface ActionCatalogue {
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
+  [ACTIONS.user.getMallCouponList]: Entry<GetMallCouponListData, GetMallCouponListResult>
+  [ACTIONS.user.receiveCoupon]: Entry<ReceiveCouponData, Empty>
+  [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
 

@@ -6,6 +6,7 @@ import { migration as goodsIndexes } from './003_goods_indexes'
 import { migration as ledger } from './004_ledger'
 import { migration as limits } from './005_limits'
 import { migration as addresses } from './006_addresses'
+import { migration as coupons } from './007_coupons'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   ledger,
   limits,
   addresses,
+  coupons,
 ]

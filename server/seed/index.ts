@@ -3,6 +3,7 @@ import type { Db } from '../core/db'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedAddresses } from './addresses'
+import { seedCoupons } from './coupons'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -13,6 +14,7 @@ export const seeds: SeedFn[] = [
   seedCore,
   seedCatalogue,
   seedAddresses,
+  seedCoupons,
 ]
 
 const SEEDED_KEY = 'seeded'
