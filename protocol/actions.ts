@@ -4,6 +4,7 @@
 //
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
+import type { BalancePayData, CreateOrderResult, OrderForm } from './order'
 import type {
   LoginData,
   RegisterData,
@@ -97,6 +98,8 @@ export const ACTIONS = {
   },
   order: {
     setCart: 'client/order.setCart',
+    createOrder: 'client/order.createOrder',
+    balancePay: 'client/order.balancePay',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -208,6 +211,8 @@ export interface ActionCatalogue {
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
+  [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
+  [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 

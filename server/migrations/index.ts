@@ -5,6 +5,7 @@ import { migration as catalogue } from './002_catalogue'
 import { migration as goodsIndexes } from './003_goods_indexes'
 import { migration as ledger } from './004_ledger'
 import { migration as limits } from './005_limits'
+import { migration as orders } from './008_orders'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   goodsIndexes,
   ledger,
   limits,
+  orders,
 ]
