@@ -2,6 +2,7 @@
 import type { Db } from '../core/db'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedOrders } from './orders'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -11,6 +12,7 @@ export type { SeedContext, SeedFn } from './types'
 export const seeds: SeedFn[] = [
   seedCore,
   seedCatalogue,
+  seedOrders,
 ]
 
 const SEEDED_KEY = 'seeded'
