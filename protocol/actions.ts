@@ -19,6 +19,14 @@ import type {
   UserInfoResult,
 } from './account'
 import type {
+  AddUpdateAddressData,
+  AddUpdateAddressResult,
+  AddressIdData,
+  GetAddressInfoResult,
+  GetAddressListData,
+  GetAddressListResult,
+} from './address'
+import type {
   AddSearchLogData,
   AddSearchLogResult,
   CollectGoodsData,
@@ -100,6 +108,12 @@ export const ACTIONS = {
     setCart: 'client/order.setCart',
     createOrder: 'client/order.createOrder',
     balancePay: 'client/order.balancePay',
+  },
+  address: {
+    getList: 'client/address.getList',
+    delete: 'client/address.delete',
+    getInfo: 'client/address.getInfo',
+    addUpdate: 'client/address.addUpdate',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -213,6 +227,11 @@ export interface ActionCatalogue {
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
   [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
+
+  [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
+  [ACTIONS.address.delete]: Entry<AddressIdData, Empty>
+  [ACTIONS.address.getInfo]: Entry<AddressIdData, GetAddressInfoResult>
+  [ACTIONS.address.addUpdate]: Entry<AddUpdateAddressData, AddUpdateAddressResult>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 

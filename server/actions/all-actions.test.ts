@@ -8,6 +8,8 @@ import { DEMO_SHOPPER_ID } from '../seed/core'
 import { testShop, type TestShop } from '../testing'
 
 const HUGE = 'x'.repeat(100_000)
+/** What the oversized fields of one payload add up to: below the 256 KB body limit. */
+const OVERSIZED_BODY = 200_000
 const LONG = '长'.repeat(5_000)
 /** Keys lists send even when a schema does not name them. */
 const COMMON_KEYS = [
@@ -62,7 +64,13 @@ function payloads(keys: string[]): [string, unknown][] {
     ['data as a number', 42],
     ['data as a list', [{}]],
     ['no fields', {}],
-    ['every field an oversized string', Object.fromEntries(all.map((k) => [k, 'y'.repeat(20_000)]))],
+    // oversized for any field, yet the whole body within the entry's limit, so the action itself answers
+    [
+      'every field an oversized string',
+      Object.fromEntries(
+        all.map((k) => [k, 'y'.repeat(Math.min(20_000, Math.floor(OVERSIZED_BODY / all.length)))]),
+      ),
+    ],
     ['every field a number', Object.fromEntries(all.map((k) => [k, 7]))],
     [
       'a hostile paged query',

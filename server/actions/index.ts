@@ -3,6 +3,7 @@
 // and the test hooks (`test/*`) in `test/`.
 import type { AnyAction } from '../core/action'
 import { actions as account } from './client/account'
+import { actions as address } from './client/address'
 import { actions as order } from './client/order'
 import { actions as pub } from './client/pub'
 import { actions as user } from './client/user'
@@ -16,6 +17,7 @@ export const actionModules: AnyAction[][] = [
   user,
   order,
   checkVersion,
+  address,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

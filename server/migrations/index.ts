@@ -5,6 +5,7 @@ import { migration as catalogue } from './002_catalogue'
 import { migration as goodsIndexes } from './003_goods_indexes'
 import { migration as ledger } from './004_ledger'
 import { migration as limits } from './005_limits'
+import { migration as addresses } from './006_addresses'
 import { migration as orders } from './008_orders'
 
 // one entry per line keeps additions easy to merge
@@ -15,5 +16,6 @@ export const migrations: Migration[] = [
   goodsIndexes,
   ledger,
   limits,
+  addresses,
   orders,
 ]

@@ -2,6 +2,7 @@
 import type { Db } from '../core/db'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
+import { seedAddresses } from './addresses'
 import { seedOrders } from './orders'
 import type { SeedContext, SeedFn } from './types'
 
@@ -12,6 +13,7 @@ export type { SeedContext, SeedFn } from './types'
 export const seeds: SeedFn[] = [
   seedCore,
   seedCatalogue,
+  seedAddresses,
   seedOrders,
 ]
 
