@@ -63,6 +63,13 @@ import type {
 } from './catalogue'
 import type { ActionEnvelope, NoData } from './common'
 import type {
+  GetCouponListData,
+  GetCouponListResult,
+  GetMallCouponListData,
+  GetMallCouponListResult,
+  ReceiveCouponData,
+} from './coupon'
+import type {
   CheckVersionData,
   CheckVersionResult,
   FindAgreementData,
@@ -103,6 +110,9 @@ export const ACTIONS = {
   user: {
     getMyInfo: 'client/user.getMyInfo',
     collectGoods: 'client/user.collectGoods',
+    getMallCouponList: 'client/user.getMallCouponList',
+    receiveCoupon: 'client/user.receiveCoupon',
+    getCouponList: 'client/user.getCouponList',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -223,6 +233,9 @@ export interface ActionCatalogue {
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
+  [ACTIONS.user.getMallCouponList]: Entry<GetMallCouponListData, GetMallCouponListResult>
+  [ACTIONS.user.receiveCoupon]: Entry<ReceiveCouponData, Empty>
+  [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>

@@ -6,6 +6,7 @@ import { migration as goodsIndexes } from './003_goods_indexes'
 import { migration as ledger } from './004_ledger'
 import { migration as limits } from './005_limits'
 import { migration as addresses } from './006_addresses'
+import { migration as coupons } from './007_coupons'
 import { migration as orders } from './008_orders'
 
 // one entry per line keeps additions easy to merge
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   ledger,
   limits,
   addresses,
+  coupons,
   orders,
 ]

@@ -3,6 +3,7 @@ import type { Db } from '../core/db'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedAddresses } from './addresses'
+import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
 import type { SeedContext, SeedFn } from './types'
 
@@ -14,6 +15,7 @@ export const seeds: SeedFn[] = [
   seedCore,
   seedCatalogue,
   seedAddresses,
+  seedCoupons,
   seedOrders,
 ]
 

@@ -10,6 +10,7 @@ import type {
   SkuWithGoods,
 } from '../../../../protocol/catalogue'
 import { ActionError, defineAction } from '../../../core/action'
+import { coupons } from '../../../core/coupons'
 import type { Db, Where } from '../../../core/db'
 import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
@@ -59,7 +60,11 @@ function idList(value: unknown, what: string): string[] {
  * goods know: a category matches at either level, `keywords` searches the name, a coupon limits
  * the goods to those it may be used on, and only goods on the shelf are ever listed.
  */
-export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
+export function goodsListPlan(
+  data: z.infer<typeof goodsListSchema>,
+  /** the goods the named coupon is limited to; empty when it names none (or is unknown) */
+  couponGoods: string[] = [],
+): {
   query: PagedQuery
   rules: PagedWhitelist
 } {
@@ -87,6 +92,7 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
     idList(couponId, 'coupon_id')
     // a goods without the flag takes coupons
     base.can_use_coupon = { $ne: false }
+    if (couponGoods.length) base._id = couponGoods.slice(0, MAX_IN_VALUES)
   }
   delete formData.category_ids
   delete formData.coupon_id
@@ -106,6 +112,13 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
       base,
     },
   }
+}
+
+/** The goods a coupon is limited to; none for a coupon that names no goods or is not one of ours. */
+async function couponGoodsOf(db: Db, couponId: unknown): Promise<string[]> {
+  if (typeof couponId !== 'string' || !ID_PATTERN.test(couponId)) return []
+  const coupon = await coupons(db).get(couponId)
+  return coupon?.goods_ids ?? []
 }
 
 async function skusOf(db: Db, goodsIds: string[]): Promise<Map<string, GoodsSku[]>> {
@@ -139,7 +152,10 @@ export const actions = [
     auth: 'none',
     schema: goodsListSchema,
     async handler(data, { db }) {
-      const { query, rules } = goodsListPlan(data)
+      const { query, rules } = goodsListPlan(
+        data,
+        await couponGoodsOf(db, data.coupon_id ?? data.formData?.coupon_id),
+      )
       const page = await db.collection<GoodsDoc>(COLL.goods).page(query, rules)
       const skus = await skusOf(
         db,

@@ -1,6 +1,7 @@
 // client/user.*: the signed-in shopper's own records.
 import type { AnyAction } from '../../../core/action'
 import { actions as collect } from './collect'
+import { actions as coupon } from './coupon'
 import { actions as me } from './me'
 
-export const actions: AnyAction[] = [...me, ...collect]
+export const actions: AnyAction[] = [...me, ...collect, ...coupon]
