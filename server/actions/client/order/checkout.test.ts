@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressRecord } from '../../../../protocol/address'
+import type { ActionResult } from '../../../../protocol/common'
 import type { CouponInfo } from '../../../../protocol/coupon'
 import type { CreateOrderResult, OrderForm } from '../../../../protocol/order'
 import { COLL, type GoodsDoc, type SkuDoc } from '../../../core/catalogue-data'
 import { newId } from '../../../core/db'
+import { coupons, receiveCoupon, userCoupons } from '../../../core/coupons'
 import { audit, balances } from '../../../core/ledger'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
@@ -20,7 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-type Answer = CreateOrderResult & { code: number; msg: string }
+type Answer = CreateOrderResult & ActionResult
 const db = () => shop.app.db
 
 async function addGoods(price: number, over: Partial<GoodsDoc> = {}, skuOver: Partial<SkuDoc> = {}) {
@@ -62,9 +64,7 @@ async function addAddress(uid: string, is_default = false): Promise<AddressRecor
 
 /** A coupon the shopper holds: `off` cents from `min` cents. */
 async function giveCoupon(uid: string, off: number, min = 0, over: Partial<CouponInfo> = {}) {
-  const info = await db()
-    .collection<CouponInfo>('coupons')
-    .insert({
+  const info = await coupons(db()).insert({
       name: `满${min / 100}减${off / 100}`,
       type: 1,
       coupon_rule: { min_amount: min, discount_amount: off, discount_proportion: 1 },
@@ -78,10 +78,7 @@ async function giveCoupon(uid: string, off: number, min = 0, over: Partial<Coupo
       _add_time: shop.clock.now(),
       ...over,
     })
-  const held = await db()
-    .collection('user_coupons')
-    .insert({ user_id: uid, coupon_id: info._id, status: 0, end_time: shop.clock.now() + 7 * 86_400_000, _add_time: shop.clock.now() })
-  return held._id
+  return (await receiveCoupon(db(), uid, info._id, shop.clock.now()))._id
 }
 
 function form(cart_list: OrderForm['cart_list'], over: Partial<OrderForm> = {}): OrderForm {
@@ -195,7 +192,7 @@ describe('client/order.createOrder, creating', () => {
     expect(o.amount_info.need_payment_amount).toBe(8_000 - points + 800)
     expect(await stockOf(g.sku._id)).toBe(7)
     expect((await balances(db(), DEMO_SHOPPER_ID)).points).toBe(pointsBefore - points * 100)
-    expect(await db().collection('user_coupons').get(c)).toMatchObject({ status: 1, order_id: o._id })
+    expect(await userCoupons(db()).get(c)).toMatchObject({ status: 1, order_id: o._id })
 
     const again = await place(f)
     expect([again.code, again.orderInfo._id]).toEqual([0, o._id])

@@ -3,17 +3,18 @@ import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import type { AddressRecord } from '../../../../protocol/address'
-import type { CouponInfo, UserCoupon } from '../../../../protocol/coupon'
 import type { CreateOrderResult, GoodsOrder } from '../../../../protocol/order'
 import { ActionError, defineAction } from '../../../core/action'
 import { COLL, type GoodsDoc, type SkuDoc } from '../../../core/catalogue-data'
 import { chinaDate } from '../../../core/clock'
 import { newId, type Db } from '../../../core/db'
+import { defaultAddress, ownAddress } from '../../../core/addresses'
+import { heldCoupons, useHeldCoupon } from '../../../core/coupons'
 import { balances, post } from '../../../core/ledger'
 import { idSchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 import { ORDERS_COLL } from '../../../migrations/008_orders'
-import { priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
+import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
 
 export const NO_ADDRESS = -2
 export const GOODS_GONE = -5
@@ -57,12 +58,6 @@ const formSchema = z.object({
 type Form = z.output<typeof formSchema>
 
 export const orders = (db: Db) => db.collection<OrderDoc>(ORDERS_COLL)
-interface UserCouponDoc extends Omit<UserCoupon, 'couponInfo' | 'status'> {
-  couponInfo?: CouponInfo
-  status?: number
-}
-const userCoupons = (db: Db) => db.collection<UserCouponDoc>('user_coupons')
-const addresses = (db: Db) => db.collection<AddressRecord>('addresses')
 
 /** A whole number of pieces from the form, which may carry it as text from a page query. */
 export function parseQuantity(v: number | string): number | null {
@@ -101,29 +96,13 @@ async function loadLines(db: Db, form: Form): Promise<PricedLineInput[]> {
   return out
 }
 
-/** The shopper's coupons with their state derived from the use and the clock. */
-export async function heldCoupons(db: Db, uid: string, now: number): Promise<UserCoupon[]> {
-  const docs = await userCoupons(db).find({ user_id: uid }, { sort: [['_add_time', 'asc']] })
-  const out: UserCoupon[] = []
-  for (const d of docs) {
-    const info = d.couponInfo ?? (await db.collection<CouponInfo>('coupons').get(d.coupon_id))
-    if (!info) continue
-    const start = info.effective_time_rule.type === 0 ? (info.effective_time_rule.start_fixed_time ?? 0) : 0
-    const status = d.order_id || d.status === 1 ? 1 : d.end_time < now ? 2 : 0
-    // a coupon whose window has not opened yet is held but not usable
-    out.push({ ...d, couponInfo: info, status: status === 0 && start > now ? 2 : status } as UserCoupon)
-  }
-  return out
-}
-
 async function chooseAddress(db: Db, uid: string, id: string): Promise<AddressRecord> {
   if (id) {
-    const a = await addresses(db).get(id)
-    if (!a || a.user_id !== uid) throw new ActionError(NO_ADDRESS, '收货地址不存在，请重新选择')
+    const a = await ownAddress(db, uid, id)
+    if (!a) throw new ActionError(NO_ADDRESS, '收货地址不存在，请重新选择')
     return a
   }
-  const mine = await addresses(db).find({ user_id: uid }, { sort: [['_add_time', 'asc']] })
-  const a = mine.find((x) => x.is_default) ?? mine[0]
+  const a = await defaultAddress(db, uid)
   if (!a) throw new ActionError(NO_ADDRESS, '请先添加收货地址')
   return a
 }
@@ -273,10 +252,8 @@ async function create(db: Db, form: Form, uid: string, member: boolean, now: num
     }
     const coupon = p.pricing.coupon
     if (coupon) {
-      const held = await userCoupons(tx).getForUpdate(coupon._id)
-      if (!held || held.user_id !== uid || held.order_id || held.status === 1)
-        throw new ActionError(-4, '优惠券已被使用')
-      await userCoupons(tx).update(coupon._id, { status: 1, order_id: id, use_time: now } as Partial<UserCouponDoc>)
+      if (!(await useHeldCoupon(tx, { heldId: coupon._id, uid, orderId: id, now })))
+        throw new ActionError(COUPON_UNFIT, '优惠券已被使用')
     }
     if (p.pricing.used_integral && p.pricing.integral > 0)
       await post(tx, { uid, kind: 'points', amount: -p.pricing.integral, reason: 'order.points', ref: id, now })

@@ -2,6 +2,7 @@
 // Every figure is whole cents (points: whole hundredths); docs/pricing.md walks through it.
 import type { UserCoupon } from '../../../../protocol/coupon'
 import type { GoodsDoc, SkuDoc } from '../../../core/catalogue-data'
+import { couponApplies, couponDiscount as amountOff } from '../../../core/coupons'
 
 /** express fee of an order with goods to ship, cents */
 export const EXPRESS_FEE = 800
@@ -89,18 +90,8 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
 /** The cents a coupon takes off these lines; 0 when it does not apply or its threshold is missed. */
 export function couponDiscount(coupon: UserCoupon, lines: PricedLine[]): number {
   const info = coupon.couponInfo
-  const base = sum(
-    lines
-      .filter((l) => l.goods.can_use_coupon && (info.goods_ids.length === 0 || info.goods_ids.includes(l.goods._id)))
-      .map((l) => l.amount),
-  )
-  if (base <= 0 || base < info.coupon_rule.min_amount) return 0
-  if (info.type === 2) {
-    // the rate is the share paid; what it takes off is rounded down to the cent
-    const offPerTenThousand = 10_000 - Math.round(info.coupon_rule.discount_proportion * 10_000)
-    return Math.max(0, Math.min(base, Math.floor((base * offPerTenThousand) / 10_000)))
-  }
-  return Math.max(0, Math.min(base, info.coupon_rule.discount_amount))
+  const base = sum(lines.filter((l) => couponApplies(info, l.goods)).map((l) => l.amount))
+  return amountOff(info, base)
 }
 
 interface Combination {
