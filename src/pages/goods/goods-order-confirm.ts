@@ -114,7 +114,7 @@ export function totalFontSize(priceText: string): number {
   return 30
 }
 
-/** A points figure (hundredths) as the screen shows it: whole points with two decimals. */
+/** A points figure of the order (hundredths) as the screen shows it: points with two decimals. */
 export function pointsText(hundredths: unknown): string {
   const n = typeof hundredths === 'number' && Number.isFinite(hundredths) ? hundredths : 0
   return fixed2(n / 100)
