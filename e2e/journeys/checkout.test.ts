@@ -74,7 +74,7 @@ function totalText(page: Page): Promise<string> {
 async function totalBecomes(page: Page, was: string, exact = false): Promise<void> {
   await page.waitForFunction(
     ([text, same]) => {
-      const all = [...document.querySelectorAll('.page-host:not(.page-host--hidden) .confirm__sum')]
+      const all = Array.from(document.querySelectorAll('.page-host:not(.page-host--hidden) .confirm__sum'))
       const now = all[all.length - 1]?.textContent ?? ''
       return same ? now === text : now !== '' && now !== text
     },
