@@ -32,6 +32,15 @@ export async function setClipboard(
   return ok
 }
 
+/** The clipboard's text; "" when it is empty or the browser does not let the page read it. */
+export async function getClipboard(): Promise<string> {
+  try {
+    return (await navigator.clipboard?.readText?.()) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 function copyWithTextarea(text: string): boolean {
   const area = document.createElement('textarea')
   area.value = text

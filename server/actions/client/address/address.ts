@@ -1,6 +1,7 @@
 // The shopper's delivery addresses: listed, read, saved and deleted on the shopper's own records only.
 import { z } from 'zod'
 import { Codes, type PagedQuery } from '../../../../protocol/common'
+import { MOBILE_PATTERN } from '../../../../protocol/account'
 import type { AddressPosition } from '../../../../protocol/address'
 import { ActionError, defineAction } from '../../../core/action'
 import {
@@ -13,10 +14,10 @@ import {
   ownAddress,
   settleDefault,
 } from '../../../core/addresses'
+import type { Db } from '../../../core/db'
 import type { PagedWhitelist } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
-export const MOBILE_PATTERN = /^1\d{10}$/
 export const MSG_NO_POSITION = '请选择地图位置'
 export const MSG_SAVED = '保存成功'
 const NAME_MAX = 30
@@ -141,11 +142,7 @@ export const actions = [
   }),
 ]
 
-async function newestOther(
-  db: Parameters<typeof addresses>[0],
-  uid: string,
-  except: string,
-): Promise<string> {
+async function newestOther(db: Db, uid: string, except: string): Promise<string> {
   const rows = await addresses(db).find(
     { user_id: uid, _id: { $ne: except } },
     {
