@@ -5,8 +5,10 @@ import { openTestDb, type TestDb } from '../testing'
 import {
   DAY_MS,
   couponDiscount,
+  couponOffer,
   couponStatus,
   heldCoupons,
+  statusWhere,
   releaseHeldCoupon,
   useHeldCoupon,
   userCoupons,
@@ -40,6 +42,37 @@ describe('couponDiscount', () => {
     ['a general coupon takes its amount', { ...off(2000, 800), type: 5 }, 2000, 800],
   ])('%s', (_name, coupon, amount, expected) => {
     expect(couponDiscount(coupon, amount)).toBe(expected)
+  })
+})
+
+describe('couponOffer', () => {
+  const lines = [
+    { goods_id: 'g1', amount: 6000 },
+    { goods_id: 'g2', amount: 3000 },
+    { goods_id: 'g3', amount: 5000, can_use_coupon: false },
+  ]
+  it.each<
+    [string, Pick<CouponInfo, 'type' | 'coupon_rule' | 'goods_ids'>, { applies: number; discount: number }]
+  >([
+    [
+      'every goods that takes coupons, short of the threshold',
+      { ...off(10000, 1500), goods_ids: [] },
+      { applies: 9000, discount: 0 },
+    ],
+    [
+      'a line that takes none never counts towards the threshold',
+      { ...off(9000, 1500), goods_ids: ['g1', 'g3'] },
+      { applies: 6000, discount: 0 },
+    ],
+    ['only the goods it names', { ...rate(0, 0.8), goods_ids: ['g2'] }, { applies: 3000, discount: 600 }],
+    ['named goods that are not ordered', { ...off(0, 500), goods_ids: ['g9'] }, { applies: 0, discount: 0 }],
+    [
+      'the threshold met by two lines',
+      { ...off(9000, 1500), goods_ids: [] },
+      { applies: 9000, discount: 1500 },
+    ],
+  ])('%s', (_name, coupon, expected) => {
+    expect(couponOffer(coupon, lines)).toEqual(expected)
   })
 })
 
@@ -128,6 +161,25 @@ describe('using a held coupon', () => {
     const doc = await userCoupons(t.db).get('h1')
     expect(doc).not.toHaveProperty('order_id')
     expect((await heldCoupons(t.db, 'u1', NOW)).map((h) => h._id)).toEqual(['h1'])
+  })
+
+  it('the store finds by status exactly the copies couponStatus gives that status', async () => {
+    const coll = userCoupons(t.db)
+    const docs: UserCouponDoc[] = []
+    for (const status of [0, 1, 2] as const)
+      for (const unused of [0, 1] as const)
+        for (const end of [NOW - 1, NOW, NOW + 1]) {
+          docs.push(held({ _id: `s${status}u${unused}e${end - NOW + 1}`, status, unused, end_time: end }))
+        }
+    for (const d of docs) await coll.insert(d)
+    for (const status of [0, 1, 2] as const) {
+      const found = (await coll.find({ user_id: 'u1', ...statusWhere(status, NOW) })).map((d) => d._id).sort()
+      const expected = docs
+        .filter((d) => couponStatus(d, NOW) === status)
+        .map((d) => d._id)
+        .sort()
+      expect(found).toEqual(expected)
+    }
   })
 
   it('heldCoupons offers only what the shopper may use now, soonest end first', async () => {

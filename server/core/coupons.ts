@@ -5,6 +5,7 @@
  *   heldCoupons(db, uid, now)          the shopper's usable-by-date copies, as wire records
  *   couponApplies(coupon, goods)       whether a goods may take the coupon
  *   couponDiscount(coupon, amount)     cents off `amount` (0 below the threshold; never more than `amount`)
+ *   couponOffer(coupon, lines)         what a coupon does for an order's lines: the cents it applies to and takes off
  *   useHeldCoupon(db, { … })           ties one copy to one order; succeeds once, inside the caller's transaction
  *   releaseHeldCoupon(db, { … })       gives the copy back when that order is cancelled
  *   receiveCoupon(db, uid, id, now)    one copy taken within both issue limits
@@ -59,21 +60,21 @@ export function userCoupons(db: Db) {
 
 /** Used once it went on an order; expired once its end has passed (or the merchant marked it); else unused. */
 export function couponStatus(
-  held: Pick<UserCouponDoc, 'status' | 'unused' | 'order_id' | 'end_time'>,
+  held: Pick<UserCouponDoc, 'status' | 'unused' | 'end_time'>,
   now: number,
 ): UserCouponStatus {
-  if (held.status === 1 || held.unused === 0 || held.order_id) return 1
+  if (held.status === 1 || held.unused === 0) return 1
   if (held.status === 2 || held.end_time <= now) return 2
   return 0
 }
 
-/** The store condition of each status, the same rule as couponStatus. */
+/** The store condition of each status: the same rule as couponStatus. */
 export function statusWhere(status: UserCouponStatus, now: number): Where {
   switch (status) {
     case 1:
-      return { unused: 0 }
+      return { $or: [{ status: 1 }, { unused: 0 }] }
     case 2:
-      return { unused: 1, $or: [{ status: 2 }, { end_time: { $lte: now } }] }
+      return { unused: 1, status: [0, 2], $or: [{ status: 2 }, { end_time: { $lte: now } }] }
     default:
       return { unused: 1, status: 0, end_time: { $gte: now + 1 } }
   }
@@ -140,8 +141,33 @@ export function couponDiscount(coupon: Pick<CouponInfo, 'type' | 'coupon_rule'>,
   return Math.min(base, Math.max(0, off))
 }
 
+/** One priced line of an order, as the coupon rules read it. */
+export interface CouponLine {
+  goods_id: string
+  /** false: this goods takes no coupons */
+  can_use_coupon?: boolean
+  /** the line's total, cents */
+  amount: number
+}
+
 /**
- * Ties the shopper's copy to one order. Run it inside the order's transaction: the copy is taken by
+ * What a coupon does for an order: `applies` is the sum of the lines it may be used on, `discount` what it
+ * takes off that sum, 0 when the sum misses the threshold or no line takes the coupon.
+ */
+export function couponOffer(
+  coupon: Pick<CouponInfo, 'type' | 'coupon_rule' | 'goods_ids'>,
+  lines: readonly CouponLine[],
+): { applies: number; discount: number } {
+  let applies = 0
+  for (const line of lines) {
+    if (couponApplies(coupon, { _id: line.goods_id, can_use_coupon: line.can_use_coupon }))
+      applies += Math.max(0, Math.floor(line.amount))
+  }
+  return { applies, discount: couponDiscount(coupon, applies) }
+}
+
+/**
+ * Ties the shopper's copy to one order. Run it inside the order's transaction (it joins it): the copy is taken by
  * one conditional statement, so when two orders race for it exactly one succeeds. Answers false
  * (and changes nothing) when the copy is not the shopper's, is used, has not started or has ended.
  */
@@ -149,12 +175,14 @@ export async function useHeldCoupon(
   db: Db,
   { heldId, uid, orderId, now }: { heldId: string; uid: string; orderId: string; now: number },
 ): Promise<boolean> {
-  const coll = userCoupons(db)
-  const held = await coll.getForUpdate(heldId)
-  if (!held || held.user_id !== uid || couponStatus(held, now) !== 0 || held.start_time > now) return false
-  if (!(await coll.adjust(heldId, 'unused', -1, { min: 0 }))) return false
-  await coll.update(heldId, { status: 1, order_id: orderId, used_time: now })
-  return true
+  return db.transaction(async (tx) => {
+    const coll = userCoupons(tx)
+    const held = await coll.getForUpdate(heldId)
+    if (!held || held.user_id !== uid || couponStatus(held, now) !== 0 || held.start_time > now) return false
+    if (!(await coll.adjust(heldId, 'unused', -1, { min: 0 }))) return false
+    await coll.update(heldId, { status: 1, order_id: orderId, used_time: now })
+    return true
+  })
 }
 
 /** Gives back a copy that `orderId` took (the order was cancelled); false when that order does not hold it. */
@@ -162,11 +190,13 @@ export async function releaseHeldCoupon(
   db: Db,
   { heldId, orderId }: { heldId: string; orderId: string },
 ): Promise<boolean> {
-  const coll = userCoupons(db)
-  const held = await coll.getForUpdate(heldId)
-  if (!held || held.order_id !== orderId || held.unused !== 0) return false
-  await coll.replace({ ...withoutUse(held), status: 0, unused: 1 })
-  return true
+  return db.transaction(async (tx) => {
+    const coll = userCoupons(tx)
+    const held = await coll.getForUpdate(heldId)
+    if (!held || held.order_id !== orderId || held.unused !== 0) return false
+    await coll.replace({ ...withoutUse(held), status: 0, unused: 1 })
+    return true
+  })
 }
 
 function withoutUse(held: UserCouponDoc): UserCouponDoc {

@@ -1,7 +1,7 @@
 // What a coupon card says, apart from the screen: kind texts, the rule line, the face value and the end of validity.
 import type { CouponInfo, CouponType, UserCoupon, UserCouponStatus } from '@protocol/coupon'
-import { YUAN_SIGN_WIDE } from '@/common/rules'
-import { formatTime, priceText } from '@/utils'
+import { SHOP_ROUTES, YUAN_SIGN_WIDE } from '@/common/rules'
+import { appendQuery, formatTime, priceText } from '@/utils'
 
 /** A coupon-centre coupon, or a coupon a shopper holds (with its `couponInfo`). */
 export type CouponCardRecord = CouponInfo | UserCoupon
@@ -120,4 +120,9 @@ export function isCouponChosen(record: CouponCardRecord, mode: CouponCardMode, c
     chosenId !== '' &&
     record._id === chosenId
   )
+}
+
+/** "立即使用": the goods list of the goods this coupon may be used on. */
+export function couponGoodsUrl(couponId: string): string {
+  return appendQuery(SHOP_ROUTES.goodsList, 'coupon_id', couponId)
 }

@@ -6,6 +6,7 @@ export {
   couponEnd,
   couponEndText,
   couponFace,
+  couponGoodsUrl,
   couponKindText,
   couponOf,
   couponRuleText,
