@@ -2,7 +2,7 @@
 // Every figure is whole cents (points: whole hundredths); docs/pricing.md walks through it.
 import type { UserCoupon } from '../../../../protocol/coupon'
 import type { GoodsDoc, SkuDoc } from '../../../core/catalogue-data'
-import { couponApplies, couponDiscount as amountOff } from '../../../core/coupons'
+import { couponOffer } from '../../../core/coupons'
 
 /** express fee of an order with goods to ship, cents */
 export const EXPRESS_FEE = 800
@@ -89,9 +89,12 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
 
 /** The cents a coupon takes off these lines; 0 when it does not apply or its threshold is missed. */
 export function couponDiscount(coupon: UserCoupon, lines: PricedLine[]): number {
-  const info = coupon.couponInfo
-  const base = sum(lines.filter((l) => couponApplies(info, l.goods)).map((l) => l.amount))
-  return amountOff(info, base)
+  const orderLines = lines.map((l) => ({
+    goods_id: l.goods._id,
+    can_use_coupon: l.goods.can_use_coupon,
+    amount: l.amount,
+  }))
+  return couponOffer(coupon.couponInfo, orderLines).discount
 }
 
 interface Combination {
@@ -156,7 +159,10 @@ export function priceOrder(input: PricingInput): Pricing {
     ? Math.max(0, Math.min(Math.floor(input.points / POINT_UNITS_PER_CENT), afterCoupon))
     : 0
   const used_integral = input.used_integral && integral_amount > 0
-  const should_payment_amount = Math.max(0, afterCoupon - (used_integral ? integral_amount : 0) + express_amount)
+  const should_payment_amount = Math.max(
+    0,
+    afterCoupon - (used_integral ? integral_amount : 0) + express_amount,
+  )
 
   return {
     lines: chosen.lines,
