@@ -122,7 +122,7 @@ describe('checkout', () => {
     await context.close()
   })
 
-  it('two of three cart items: the best coupon, points, a new quantity, and only the unchosen item stays', async () => {
+  it('two of three cart items: the best coupon, another address, points, a new quantity, and only the unchosen item stays', async () => {
     const goods = await threeGoods()
     const taken = await shop.action('client/user.receiveCoupon', { coupon_id: FULL_REDUCTION.id }, signIn.token)
     assert.equal(taken.code, 0)
@@ -165,6 +165,19 @@ describe('checkout', () => {
     await confirm.getByText('(当前积分500.00;是否使用500.00积分抵扣5.00元)').waitFor({ timeout: WAIT_MS })
     await screenshot(page, 'checkout-cart')
 
+    // another address from the chooser prices the order again and is the one shown
+    const pricedBefore = calls.filter((c) => c.name === 'client/order.createOrder').length
+    await confirm.locator('.confirm__address').click()
+    await waitForPath(page, (p) => p.startsWith('/pages/user/address/list?mode=choose'))
+    await topPage(page).getByText('漕溪北路88号', { exact: false }).click({ timeout: WAIT_MS })
+    await waitForPath(page, `${CONFIRM}?mode=cart`)
+    await confirm.locator('.confirm__address-text', { hasText: '漕溪北路88号' }).waitFor({ timeout: WAIT_MS })
+    await priced(page)
+    const repriced = calls.filter((c) => c.name === 'client/order.createOrder').slice(pricedBefore)
+    assert.ok(repriced.length >= 1)
+    const chosenId = repriced[0]!.data.address_id
+    assert.ok(typeof chosenId === 'string' && chosenId !== '')
+
     const before = await totalText(page)
     await confirm.getByRole('switch', { name: '积分抵扣' }).click()
     await totalBecomes(page, before)
@@ -200,6 +213,7 @@ describe('checkout', () => {
       ],
     )
     assert.equal(sent.used_integral, true)
+    assert.equal((sent as { address_id?: string }).address_id, chosenId)
     assert.equal(sent.mode, 'cart')
 
     await page.goto(CART)
