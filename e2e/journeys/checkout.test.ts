@@ -57,7 +57,13 @@ async function threeGoods(): Promise<Row[]> {
     const info = (await shop.action('client/pub.getGoodsInfo', { _id: g._id })) as { info: Row }
     const full = info.info
     const sku = full.sku_list[0]
-    if (full.type !== 0 || full.goods_type !== 0 || !full.can_use_coupon || Object.keys(full.cart_rule).length) continue
+    if (
+      full.type !== 0 ||
+      full.goods_type !== 0 ||
+      !full.can_use_coupon ||
+      Object.keys(full.cart_rule).length
+    )
+      continue
     if (!sku || sku.stock < 5 || sku.price < 5000 || sku.price > 20000) continue
     picked.push(full)
     if (picked.length === 3) break
@@ -97,7 +103,11 @@ describe('checkout', () => {
     await info.getByText('已选规格').click({ timeout: WAIT_MS })
     await page.locator('.sku-chooser').getByRole('button', { name: '立即购买' }).click()
     await waitForPath(page, (p) => p.startsWith(`${CONFIRM}?mode=buy`))
-    await page.locator('.title-bar').getByText('订单结算', { exact: true }).last().waitFor({ timeout: WAIT_MS })
+    await page
+      .locator('.title-bar')
+      .getByText('订单结算', { exact: true })
+      .last()
+      .waitFor({ timeout: WAIT_MS })
     const confirm = topPage(page)
     await confirm.getByText(VOUCHER.name).waitFor({ timeout: WAIT_MS })
     await priced(page)
@@ -124,7 +134,11 @@ describe('checkout', () => {
 
   it('two of three cart items: the best coupon, another address, points, a new quantity, and only the unchosen item stays', async () => {
     const goods = await threeGoods()
-    const taken = await shop.action('client/user.receiveCoupon', { coupon_id: FULL_REDUCTION.id }, signIn.token)
+    const taken = await shop.action(
+      'client/user.receiveCoupon',
+      { coupon_id: FULL_REDUCTION.id },
+      signIn.token,
+    )
     assert.equal(taken.code, 0)
     const cart = goods.map((g, i) => {
       const sku = g.sku_list[0]!
@@ -204,7 +218,11 @@ describe('checkout', () => {
     await waitForPath(page, (p) => p.startsWith(`${PAY}?order_no=`) && p.endsWith('&pay=1'))
     const create = calls.filter((c) => c.name === 'client/order.createOrder' && c.data.add_key === true)
     assert.equal(create.length, 1)
-    const sent = create[0]!.data as { cart_list: { sku_id: string; buy_num: number }[]; used_integral: boolean; mode: string }
+    const sent = create[0]!.data as {
+      cart_list: { sku_id: string; buy_num: number }[]
+      used_integral: boolean
+      mode: string
+    }
     assert.deepEqual(
       sent.cart_list.map((l) => [l.sku_id, l.buy_num]),
       [

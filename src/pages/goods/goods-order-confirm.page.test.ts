@@ -18,7 +18,13 @@ const { callFunction, redirectTo, switchTab, navigateTo, alert } = vi.hoisted(()
   alert: vi.fn(),
 }))
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction }))
-vi.mock('@/platform/router', () => ({ redirectTo, switchTab, navigateTo, navigateBack: vi.fn(), goHome: vi.fn() }))
+vi.mock('@/platform/router', () => ({
+  redirectTo,
+  switchTab,
+  navigateTo,
+  navigateBack: vi.fn(),
+  goHome: vi.fn(),
+}))
 vi.mock('@/platform/feedback', () => ({ alert, confirm: vi.fn(), toast: vi.fn() }))
 
 import ConfirmPage from './goods-order-confirm.vue'
@@ -37,7 +43,19 @@ function priced(total: number, over: Partial<CreateOrderResult> = {}): Record<st
     orderInfo: {
       _id: '',
       order_no: '',
-      goods_sku_list: [{ _id: '1', sku_id: 's1', goods_id: 'g1', goods_name: '商品', sku_name: '默认', image: '', price: total, buy_num: 1, amount: total }],
+      goods_sku_list: [
+        {
+          _id: '1',
+          sku_id: 's1',
+          goods_id: 'g1',
+          goods_name: '商品',
+          sku_name: '默认',
+          image: '',
+          price: total,
+          buy_num: 1,
+          amount: total,
+        },
+      ],
       amount_info: { should_payment_amount: total, need_payment_amount: total },
       discount_info: { coupon_discount_amount: 0, used_coupon_name: '' },
     },
@@ -63,7 +81,13 @@ function open() {
   const w = mount(ConfirmPage, {
     global: {
       provide: { [PAGE_ENTRY as symbol]: entry },
-      stubs: { 'van-popup': true, 'van-notice-bar': true, 'van-tabs': true, 'van-tab': true, 'van-field': true },
+      stubs: {
+        'van-popup': true,
+        'van-notice-bar': true,
+        'van-tabs': true,
+        'van-tab': true,
+        'van-field': true,
+      },
     },
   })
   entry.setTop(true)
@@ -71,7 +95,8 @@ function open() {
   return w
 }
 
-const pricingCalls = () => calls.filter((c) => c.url === 'client/order.createOrder' && c.data.add_key === false)
+const pricingCalls = () =>
+  calls.filter((c) => c.url === 'client/order.createOrder' && c.data.add_key === false)
 const total = (w: ReturnType<typeof open>) => w.find('.confirm__sum').text()
 
 beforeEach(() => {
@@ -127,5 +152,27 @@ describe('the checkout page', () => {
     creates[0]!.resolve(created)
     await flushPromises()
     expect(redirectTo).toHaveBeenCalledWith('/pages/goods/goods-order-pay?order_no=N1&pay=1')
+  })
+
+  it('a coupon that no longer fits prices again at once with the best-offer request, and says so', async () => {
+    open()
+    await flushPromises()
+    pricingCalls()[0]!.resolve({ code: -4, msg: '所选优惠券已不可用' })
+    await flushPromises()
+    const again = pricingCalls()[1]
+    expect(again?.data).toMatchObject({ calc_optimal: true, used_coupon_id: '', used_vip: true })
+    expect(alert).toHaveBeenCalledWith('所选优惠券已不可用\n已自动为您选择最优惠方案')
+  })
+
+  it('no usable address: after the dialog the address chooser opens', async () => {
+    alert.mockResolvedValue(undefined)
+    open()
+    await flushPromises()
+    pricingCalls()[0]!.resolve({ code: -2, msg: '请先添加收货地址' })
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith('请先添加收货地址')
+    expect(navigateTo).toHaveBeenCalledWith(
+      expect.objectContaining({ url: '/pages/user/address/list?mode=choose' }),
+    )
   })
 })

@@ -67,9 +67,17 @@ describe('the coupon choice', () => {
   const start = { ...initialForm(), calc_optimal: false }
 
   it.each([
-    ['a coupon for the undiscounted price turns the member price off', coupon(true), { used_coupon_id: 'uc1', used_vip: false }],
+    [
+      'a coupon for the undiscounted price turns the member price off',
+      coupon(true),
+      { used_coupon_id: 'uc1', used_vip: false },
+    ],
     ['any other coupon keeps it on', coupon(false), { used_coupon_id: 'uc1', used_vip: true }],
-    ['no coupon turns it back on and asks for no best offer', null, { used_coupon_id: '', used_vip: true, calc_optimal: false }],
+    [
+      'no coupon turns it back on and asks for no best offer',
+      null,
+      { used_coupon_id: '', used_vip: true, calc_optimal: false },
+    ],
   ])('%s', (_what, c, want) => {
     expect(withCoupon({ ...start, used_vip: false, used_coupon_id: 'old' }, c)).toMatchObject(want)
   })

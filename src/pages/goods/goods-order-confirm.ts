@@ -82,7 +82,10 @@ export function shownLinesAtLoad(query: Query, cart: readonly CartItem[]): Order
 }
 
 /** The quantities the shopper set on the shown lines, carried onto the form's lines of the same SKU. */
-export function withShownQuantities(list: readonly OrderFormLine[], shown: readonly OrderLine[]): OrderFormLine[] {
+export function withShownQuantities(
+  list: readonly OrderFormLine[],
+  shown: readonly OrderLine[],
+): OrderFormLine[] {
   const bySku = new Map(shown.map((l) => [l.sku_id, l.buy_num]))
   return list.map((l) => (bySku.has(l.sku_id) ? { ...l, buy_num: bySku.get(l.sku_id) as number } : l))
 }

@@ -28,7 +28,15 @@ const db = () => shop.app.db
 async function addGoods(price: number, over: Partial<GoodsDoc> = {}, skuOver: Partial<SkuDoc> = {}) {
   const id = `t${newId().slice(0, 10)}`
   const base = (await db().collection<GoodsDoc>(COLL.goods).findOne({ is_on_sale: true, type: 0 }))!
-  const goods: GoodsDoc = { ...base, _id: id, name: `测试${id}`, goods_type: 0, cart_rule: {}, can_use_coupon: true, ...over }
+  const goods: GoodsDoc = {
+    ...base,
+    _id: id,
+    name: `测试${id}`,
+    goods_type: 0,
+    cart_rule: {},
+    can_use_coupon: true,
+    ...over,
+  }
   await db().collection<GoodsDoc>(COLL.goods).replace(goods)
   const sku: SkuDoc = {
     _id: `${id}-1`,
@@ -65,19 +73,19 @@ async function addAddress(uid: string, is_default = false): Promise<AddressRecor
 /** A coupon the shopper holds: `off` cents from `min` cents. */
 async function giveCoupon(uid: string, off: number, min = 0, over: Partial<CouponInfo> = {}) {
   const info = await coupons(db()).insert({
-      name: `满${min / 100}减${off / 100}`,
-      type: 1,
-      coupon_rule: { min_amount: min, discount_amount: off, discount_proportion: 1 },
-      effective_time_rule: { type: 1, valid_days: 7, end_fixed_time: 0 },
-      only_original_price_use: false,
-      sort: 0,
-      limit_per_user: 0,
-      total_count: 0,
-      received_count: 0,
-      goods_ids: [],
-      _add_time: shop.clock.now(),
-      ...over,
-    })
+    name: `满${min / 100}减${off / 100}`,
+    type: 1,
+    coupon_rule: { min_amount: min, discount_amount: off, discount_proportion: 1 },
+    effective_time_rule: { type: 1, valid_days: 7, end_fixed_time: 0 },
+    only_original_price_use: false,
+    sort: 0,
+    limit_per_user: 0,
+    total_count: 0,
+    received_count: 0,
+    goods_ids: [],
+    _add_time: shop.clock.now(),
+    ...over,
+  })
   return (await receiveCoupon(db(), uid, info._id, shop.clock.now()))._id
 }
 
@@ -122,9 +130,14 @@ describe('client/order.createOrder, pricing', () => {
     expect(r.code).toBe(0)
     expect(r.addressInfo?._id).toBe(myAddress._id)
     expect(r.used_coupon_id).toBe(big)
-    expect(r.orderInfo.goods_sku_list.map((l) => [l.sku_id, l.buy_num, l.price])).toEqual([[g.sku._id, 2, 6_000]])
+    expect(r.orderInfo.goods_sku_list.map((l) => [l.sku_id, l.buy_num, l.price])).toEqual([
+      [g.sku._id, 2, 6_000],
+    ])
     expect(r.orderInfo.amount_info.should_payment_amount).toBe(10_000)
-    expect(r.orderInfo.discount_info).toMatchObject({ coupon_discount_amount: 2_000, used_coupon_name: '满120减20' })
+    expect(r.orderInfo.discount_info).toMatchObject({
+      coupon_discount_amount: 2_000,
+      used_coupon_name: '满120减20',
+    })
     const listed = Object.fromEntries(r.couponList.map((c) => [c._id, c.disabled]))
     expect([listed[small], listed[big]]).toEqual([false, false])
     // a quantity that misses the threshold leaves the big coupon unusable
@@ -138,23 +151,42 @@ describe('client/order.createOrder, pricing', () => {
     await addAddress(SECOND_SHOPPER_ID, true)
     const mine = await createOrder(form([g.line()]))
     const theirs = await createOrder(form([g.line()]), otherToken)
-    expect([mine.orderInfo.goods_sku_list[0]?.price, theirs.orderInfo.goods_sku_list[0]?.price]).toEqual([9_000, 10_000])
+    expect([mine.orderInfo.goods_sku_list[0]?.price, theirs.orderInfo.goods_sku_list[0]?.price]).toEqual([
+      9_000, 10_000,
+    ])
   })
 
   it.each<[string, () => Promise<OrderForm['cart_list']>, number]>([
     ['an unknown goods', async () => [{ goods_id: 'nope', sku_id: 'nope-1', buy_num: 1 }], -5],
     ['a goods off sale', async () => [(await addGoods(100, { is_on_sale: false })).line()], -5],
-    ['a SKU of another goods', async () => [{ ...(await addGoods(100)).line(), goods_id: (await addGoods(100)).goods._id }], -5],
+    [
+      'a SKU of another goods',
+      async () => [{ ...(await addGoods(100)).line(), goods_id: (await addGoods(100)).goods._id }],
+      -5,
+    ],
     ['a quantity of 0', async () => [(await addGoods(100)).line('0')], 400],
     ['a negative quantity', async () => [(await addGoods(100)).line(-1)], 400],
     ['a fractional quantity', async () => [(await addGoods(100)).line('1.5')], 400],
     ['a quantity that is no number', async () => [(await addGoods(100)).line('2件')], 400],
-    ['more than the goods allows per order', async () => [(await addGoods(100, { cart_rule: { max: 3 } })).line('4')], -6],
+    [
+      'more than the goods allows per order',
+      async () => [(await addGoods(100, { cart_rule: { max: 3 } })).line('4')],
+      -6,
+    ],
     ['more than is in stock', async () => [(await addGoods(100, {}, { stock: 2 })).line(3)], -6],
-    ['the same SKU twice', async () => {
-      const g = await addGoods(100)
-      return [g.line(), g.line()]
-    }, 400],
+    [
+      'goods of two zones',
+      async () => [(await addGoods(100)).line(), (await addGoods(100, { goods_type: 1 })).line()],
+      -1,
+    ],
+    [
+      'the same SKU twice',
+      async () => {
+        const g = await addGoods(100)
+        return [g.line(), g.line()]
+      },
+      400,
+    ],
   ])('refuses %s', async (_what, lines, code) => {
     const r = await createOrder(form(await lines()))
     expect(r.code).toBe(code)
@@ -167,10 +199,13 @@ describe('client/order.createOrder, pricing', () => {
     expect((await createOrder(form([g.line()], { address_id: theirs._id }))).code).toBe(-2)
     expect((await place(form([g.line()], { address_id: theirs._id }))).code).toBe(-2)
     await db().collection('addresses').removeWhere({ user_id: SECOND_SHOPPER_ID })
-    expect(await createOrder(form([g.line()]), otherToken)).toMatchObject({ code: -2, msg: '请先添加收货地址' })
+    expect(await createOrder(form([g.line()]), otherToken)).toMatchObject({
+      code: -2,
+      msg: '请先添加收货地址',
+    })
   })
 
-  it('answers -4 when the chosen coupon is not the shopper\'s', async () => {
+  it("answers -4 when the chosen coupon is not the shopper's", async () => {
     const g = await addGoods(5_000)
     const theirs = await giveCoupon(SECOND_SHOPPER_ID, 500)
     expect((await createOrder(form([g.line()], { used_coupon_id: theirs }))).code).toBe(-4)
@@ -223,7 +258,10 @@ describe('client/order.createOrder, creating', () => {
   it('puts one coupon on one order even when two are created at once', async () => {
     const [a, b] = [await addGoods(2_000), await addGoods(2_500)]
     const c = await giveCoupon(DEMO_SHOPPER_ID, 1_000)
-    const [x, y] = await Promise.all([place(form([a.line()], { used_coupon_id: c })), place(form([b.line()], { used_coupon_id: c }))])
+    const [x, y] = await Promise.all([
+      place(form([a.line()], { used_coupon_id: c })),
+      place(form([b.line()], { used_coupon_id: c })),
+    ])
     expect([x.code, y.code].sort()).toEqual([-4, 0])
     const withCoupon = await orders(db()).find({ used_coupon_id: c })
     expect(withCoupon).toHaveLength(1)

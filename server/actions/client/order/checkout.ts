@@ -53,7 +53,10 @@ const formSchema = z.object({
   delivery_shop_id: z.string().max(64),
   location: z.record(z.unknown()),
   mobile: z.string().max(20),
-  mode: z.string().regex(/^(cart|buy)$/).optional(),
+  mode: z
+    .string()
+    .regex(/^(cart|buy)$/)
+    .optional(),
 })
 type Form = z.output<typeof formSchema>
 
@@ -69,9 +72,12 @@ export function parseQuantity(v: number | string): number | null {
 export function quantityProblem(goods: GoodsDoc, sku: SkuDoc, n: number): string | null {
   const rule = goods.cart_rule ?? {}
   if (rule.min !== undefined && n < rule.min) return `「${goods.name}」至少购买 ${rule.min} 件`
-  if (rule.max !== undefined && rule.max > 0 && n > rule.max) return `「${goods.name}」最多购买 ${rule.max} 件`
-  if (rule.step_strictly && rule.step && n % rule.step !== 0) return `「${goods.name}」须按 ${rule.step} 的倍数购买`
-  if (n > sku.stock) return sku.stock > 0 ? `「${goods.name}」库存不足，仅剩 ${sku.stock} 件` : `「${goods.name}」已售罄`
+  if (rule.max !== undefined && rule.max > 0 && n > rule.max)
+    return `「${goods.name}」最多购买 ${rule.max} 件`
+  if (rule.step_strictly && rule.step && n % rule.step !== 0)
+    return `「${goods.name}」须按 ${rule.step} 的倍数购买`
+  if (n > sku.stock)
+    return sku.stock > 0 ? `「${goods.name}」库存不足，仅剩 ${sku.stock} 件` : `「${goods.name}」已售罄`
   return null
 }
 
@@ -114,6 +120,9 @@ interface Priced {
 
 async function price(db: Db, form: Form, uid: string, member: boolean, now: number): Promise<Priced> {
   const lines = await loadLines(db, form)
+  // each zone rewards its purchase differently, so one order holds goods of one zone
+  if (new Set(lines.map((l) => l.goods.goods_type)).size > 1)
+    throw new ActionError(Codes.FAIL, '不同专区的商品请分开下单')
   const [coupons, bal] = await Promise.all([heldCoupons(db, uid, now), balances(db, uid)])
   let pricing: Pricing
   try {
@@ -226,7 +235,15 @@ function repeatAnswer(doc: OrderDoc): CreateOrderResult {
 /** The form as the shopper meant it: a repeat of it within the window is the same order. */
 export function formKey(uid: string, form: Form): string {
   const lines = form.cart_list.map((l) => [l.goods_id, l.sku_id, parseQuantity(l.buy_num)])
-  const meant = [uid, lines, form.address_id, form.used_coupon_id, form.used_integral, form.used_vip, form.buyer_remark]
+  const meant = [
+    uid,
+    lines,
+    form.address_id,
+    form.used_coupon_id,
+    form.used_integral,
+    form.used_vip,
+    form.buyer_remark,
+  ]
   return createHash('sha256').update(JSON.stringify(meant)).digest('hex')
 }
 
@@ -234,12 +251,22 @@ function orderNo(now: number): string {
   return `${chinaDate(now).replace(/-/g, '')}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
 }
 
-async function create(db: Db, form: Form, uid: string, member: boolean, now: number): Promise<CreateOrderResult> {
+async function create(
+  db: Db,
+  form: Form,
+  uid: string,
+  member: boolean,
+  now: number,
+): Promise<CreateOrderResult> {
   return db.transaction(async (tx) => {
     // one create at a time per shopper: a double tap waits here and then finds the first order
     await users(tx).getForUpdate(uid)
     const key = formKey(uid, form)
-    const repeat = await orders(tx).findOne({ user_id: uid, form_key: key, _add_time: { $gte: now - REPEAT_WINDOW_MS } })
+    const repeat = await orders(tx).findOne({
+      user_id: uid,
+      form_key: key,
+      _add_time: { $gte: now - REPEAT_WINDOW_MS },
+    })
     if (repeat) return repeatAnswer(repeat)
     const p = await price(tx, form, uid, member, now)
 
@@ -256,7 +283,14 @@ async function create(db: Db, form: Form, uid: string, member: boolean, now: num
         throw new ActionError(COUPON_UNFIT, '优惠券已被使用')
     }
     if (p.pricing.used_integral && p.pricing.integral > 0)
-      await post(tx, { uid, kind: 'points', amount: -p.pricing.integral, reason: 'order.points', ref: id, now })
+      await post(tx, {
+        uid,
+        kind: 'points',
+        amount: -p.pricing.integral,
+        reason: 'order.points',
+        ref: id,
+        now,
+      })
 
     const record = orderRecord(p, form, uid, now, id, orderNo(now))
     await orders(tx).insert({
@@ -290,9 +324,18 @@ export const actions = [
       return db.transaction(async (tx) => {
         const order = await orders(tx).getForUpdate(data._id)
         if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')
-        if (order.status !== 0) throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
+        if (order.status !== 0)
+          throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
         const due = order.amount_info.need_payment_amount
-        if (due > 0) await post(tx, { uid: user._id, kind: 'balance', amount: -due, reason: 'order.pay', ref: order._id, now })
+        if (due > 0)
+          await post(tx, {
+            uid: user._id,
+            kind: 'balance',
+            amount: -due,
+            reason: 'order.pay',
+            ref: order._id,
+            now,
+          })
         await orders(tx).update(order._id, {
           status: 1,
           pay_type: 'balance',

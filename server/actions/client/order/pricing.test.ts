@@ -15,7 +15,13 @@ function goods(id: string, over: Partial<GoodsDoc> = {}): GoodsDoc {
     value_jiang: 0,
     type: 0,
     option_groups: [],
-    integral_rule: { is_calc: false, is_fixed_calc: false, fixed_value: 0, proportion_value: 0, is_level_k: false },
+    integral_rule: {
+      is_calc: false,
+      is_fixed_calc: false,
+      fixed_value: 0,
+      proportion_value: 0,
+      is_level_k: false,
+    },
     goods_tags: [],
     goods_services: [],
     view_count: 0,
@@ -52,7 +58,11 @@ function sku(goodsId: string, price: number, vip_price?: number): SkuDoc {
   }
 }
 
-function coupon(id: string, rule: Partial<CouponInfo> & Pick<CouponInfo, 'type'>, end_time = 10_000): UserCoupon {
+function coupon(
+  id: string,
+  rule: Partial<CouponInfo> & Pick<CouponInfo, 'type'>,
+  end_time = 10_000,
+): UserCoupon {
   return {
     _id: id,
     user_id: 'u',
@@ -78,8 +88,14 @@ function coupon(id: string, rule: Partial<CouponInfo> & Pick<CouponInfo, 'type'>
 }
 
 // 100 元 off from 300 元; 85 % of the price; 30 元 off at the undiscounted price only
-const FULL = coupon('full', { type: 1, coupon_rule: { min_amount: 30_000, discount_amount: 10_000, discount_proportion: 1 } })
-const RATE = coupon('rate', { type: 2, coupon_rule: { min_amount: 0, discount_amount: 0, discount_proportion: 0.85 } })
+const FULL = coupon('full', {
+  type: 1,
+  coupon_rule: { min_amount: 30_000, discount_amount: 10_000, discount_proportion: 1 },
+})
+const RATE = coupon('rate', {
+  type: 2,
+  coupon_rule: { min_amount: 0, discount_amount: 0, discount_proportion: 0.85 },
+})
 const ORIGINAL = coupon('orig', {
   type: 5,
   only_original_price_use: true,
@@ -103,14 +119,22 @@ function input(over: Partial<PricingInput>): PricingInput {
   }
 }
 
-type Case = [string, Partial<PricingInput>, { pay: number; coupon?: string; vip?: number; off?: number; express?: number }]
+type Case = [
+  string,
+  Partial<PricingInput>,
+  { pay: number; coupon?: string; vip?: number; off?: number; express?: number },
+]
 
 describe('priceOrder', () => {
   it.each<Case>([
     ['a visitor price, free express above 99 元', {}, { pay: 30_000, express: 0 }],
     ['a member at the member price', { member: true }, { pay: 28_000, vip: 2_000 }],
     ['a member who turned the member price off', { member: true, used_vip: false }, { pay: 30_000 }],
-    ['threshold just met: 300 元 takes 100 元 off', { coupons: [FULL], used_coupon_id: 'full' }, { pay: 20_000, off: 10_000 }],
+    [
+      'threshold just met: 300 元 takes 100 元 off',
+      { coupons: [FULL], used_coupon_id: 'full' },
+      { pay: 20_000, off: 10_000 },
+    ],
     [
       'the best offer for a member: the full-reduction coupon beats the member price alone',
       { member: true, calc_optimal: true, coupons: [RATE, FULL, ORIGINAL] },
@@ -178,7 +202,10 @@ describe('priceOrder', () => {
   })
 
   it.each<[string, Partial<PricingInput>]>([
-    ['a coupon for the undiscounted price with the member price on', { member: true, coupons: [ORIGINAL], used_coupon_id: 'orig' }],
+    [
+      'a coupon for the undiscounted price with the member price on',
+      { member: true, coupons: [ORIGINAL], used_coupon_id: 'orig' },
+    ],
     ['a coupon the shopper does not hold', { coupons: [], used_coupon_id: 'full' }],
     ['a used coupon', { coupons: [{ ...FULL, status: 1 }], used_coupon_id: 'full' }],
     ['an expired coupon', { coupons: [{ ...FULL, status: 2 }], used_coupon_id: 'full' }],
@@ -189,9 +216,17 @@ describe('priceOrder', () => {
   it('keeps coupons and points off reward-zone goods', () => {
     const zone = goods('z', { goods_type: 1 })
     const p = priceOrder(
-      input({ lines: [{ goods: zone, sku: sku('z', 5_000), buy_num: 1 }], coupons: [RATE], calc_optimal: true, used_integral: true, points: 100_000 }),
+      input({
+        lines: [{ goods: zone, sku: sku('z', 5_000), buy_num: 1 }],
+        coupons: [RATE],
+        calc_optimal: true,
+        used_integral: true,
+        points: 100_000,
+      }),
     )
-    expect([p.coupon_discount_amount, p.integral_amount, p.couponList.length, p.goods_type]).toEqual([0, 0, 0, 1])
+    expect([p.coupon_discount_amount, p.integral_amount, p.couponList.length, p.goods_type]).toEqual([
+      0, 0, 0, 1,
+    ])
   })
 
   it('leaves goods that may not use coupons out of what a coupon applies to', () => {
