@@ -271,7 +271,11 @@ async function create(
     const p = await price(tx, form, uid, member, now)
 
     const id = newId()
-    for (const l of p.pricing.lines) {
+    // in one order of SKUs, so two orders taking the same pieces never wait on each other in a circle
+    const bySku = [...p.pricing.lines].sort((a, b) =>
+      a.sku._id < b.sku._id ? -1 : a.sku._id > b.sku._id ? 1 : 0,
+    )
+    for (const l of bySku) {
       const left = await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku._id, 'stock', -l.buy_num, { min: 0 })
       if (!left) throw new ActionError(ORDER_REFUSED, `「${l.goods.name}」库存不足，下单失败`)
       await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku._id, 'sell_count', l.buy_num)

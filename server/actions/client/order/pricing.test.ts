@@ -142,6 +142,17 @@ describe('priceOrder', () => {
       { pay: 23_800, coupon: 'rate', vip: 2_000, off: 4_200 },
     ],
     [
+      'the worked example: the best offer for a member, then the points',
+      {
+        member: true,
+        calc_optimal: true,
+        coupons: [RATE, FULL, ORIGINAL],
+        used_integral: true,
+        points: 200_050,
+      },
+      { pay: 21_800, coupon: 'rate', vip: 2_000, off: 4_200, express: 0 },
+    ],
+    [
       'the best offer for a visitor',
       { calc_optimal: true, coupons: [RATE, FULL, ORIGINAL] },
       { pay: 20_000, coupon: 'full', off: 10_000 },
