@@ -115,6 +115,8 @@ describe('the checkout page', () => {
     pricingCalls()[0]!.resolve(priced(1000))
     await flushPromises()
     expect(total(w)).toBe('￥10.00')
+    // drawn at its size in the app's responsive unit
+    expect(w.find('.confirm__sum').attributes('style')).toContain('calc(46 * var(--rpx')
 
     // two changes in a row: the points switch, then a quantity
     await w.find('[role="switch"]').trigger('click')
