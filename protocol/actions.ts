@@ -4,6 +4,7 @@
 //
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
+import type { BalancePayData, CreateOrderResult, OrderForm } from './order'
 import type {
   LoginData,
   RegisterData,
@@ -115,6 +116,8 @@ export const ACTIONS = {
   },
   order: {
     setCart: 'client/order.setCart',
+    createOrder: 'client/order.createOrder',
+    balancePay: 'client/order.balancePay',
   },
   address: {
     getList: 'client/address.getList',
@@ -235,6 +238,8 @@ export interface ActionCatalogue {
   [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
+  [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
+  [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

@@ -56,6 +56,8 @@ export interface GoodsSku {
   price: number
   /** cents, 0 when none */
   market_price: number
+  /** cents, the member price; absent or 0 when the SKU has none */
+  vip_price?: number
   /** pieces */
   stock: number
   /** pieces sold */

@@ -7,6 +7,7 @@ import { migration as ledger } from './004_ledger'
 import { migration as limits } from './005_limits'
 import { migration as addresses } from './006_addresses'
 import { migration as coupons } from './007_coupons'
+import { migration as orders } from './008_orders'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   limits,
   addresses,
   coupons,
+  orders,
 ]

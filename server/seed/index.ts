@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedAddresses } from './addresses'
 import { seedCoupons } from './coupons'
+import { seedOrders } from './orders'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -15,6 +16,7 @@ export const seeds: SeedFn[] = [
   seedCatalogue,
   seedAddresses,
   seedCoupons,
+  seedOrders,
 ]
 
 const SEEDED_KEY = 'seeded'

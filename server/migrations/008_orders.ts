@@ -1,0 +1,10 @@
+import { createCollection, type Migration } from '../core/db'
+
+export const ORDERS_COLL = 'goods_orders'
+
+export const migration: Migration = {
+  id: '008_orders',
+  async up(db) {
+    await createCollection(db, ORDERS_COLL, ['user_id', 'status', 'order_no', 'form_key', '_add_time'])
+  },
+}
