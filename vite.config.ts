@@ -8,6 +8,8 @@ import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
 
+const MIN_CHUNK_BYTES = 8 * 1024
+
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -41,5 +43,11 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     sourcemap: false,
+    // pictures are files the browser caches and fetches only when drawn, never text inside a script
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    rollupOptions: {
+      // tiny chunks cost a request each: those without side effects join a chunk that needs them
+      output: { experimentalMinChunkSize: MIN_CHUNK_BYTES },
+    },
   },
 })

@@ -28,6 +28,16 @@ app.mount('#app')
 
 launch(getLaunchQuery())
 
-// toasts and dialogs load after the first screen, before the shopper needs one
-const WARM_DELAY_MS = 1500
-setTimeout(warmFeedback, WARM_DELAY_MS)
+// Toasts and dialogs load once the shopper first touches the screen, or when the page has been idle a while:
+// the first screen never waits on them, and a toast finds them ready.
+const WARM_IDLE_MS = 5000
+const WARM_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const
+let warmed = false
+const warm = (): void => {
+  if (warmed) return
+  warmed = true
+  for (const e of WARM_EVENTS) window.removeEventListener(e, warm, true)
+  warmFeedback()
+}
+for (const e of WARM_EVENTS) window.addEventListener(e, warm, { capture: true, passive: true })
+setTimeout(warm, WARM_IDLE_MS)

@@ -16,7 +16,7 @@ import {
   type IndexSpec,
   type PageResult,
 } from './db'
-import { translatePaged, type PagedWhitelist } from './paged'
+import { countSql, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   sqliteColumnOf,
@@ -186,11 +186,8 @@ export function openDb(file: string): Db {
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {
           const plan = translatePaged(query, whitelist, d)
-          const total = (
-            sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`).get(...plan.params) as {
-              n: number
-            }
-          ).n
+          const count = countSql(table, plan)
+          const total = (sqlite.prepare(count.sql).get(...count.params) as { n: number }).n
           const rows = (
             sqlite
               .prepare(

@@ -24,6 +24,8 @@ import {
 } from '../../../core/catalogue-data'
 
 const GOODS_PAGE_CAP = 50
+/** the goods list counts this many matches at most: its total stays cheap in a large catalogue */
+export const GOODS_COUNT_CAP = 1000
 const COMMENT_PAGE_CAP = 50
 const MAX_SKU_IDS = 200
 export const MSG_NO_GOODS = '商品不存在'
@@ -103,6 +105,7 @@ export function goodsListPlan(data: z.infer<typeof goodsListSchema>): {
       sortable: GOODS_SORTABLE,
       defaultSort: GOODS_DEFAULT_SORT,
       maxPageSize: GOODS_PAGE_CAP,
+      countCap: GOODS_COUNT_CAP,
       base,
     },
   }
