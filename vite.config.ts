@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
+import preloadChunks from './build/preload-chunks'
 
 const MIN_CHUNK_BYTES = 8 * 1024
 
@@ -26,6 +27,8 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
+    // the table of page files is asked for as soon as the entry runs
+    preloadChunks([/\/src\/page-files\.ts$/]),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],
@@ -43,11 +46,13 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     sourcemap: false,
-    // pictures are files the browser caches and fetches only when drawn, never text inside a script
-    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rollupOptions: {
       // tiny chunks cost a request each: those without side effects join a chunk that needs them
-      output: { experimentalMinChunkSize: MIN_CHUNK_BYTES },
+      output: {
+        experimentalMinChunkSize: MIN_CHUNK_BYTES,
+        // its own file whatever its size: every first screen needs it, but not inside the entry
+        manualChunks: (id) => (id.endsWith('/src/page-files.ts') ? 'page-files' : undefined),
+      },
     },
   },
 })
