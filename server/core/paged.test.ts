@@ -272,10 +272,13 @@ describe('pages and order', () => {
     [3, 2, 5, false],
     [4, 2, 5, false],
     [1, 10, 5, false],
-  ])('a bounded count on page %i of %i answers total %i, hasMore %s', async (pageIndex, pageSize, total, hasMore) => {
-    const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 2 })
-    expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
-  })
+  ])(
+    'a bounded count on page %i of %i answers total %i, hasMore %s',
+    async (pageIndex, pageSize, total, hasMore) => {
+      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 2 })
+      expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
+    },
+  )
 
   it('a bounded count pages through every row once', async () => {
     const seen: string[] = []

@@ -8,7 +8,8 @@ type TimeInput = number | string | Date | null | undefined
 
 // A date text without a zone ("2024-03-05", "2024-03-05 07:08:09", "2024/3/5") is local time; the
 // browser's own parser would read a bare date as UTC.
-const LOCAL_TEXT = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
+const LOCAL_TEXT =
+  /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
 const MS_DIGITS = 3
 const MS_PER_DAY = 24 * 3600 * 1000
 
