@@ -2,7 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './app.config'
 import { launch } from './launch'
-import { getLaunchQuery, startRouter } from './platform/router'
+import { currentRoute, getLaunchQuery, startRouter } from './platform/router'
+import { sendEarly } from './platform/backend/early'
+import { homeFirstCalls } from './pages/index/home-first'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { pinia } from './store'
@@ -21,6 +23,9 @@ setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)
 startRouter()
+// the home's data sets out with the entry, not after the home's own chunk has arrived
+if (currentRoute()?.path === appConfig.index.url)
+  for (const [url, data] of homeFirstCalls()) sendEarly(url, data)
 
 const app = createApp(App)
 app.use(pinia)
