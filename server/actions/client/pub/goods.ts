@@ -25,7 +25,7 @@ import {
 
 const GOODS_PAGE_CAP = 50
 /** the goods list counts this many matches at most: its total stays cheap in a large catalogue */
-export const GOODS_COUNT_CAP = 1000
+export const GOODS_COUNT_CAP = 200
 const COMMENT_PAGE_CAP = 50
 const MAX_SKU_IDS = 200
 export const MSG_NO_GOODS = '商品不存在'
