@@ -10,8 +10,11 @@ export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
 export const MANIFEST_FILE = join('.vite', 'manifest.json')
 export const KB = 1024
 
-/** gzip budgets of the first screen, in bytes */
-export const BUDGET = { js: 80 * KB, css: 20 * KB } as const
+/**
+ * Budgets of the first screen: gzip bytes of its scripts and of its style sheets, and how many
+ * files of both it loads (each is a request on a slow network).
+ */
+export const BUDGET = { js: 80 * KB, css: 10 * KB, files: 20 } as const
 
 export interface ManifestChunk {
   file: string
