@@ -25,13 +25,11 @@ async function goodsPlans(query: PagedQuery): Promise<Planned[]> {
   const ran: { sql: string; params: unknown[] }[] = []
   // on the statements' own methods: the store keeps its prepared statements, so a spy on prepare
   // would miss every statement prepared before
-  const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as Record<'all' | 'get', unknown>
+  type Run = (this: Database.Statement, ...params: unknown[]) => unknown
+  const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as { all: Run; get: Run }
   const spies = (['all', 'get'] as const).map((method) => {
-    const original = proto[method] as (this: Database.Statement, ...p: unknown[]) => unknown
-    return vi.spyOn(proto, method).mockImplementation(function (
-      this: Database.Statement,
-      ...params: unknown[]
-    ) {
+    const original = proto[method]
+    return vi.spyOn(proto, method).mockImplementation(function (this: Database.Statement, ...params) {
       if (this.source.includes(`FROM "${COLL.goods}"`)) ran.push({ sql: this.source, params })
       return original.apply(this, params)
     })
