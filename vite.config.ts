@@ -7,6 +7,9 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
+import preloadChunks from './build/preload-chunks'
+
+const MIN_CHUNK_BYTES = 8 * 1024
 
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -24,6 +27,8 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
+    // the table of page files is asked for as soon as the entry runs
+    preloadChunks([/\/src\/page-files\.ts$/]),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],
@@ -41,5 +46,13 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     sourcemap: false,
+    rollupOptions: {
+      // tiny chunks cost a request each: those without side effects join a chunk that needs them
+      output: {
+        experimentalMinChunkSize: MIN_CHUNK_BYTES,
+        // its own file whatever its size: every first screen needs it, but not inside the entry
+        manualChunks: (id) => (id.endsWith('/src/page-files.ts') ? 'page-files' : undefined),
+      },
+    },
   },
 })

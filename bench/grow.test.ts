@@ -12,12 +12,11 @@ describe('growing the catalogue', () => {
   let shop: TestShop
   let seeded: number
   let target: number
+  const onShelf = () => shop.app.db.collection(COLL.goods).count({ is_on_sale: true })
   beforeAll(async () => {
     shop = await testShop()
-    const first = await shop.call<PagedResult<GoodsListRow>>('client/pub.getGoodsList', {
-      pagination: { pageIndex: 1, pageSize: 1 },
-    })
-    seeded = first.total
+    // the list's total stops counting at its cap, so the shelf is counted in the store
+    seeded = await onShelf()
     // off-shelf goods count too: the target is the size of the whole collection
     target = (await shop.app.db.collection(COLL.goods).count()) + EXTRA
   })
@@ -28,10 +27,11 @@ describe('growing the catalogue', () => {
     expect(grown.added).toBe(EXTRA)
     expect(grown.goods).toBe(target)
     expect(grown.skus).toBeGreaterThanOrEqual(EXTRA)
+    expect(await onShelf()).toBe(seeded + EXTRA)
     const list = await shop.call<PagedResult<GoodsListRow>>('client/pub.getGoodsList', {
       pagination: { pageIndex: 1, pageSize: 50 },
     })
-    expect(list.total).toBe(seeded + EXTRA)
+    expect(list.hasMore).toBe(true)
     expect((await growCatalogue(shop.dataDir, target)).added).toBe(0)
   })
 

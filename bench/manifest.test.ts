@@ -9,6 +9,7 @@ import {
   MANIFEST_FILE,
   firstScreen,
   overrun,
+  preloadedChunks,
   readManifest,
   routeSource,
   routeWeight,
@@ -79,6 +80,29 @@ describe('firstScreen', () => {
     const screen = firstScreen(MANIFEST, route)
     expect(screen.js).toEqual(js)
     expect(screen.css).toEqual(css)
+  })
+
+  it('takes the chunks the index page preloads after the entry, with their imports', () => {
+    const manifest: Manifest = {
+      ...MANIFEST,
+      'src/page-files.ts': {
+        file: 'assets/page-files-p.js',
+        isDynamicEntry: true,
+        imports: ['_vendor-v.js'],
+      },
+    }
+    const html =
+      '<script type="module" src="/assets/index-a.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="/assets/page-files-p.js">' +
+      '<link rel="stylesheet" href="/assets/home-h.js">'
+    const preloaded = preloadedChunks(manifest, html)
+    expect(preloaded).toEqual(['src/page-files.ts'])
+    expect(firstScreen(manifest, 'pages/index/home', preloaded).js).toEqual([
+      'assets/index-a.js',
+      'assets/vendor-v.js',
+      'assets/page-files-p.js',
+      'assets/home-h.js',
+    ])
   })
 
   it.each<[string, Manifest, string, RegExp]>([

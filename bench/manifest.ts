@@ -10,8 +10,11 @@ export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
 export const MANIFEST_FILE = join('.vite', 'manifest.json')
 export const KB = 1024
 
-/** gzip budgets of the first screen, in bytes */
-export const BUDGET = { js: 80 * KB, css: 20 * KB } as const
+/**
+ * Budgets of the first screen: gzip bytes of its scripts and of its style sheets, and how many
+ * files of both it loads (each is a request on a slow network).
+ */
+export const BUDGET = { js: 80 * KB, css: 10 * KB, files: 20 } as const
 
 export interface ManifestChunk {
   file: string
@@ -55,7 +58,24 @@ function entryKey(manifest: Manifest): string {
   return entries[0] as string
 }
 
-export function firstScreen(manifest: Manifest, route: string): FirstScreen {
+const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/?([^"]+)"/g
+
+/** The manifest keys of the chunks the index page preloads beside the entry (files it names with modulepreload). */
+export function preloadedChunks(manifest: Manifest, indexHtml: string): string[] {
+  const files = [...indexHtml.matchAll(MODULE_PRELOAD)].map((m) => m[1])
+  return Object.keys(manifest).filter((k) => files.includes(manifest[k]?.file ?? ''))
+}
+
+/**
+ * What a route needs before its first screen: the entry's closure, the chunks the index page
+ * preloads (`preloaded`, manifest keys: asked for by the entry at start, though dynamically),
+ * then the route's closure.
+ */
+export function firstScreen(
+  manifest: Manifest,
+  route: string,
+  preloaded: readonly string[] = [],
+): FirstScreen {
   const routeKey = routeSource(route)
   if (!manifest[routeKey])
     throw new Error(`route ${route} has no chunk in the build (no ${routeKey} in the manifest)`)
@@ -70,6 +90,7 @@ export function firstScreen(manifest: Manifest, route: string): FirstScreen {
     for (const dep of chunk.imports ?? []) visit(dep)
   }
   visit(entryKey(manifest))
+  for (const key of preloaded) visit(key)
   visit(routeKey)
 
   const js: string[] = []
@@ -122,7 +143,9 @@ export interface RouteWeight {
 }
 
 export function routeWeight(distDir: string, manifest: Manifest, route: string): RouteWeight {
-  const screen = firstScreen(manifest, route)
+  const index = join(distDir, 'index.html')
+  const preloaded = existsSync(index) ? preloadedChunks(manifest, readFileSync(index, 'utf8')) : []
+  const screen = firstScreen(manifest, route, preloaded)
   const figure = (files: string[], budget: number): KindFigure => {
     const sized = sizeFiles(distDir, manifest, files)
     return { gzip: sized.reduce((n, f) => n + f.gzip, 0), budget, files: sized }

@@ -280,7 +280,8 @@ async function main(): Promise<void> {
       const seeding = await growCatalogue(big.dataDir, GROWN_CATALOGUE)
       const ids = await catalogueIds(big)
       results.backend.grown = {
-        goods: ids.total,
+        // the list's total stops counting at its cap; the grower counts every goods
+        goods: seeding.goods,
         seeding,
         cases: await measureActions(big, actionCases(ids.goodsId, ids.categoryId)),
       }

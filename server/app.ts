@@ -32,6 +32,13 @@ import { Codes, TOKEN_HEADER, type ActionResult } from '../protocol/common'
 import { actions } from './actions'
 import { testActions } from './actions/test/hooks'
 import { createRegistry, type Registry } from './core/action'
+import {
+  COMPRESS_THRESHOLD_BYTES,
+  CompressedAnswers,
+  etagMatches,
+  etagOf,
+  pickEncoding,
+} from './core/answer-cache'
 import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
 import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
@@ -84,6 +91,14 @@ export interface BuildOptions {
    * by it): their addresses and ranges, separated by commas. Default none.
    */
   trustProxy?: string
+}
+
+/** The shop's public catalogue reads: open to visitors, answered alike to everyone. */
+const PUBLIC_READ_PREFIX = 'client/pub.'
+function isPublicRead(registry: Registry, body: unknown): boolean {
+  const name = (body as { $url?: unknown } | null)?.$url
+  if (typeof name !== 'string' || !name.startsWith(PUBLIC_READ_PREFIX)) return false
+  return registry.get(name)?.auth === 'none'
 }
 
 function trustedProxies(setting: string | undefined): string | false {
@@ -234,8 +249,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return t ? t : null
   }
 
-  app.post('/router', async (req) =>
-    dispatch(req.body, {
+  const answers = new CompressedAnswers()
+  app.post('/router', async (req, reply) => {
+    const answer = await dispatch(req.body, {
       db,
       registry,
       token: tokenOf(req.headers),
@@ -244,8 +260,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       log: req.log,
       sms,
       faults,
-    }),
-  )
+    })
+    if (answer.code !== Codes.OK || !isPublicRead(registry, req.body)) return answer
+    // the same for every shopper: compressed once per content, and tagged so a repeat can be answered empty
+    const body = JSON.stringify(answer)
+    const etag = etagOf(body)
+    reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send()
+    reply.type('application/json; charset=utf-8')
+    const enc = pickEncoding(req.headers['accept-encoding'])
+    if (!enc || Buffer.byteLength(body) < COMPRESS_THRESHOLD_BYTES) return reply.send(body)
+    return reply.header('content-encoding', enc).send(answers.get(etag, enc, body))
+  })
 
   app.post('/upload', async (req) => {
     const fault = faults?.take(UPLOAD_FAULT_KEY)

@@ -2,7 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './app.config'
 import { launch } from './launch'
-import { getLaunchQuery, startRouter } from './platform/router'
+import { currentRoute, getLaunchQuery, startRouter } from './platform/router'
+import { sendEarly } from './platform/backend/early'
+import { homeFirstCalls } from './pages/index/home-first'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { pinia } from './store'
@@ -21,6 +23,9 @@ setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)
 startRouter()
+// the home's data sets out with the entry, not after the home's own chunk has arrived
+if (currentRoute()?.path === appConfig.index.url)
+  for (const [url, data] of homeFirstCalls()) sendEarly(url, data)
 
 const app = createApp(App)
 app.use(pinia)
@@ -28,6 +33,16 @@ app.mount('#app')
 
 launch(getLaunchQuery())
 
-// toasts and dialogs load after the first screen, before the shopper needs one
-const WARM_DELAY_MS = 1500
-setTimeout(warmFeedback, WARM_DELAY_MS)
+// Toasts and dialogs load once the shopper first touches the screen, or when the page has been idle a while:
+// the first screen never waits on them, and a toast finds them ready.
+const WARM_IDLE_MS = 5000
+const WARM_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const
+let warmed = false
+const warm = (): void => {
+  if (warmed) return
+  warmed = true
+  for (const e of WARM_EVENTS) window.removeEventListener(e, warm, true)
+  warmFeedback()
+}
+for (const e of WARM_EVENTS) window.addEventListener(e, warm, { capture: true, passive: true })
+setTimeout(warm, WARM_IDLE_MS)

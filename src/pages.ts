@@ -155,11 +155,20 @@ export const MID_BUTTON: MidButton = {
   iconWidth: 176,
 }
 
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+type PageFiles = Record<string, () => Promise<{ default: Component }>>
+let pageFiles: Promise<PageFiles> | null = null
+
+/** Starts loading the table of page files; the build also preloads its chunk with the entry. */
+export function loadPageFiles(): Promise<PageFiles> {
+  pageFiles ??= import('./page-files').then((m) => m.pageFiles)
+  return pageFiles
+}
 
 /** The lazy component of a route ("pages/a/b" or "/pages/a/b"). */
 export function pageLoader(path: string): ComponentLoader {
-  const file = pageFiles[`./${path.replace(/^\/+/, '')}.vue`]
-  if (!file) return () => Promise.resolve(PlaceholderPage)
-  return async () => (await file()).default
+  const key = `./${path.replace(/^\/+/, '')}.vue`
+  return async () => {
+    const file = (await loadPageFiles())[key]
+    return file ? (await file()).default : PlaceholderPage
+  }
 }

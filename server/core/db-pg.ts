@@ -15,7 +15,7 @@ import {
   type IndexSpec,
   type PageResult,
 } from './db'
-import { translatePaged, type PagedWhitelist } from './paged'
+import { countSql, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   numberPlaceholders,
@@ -190,13 +190,8 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)
-        const total = Number(
-          (
-            (await q(`SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`, plan.params)).rows[0] as {
-              n: string
-            }
-          ).n,
-        )
+        const count = countSql(table, plan)
+        const total = Number(((await q(count.sql, count.params)).rows[0] as { n: string }).n)
         const rows = docs(
           await q(`SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`, [
             ...plan.params,

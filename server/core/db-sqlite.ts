@@ -16,7 +16,7 @@ import {
   type IndexSpec,
   type PageResult,
 } from './db'
-import { translatePaged, type PagedWhitelist } from './paged'
+import { countSql, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   sqliteColumnOf,
@@ -65,6 +65,8 @@ class Lock {
 
 type Row = { doc: string }
 
+const MAX_KEPT_STATEMENTS = 500
+
 export function openDb(file: string): Db {
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
@@ -85,6 +87,20 @@ export function openDb(file: string): Db {
   const run = async <R>(fn: () => R): Promise<R> => {
     while (!inMyTx() && lock.busy) await lock.idle()
     return fn()
+  }
+
+  // Queries are built from a handful of shapes, each with bound values: preparing one costs about as
+  // much as running it, so the statements are kept, the least recently used dropped past the bound.
+  const statements = new Map<string, Database.Statement>()
+  const prepared = (sql: string): Database.Statement => {
+    let st = statements.get(sql)
+    if (st) statements.delete(sql)
+    else {
+      st = sqlite.prepare(sql)
+      if (statements.size >= MAX_KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string)
+    }
+    statements.set(sql, st)
+    return st
   }
 
   const columnsOf = (name: string): Set<string> =>
@@ -121,7 +137,7 @@ export function openDb(file: string): Db {
         sql += ' LIMIT ? OFFSET ?'
         params.push(opts.limit ?? -1, opts.offset ?? 0)
       }
-      return (sqlite.prepare(sql).all(...params) as Row[]).map((r) => JSON.parse(r.doc) as T)
+      return (prepared(sql).all(...params) as Row[]).map((r) => JSON.parse(r.doc) as T)
     }
 
     const coll: Collection<T> = {
@@ -156,7 +172,7 @@ export function openDb(file: string): Db {
             sql += ` AND ${value} + ? >= ?`
             params.push(delta, opts.min)
           }
-          return parse(sqlite.prepare(`${sql} RETURNING doc`).get(...params) as Row | undefined)
+          return parse(prepared(`${sql} RETURNING doc`).get(...params) as Row | undefined)
         }),
       replace: (doc) =>
         run(() => {
@@ -166,8 +182,7 @@ export function openDb(file: string): Db {
       removeWhere: (where) =>
         run(() => {
           const params: SqlValue[] = []
-          return sqlite.prepare(`DELETE FROM ${table} WHERE ${whereSql(d, where, params)}`).run(...params)
-            .changes
+          return prepared(`DELETE FROM ${table} WHERE ${whereSql(d, where, params)}`).run(...params).changes
         }),
       find: (where, opts) => run(() => find(where, opts)),
       findOne: (where) => run(() => find(where, { limit: 1 })[0] ?? null),
@@ -175,28 +190,23 @@ export function openDb(file: string): Db {
         run(() => {
           const params: SqlValue[] = []
           const sql = `SELECT count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`
-          return (sqlite.prepare(sql).get(...params) as { n: number }).n
+          return (prepared(sql).get(...params) as { n: number }).n
         }),
       sum: (field, where) =>
         run(() => {
           const params: SqlValue[] = []
           const sql = `SELECT total(${d.field(field)}) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`
-          return (sqlite.prepare(sql).get(...params) as { n: number }).n
+          return (prepared(sql).get(...params) as { n: number }).n
         }),
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {
           const plan = translatePaged(query, whitelist, d)
-          const total = (
-            sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`).get(...plan.params) as {
-              n: number
-            }
-          ).n
+          const count = countSql(table, plan)
+          const total = (prepared(count.sql).get(...count.params) as { n: number }).n
           const rows = (
-            sqlite
-              .prepare(
-                `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
-              )
-              .all(...plan.params, plan.limit, plan.offset) as Row[]
+            prepared(
+              `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
+            ).all(...plan.params, plan.limit, plan.offset) as Row[]
           ).map((r) => JSON.parse(r.doc) as T)
           return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
         }),

@@ -264,6 +264,32 @@ describe('pages and order', () => {
     expect(seen).toEqual(['e', 'd', 'c', 'b', 'a'])
   })
 
+  it.each([
+    // pageIndex, pageSize → total (counted to the cap of 2 or one past the page), hasMore
+    [1, 1, 2, true],
+    [2, 1, 3, true],
+    [2, 2, 5, true],
+    [3, 2, 5, false],
+    [4, 2, 5, false],
+    [1, 10, 5, false],
+  ])(
+    'a bounded count on page %i of %i answers total %i, hasMore %s',
+    async (pageIndex, pageSize, total, hasMore) => {
+      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 2 })
+      expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
+    },
+  )
+
+  it('a bounded count pages through every row once', async () => {
+    const seen: string[] = []
+    for (let pageIndex = 1; ; pageIndex++) {
+      const r = await items.page({ pagination: { pageIndex, pageSize: 2 } }, { ...WHITELIST, countCap: 1 })
+      seen.push(...r.rows.map((x) => x._id))
+      if (!r.hasMore || pageIndex > 5) break
+    }
+    expect(seen).toEqual(['e', 'd', 'c', 'b', 'a'])
+  })
+
   it('a page past the end is empty and has no more', async () => {
     const r = await items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, WHITELIST)
     expect(r).toMatchObject({ rows: [], total: 5, hasMore: false })

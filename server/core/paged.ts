@@ -49,6 +49,12 @@ export interface PagedWhitelist {
   maxPageSize?: number
   /** A condition built by code that every row must meet (e.g. on-shelf goods, the shopper's own rows). */
   base?: Where
+  /**
+   * Count matches only this far (or one row past the asked page, if that is further), so a list over
+   * a large table answers without visiting every match; `total` is then a lower bound that still ends
+   * the list at the right page. Without it every match is counted.
+   */
+  countCap?: number
 }
 
 export interface PagedPlan {
@@ -58,6 +64,8 @@ export interface PagedPlan {
   limit: number
   offset: number
   pagination: Pagination
+  /** how many matches the count may visit at most; null counts them all */
+  countLimit: number | null
 }
 
 type Scalar = string | number | boolean
@@ -142,6 +150,22 @@ function readSort(rules: unknown): SortRule[] {
   })
 }
 
+function countLimit(cap: number | undefined, p: Pagination): number | null {
+  if (cap === undefined) return null
+  // one past the asked page, so hasMore stays true while more rows exist
+  return Math.max(cap, p.pageIndex * p.pageSize + 1)
+}
+
+/** The count of a plan: bounded when the plan says so, so it stops after `countLimit` matches. */
+export function countSql(table: string, plan: PagedPlan): { sql: string; params: SqlValue[] } {
+  if (plan.countLimit === null)
+    return { sql: `SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`, params: plan.params }
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${plan.where} LIMIT ?) AS bounded`,
+    params: [...plan.params, plan.countLimit],
+  }
+}
+
 export function translatePaged(
   query: PagedQuery | undefined,
   whitelist: PagedWhitelist,
@@ -213,5 +237,6 @@ export function translatePaged(
     limit: pagination.pageSize,
     offset: (pagination.pageIndex - 1) * pagination.pageSize,
     pagination,
+    countLimit: countLimit(whitelist.countCap, pagination),
   }
 }

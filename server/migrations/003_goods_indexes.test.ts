@@ -23,24 +23,22 @@ interface Planned {
 async function goodsPlans(query: PagedQuery): Promise<Planned[]> {
   const sqlite = (shop.app.db as unknown as { sqlite: Database.Database }).sqlite
   const ran: { sql: string; params: unknown[] }[] = []
-  const prepare = sqlite.prepare.bind(sqlite)
-  const spy = vi.spyOn(sqlite, 'prepare').mockImplementation(((sql: string) => {
-    const stmt = prepare(sql)
-    if (!sql.includes(`FROM "${COLL.goods}"`)) return stmt
-    for (const method of ['all', 'get'] as const) {
-      const run = stmt[method].bind(stmt) as (...p: unknown[]) => unknown
-      ;(stmt as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
-        ran.push({ sql, params })
-        return run(...params)
-      }
-    }
-    return stmt
-  }) as typeof sqlite.prepare)
+  // on the statements' own methods: the store keeps its prepared statements, so a spy on prepare
+  // would miss every statement prepared before
+  type Run = (this: Database.Statement, ...params: unknown[]) => unknown
+  const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as { all: Run; get: Run }
+  const spies = (['all', 'get'] as const).map((method) => {
+    const original = proto[method]
+    return vi.spyOn(proto, method).mockImplementation(function (this: Database.Statement, ...params) {
+      if (this.source.includes(`FROM "${COLL.goods}"`)) ran.push({ sql: this.source, params })
+      return original.apply(this, params)
+    })
+  })
   try {
     const r = await shop.call('client/pub.getGoodsList', query)
     expect(r.code).toBe(0)
   } finally {
-    spy.mockRestore()
+    for (const spy of spies) spy.mockRestore()
   }
   return ran.map(({ sql, params }) => ({
     sql,

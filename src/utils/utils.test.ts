@@ -6,6 +6,7 @@ import {
   fixed2,
   formatDate,
   formatDateTime,
+  formatTime,
   maskMobile,
   priceText,
 } from '.'
@@ -76,6 +77,22 @@ describe('dates', () => {
     expect(formatDate(null)).toBe('')
     expect(formatDate('')).toBe('')
     expect(formatDate('not a date')).toBe('')
+  })
+
+  it.each([
+    ['2024-03-05', '2024-03-05 00:00:00'],
+    ['2024-03-05 07:08:09', '2024-03-05 07:08:09'],
+    ['2024-03-05T07:08', '2024-03-05 07:08:00'],
+    ['2024/3/5', '2024-03-05 00:00:00'],
+    ['2024-03', '2024-03-01 00:00:00'],
+  ])('reads the zoneless text %s as local time', (text, local) => {
+    expect(formatDateTime(text)).toBe(local)
+  })
+
+  it('reads a text with a zone as that instant, and formats patterns with literal parts', () => {
+    const utc = Date.UTC(2024, 2, 5, 7, 8, 9, 45)
+    expect(formatDateTime('2024-03-05T07:08:09.045Z')).toBe(formatDateTime(utc))
+    expect(formatTime(t + 45, 'DD/MM/YYYY [at] HH:mm:ss.SSS')).toBe('05/03/2024 at 07:08:09.045')
   })
 
   it('counts calendar days, not 24-hour spans', () => {

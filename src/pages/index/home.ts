@@ -3,18 +3,14 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { ACTIONS } from '@protocol/actions'
 import type { Banner, GoodsListRow, Notice } from '@protocol/catalogue'
-import type { PagedQuery } from '@protocol/common'
 import { actionClient, type CallFunction } from '@/platform/backend/action'
 import type { PageAnswer } from '@/platform/controls/paged-list'
-import { GOODS_ZONE, REWARD_ZONES, SHOP_ROUTES, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
+import { GOODS_ZONE, SHOP_ROUTES, YUAN_SIGN_WIDE, signedLowestPrice } from '@/common/rules'
 import { setState } from '@/store'
 import { loadImageOf } from '@/common/content-blocks'
+import { BLOCKS_PAGE, homeGoodsQuery } from './home-first'
 
-export const HOME_PAGE_SIZE = 10
-/** Zones that have rewards; ordinary goods (zone 0) never reach the home grid. */
-export const HOME_ZONES = REWARD_ZONES
-
-export const BLOCKS_PAGE = 'index'
+export { BLOCKS_PAGE, HOME_PAGE_SIZE, HOME_ZONES, homeGoodsQuery } from './home-first'
 
 export const LUCK_IMAGE_KEY = 'luck-load-image'
 export const DAY_IMAGE_KEY = 'day-load-image'
@@ -39,19 +35,6 @@ export const ZONE_TILES: readonly ZoneTile[] = [
   { goodsType: GOODS_ZONE.CONTRIBUTION, title: '贡献值区', subtitle: '购买有奖励', url: zoneUrl(3) },
   { goodsType: GOODS_ZONE.ENERGY, title: '能量值区', subtitle: '购买赠送能量值', url: zoneUrl(2) },
 ]
-
-/** The home goods query for one page: reward zones only, merchant's order first, newest next. */
-export function homeGoodsQuery(pageIndex: number, pageSize: number = HOME_PAGE_SIZE): PagedQuery {
-  return {
-    pagination: { pageIndex, pageSize },
-    formData: { goods_type: [...HOME_ZONES] },
-    columns: [{ key: 'goods_type', mode: 'in' }],
-    sortRule: [
-      { name: 'sort', type: 'asc' },
-      { name: '_add_time', type: 'desc' },
-    ],
-  }
-}
 
 /** "￥" and the lowest SKU price; "￥" alone without SKUs. */
 export function gridPriceText(goods: Pick<Partial<GoodsListRow>, 'sku_list'>): string {

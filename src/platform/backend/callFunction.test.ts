@@ -23,6 +23,7 @@ vi.mock('../feedback', () => ({
 
 import { callFunction, PlatformCodes, setUserInfoSink } from './callFunction'
 import { configureBackend } from './config'
+import { clearEarly, EARLY_ANSWER_TTL_MS, sendEarly } from './early'
 import { getToken, setToken } from './token'
 
 type FetchArgs = [string, RequestInit]
@@ -318,5 +319,51 @@ describe('loading', () => {
     releases[1](answer({ code: 0, msg: 'ok' }))
     await b
     expect(h.hideLoading).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('calls sent early', () => {
+  const LIST = { pagination: { pageIndex: 1, pageSize: 10 } }
+  beforeEach(() => clearEarly())
+
+  it.each<[string, () => void, number]>([
+    ['the same call takes the early answer', () => undefined, 1],
+    ['a sign-in in between sends anew', () => setToken('tok-new', Date.now() + 60_000), 2],
+    [
+      'an early answer not taken in time is dropped',
+      () => vi.setSystemTime(Date.now() + EARLY_ANSWER_TTL_MS + 1),
+      2,
+    ],
+  ])('%s', async (_what, between, requests) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    fetchMock.mockImplementation(() => Promise.resolve(answer({ code: 0, msg: 'ok', rows: [] })))
+    sendEarly('client/pub.getGoodsList', LIST)
+    between()
+    const res = await callFunction({ url: 'client/pub.getGoodsList', data: LIST })
+    expect(res.code).toBe(0)
+    expect(fetchMock).toHaveBeenCalledTimes(requests)
+  })
+
+  it('is taken once, by a call of the same action and data only', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer({ code: 0, msg: 'ok' })))
+    sendEarly('client/pub.getGoodsList', LIST)
+    await callFunction({
+      url: 'client/pub.getGoodsList',
+      data: { pagination: { pageIndex: 2, pageSize: 10 } },
+    })
+    await callFunction({ url: 'client/pub.getBannerList', data: LIST })
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    await callFunction({ url: 'client/pub.getGoodsList', data: LIST })
+    await callFunction({ url: 'client/pub.getGoodsList', data: LIST })
+    expect(fetchMock).toHaveBeenCalledTimes(4)
+  })
+
+  it('an early call that failed still takes the failure path of the page', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer({ code: -1, msg: '活动已结束' })))
+    sendEarly('client/pub.getBannerList', {})
+    const fail = vi.fn()
+    await callFunction({ url: 'client/pub.getBannerList', data: {}, fail })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ msg: '活动已结束' }))
   })
 })

@@ -1,15 +1,15 @@
 // The action client: every backend action goes through here, and so does every failure reaction.
 import { ACTIONS } from '@protocol/actions'
-import { Codes, type ActionEnvelope, type ActionResult, type RouterRequest } from '@protocol/common'
+import { Codes, type ActionEnvelope, type ActionResult } from '@protocol/common'
 import { backendConfig, type PlatformErrorKey } from './config'
 import { alert, hideLoading, showLoading } from '../feedback'
+import { ENTRY_PATH, requestBody, takeEarly } from './early'
 import { send, type TransportFailure } from './http'
 import { endSession, isRecord, writeUserInfo } from './session'
 import { getToken } from './token'
 
 export { setUserInfoSink } from './session'
 
-const ENTRY_PATH = 'router'
 const MY_INFO_ACTION: string = ACTIONS.user.getMyInfo
 
 /** Codes of failures that never reached an answer from the backend; clear of every code the backend uses. */
@@ -120,9 +120,9 @@ export async function callFunction<R extends ActionEnvelope = ActionResult>(
   if (indicator) startLoading(title)
   const sentToken = getToken()
 
-  const request: RouterRequest = { $url: url, data }
+  const body = requestBody(url, data)
   if (log) console.log(`[callFunction] → ${url}`, data)
-  const outcome = await send(ENTRY_PATH, JSON.stringify(request), { 'content-type': 'application/json' })
+  const outcome = await (takeEarly(body) ?? send(ENTRY_PATH, body, { 'content-type': 'application/json' }))
   let res: ActionResult
   if (!outcome.ok) res = platformError(outcome.failure, outcome.detail)
   else if (isRecord(outcome.body) && typeof outcome.body.code === 'number') res = outcome.body as ActionResult

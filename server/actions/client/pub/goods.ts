@@ -25,6 +25,8 @@ import {
 } from '../../../core/catalogue-data'
 
 const GOODS_PAGE_CAP = 50
+/** the goods list counts this many matches at most: its total stays cheap in a large catalogue */
+export const GOODS_COUNT_CAP = 200
 const COMMENT_PAGE_CAP = 50
 const MAX_SKU_IDS = 200
 export const MSG_NO_GOODS = '商品不存在'
@@ -109,6 +111,7 @@ export function goodsListPlan(
       sortable: GOODS_SORTABLE,
       defaultSort: GOODS_DEFAULT_SORT,
       maxPageSize: GOODS_PAGE_CAP,
+      countCap: GOODS_COUNT_CAP,
       base,
     },
   }
