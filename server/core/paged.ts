@@ -161,7 +161,9 @@ export function countSql(table: string, plan: PagedPlan): { sql: string; params:
   if (plan.countLimit === null)
     return { sql: `SELECT count(*) AS n FROM ${table} WHERE ${plan.where}`, params: plan.params }
   return {
-    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${plan.where} LIMIT ?) AS bounded`,
+    // in the page's own order: the walk of the index that answers the page meets matches at the rate they
+    // occur, where a walk of a filter index meets a category's goods only after all those ordered before it
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ?) AS bounded`,
     params: [...plan.params, plan.countLimit],
   }
 }
