@@ -4,7 +4,8 @@
 //
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
-import type { BalancePayData, CreateOrderResult, OrderForm } from './order'
+import type { BalancePayData, BalancePayResult, CreateOrderResult, OrderForm } from './order'
+import type { CreatePaymentResult, PaymentForm, QueryPaymentData, QueryPaymentResult } from './payment'
 import type {
   LoginData,
   RegisterData,
@@ -118,6 +119,9 @@ export const ACTIONS = {
     setCart: 'client/order.setCart',
     createOrder: 'client/order.createOrder',
     balancePay: 'client/order.balancePay',
+    createPaymentForGoods: 'client/order.createPaymentForGoods',
+    createPaymentForBalanceRecharge: 'client/order.createPaymentForBalanceRecharge',
+    queryPayment: 'client/order.queryPayment',
   },
   address: {
     getList: 'client/address.getList',
@@ -239,7 +243,10 @@ export interface ActionCatalogue {
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
-  [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
+  [ACTIONS.order.balancePay]: Entry<BalancePayData, BalancePayResult>
+  [ACTIONS.order.createPaymentForGoods]: Entry<PaymentForm, CreatePaymentResult>
+  [ACTIONS.order.createPaymentForBalanceRecharge]: Entry<PaymentForm, CreatePaymentResult>
+  [ACTIONS.order.queryPayment]: Entry<QueryPaymentData, QueryPaymentResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

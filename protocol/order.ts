@@ -118,3 +118,7 @@ export interface CreateOrderResult {
 export interface BalancePayData {
   _id: string
 }
+
+export interface BalancePayResult {
+  orderInfo: GoodsOrder
+}

@@ -3,6 +3,7 @@
  * instance, ready but not listening: tests call `.inject()`, main.ts calls `.listen()`.
  *
  *   POST /router     { $url, data } → HTTP 200 { code, msg, ...fields }, always
+ *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → { code, msg }
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
  *   GET  /static/*   seeded pictures (DATA_DIR/static), uploads (/static/uploads/ → DATA_DIR/uploads)
  *                    and the client's own public pictures (dist/static); on PostgreSQL, uploads and
@@ -45,6 +46,7 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
+import { receiveNotice } from './core/payments'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
 import { readUpTo, sniffImage } from './core/upload'
@@ -239,7 +241,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const body = known ?? { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
     // the action protocol answers HTTP 200 with a code; other routes keep the HTTP status
     const status =
-      req.url.startsWith('/router') || req.url.startsWith('/upload') ? 200 : (err.statusCode ?? 500)
+      req.url.startsWith('/router') || req.url.startsWith('/upload') || req.url.startsWith('/pay/')
+        ? 200
+        : (err.statusCode ?? 500)
     return reply.status(status).send(envelope(body.code, body.msg))
   })
 
@@ -271,6 +275,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const enc = pickEncoding(req.headers['accept-encoding'])
     if (!enc || Buffer.byteLength(body) < COMPRESS_THRESHOLD_BYTES) return reply.send(body)
     return reply.header('content-encoding', enc).send(answers.get(etag, enc, body))
+  })
+
+  app.post('/pay/notify/:provider', async (req) => {
+    const { provider } = req.params as { provider: string }
+    const r = await receiveNotice(db, provider, req.body, req.headers, await now())
+    if (!r.ok) {
+      req.log.info({ provider, reason: r.reason }, 'payment notice refused')
+      return envelope(Codes.FAIL, '通知无效')
+    }
+    req.log.info({ provider, outcome: r.outcome }, 'payment notice')
+    return envelope(Codes.OK, 'ok')
   })
 
   app.post('/upload', async (req) => {

@@ -8,6 +8,7 @@ import { migration as limits } from './005_limits'
 import { migration as addresses } from './006_addresses'
 import { migration as coupons } from './007_coupons'
 import { migration as orders } from './008_orders'
+import { migration as payments } from './009_payments'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   addresses,
   coupons,
   orders,
+  payments,
 ]

@@ -11,6 +11,7 @@ import { newId, type Db } from '../../../core/db'
 import { defaultAddress, ownAddress } from '../../../core/addresses'
 import { heldCoupons, useHeldCoupon } from '../../../core/coupons'
 import { balances, post } from '../../../core/ledger'
+import { markOrderPaid, orderPayable } from '../../../core/payments'
 import { idSchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 import { ORDERS_COLL } from '../../../migrations/008_orders'
@@ -215,6 +216,12 @@ function answer(p: Priced, order: GoodsOrder): CreateOrderResult {
   }
 }
 
+/** An order as the shopper reads it, without the backend's own fields. */
+export function shownOrder(doc: OrderDoc): GoodsOrder {
+  const { form_key: _k, mode: _m, address_id: _a, used_coupon_id: _c, ...order } = doc
+  return order
+}
+
 /** The first order again, as the create that made it answered. */
 function repeatAnswer(doc: OrderDoc): CreateOrderResult {
   const { form_key: _k, mode: _m, address_id: _a, used_coupon_id, ...order } = doc
@@ -328,7 +335,7 @@ export const actions = [
       return db.transaction(async (tx) => {
         const order = await orders(tx).getForUpdate(data._id)
         if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')
-        if (order.status !== 0)
+        if (!orderPayable(order, now))
           throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
         const due = order.amount_info.need_payment_amount
         if (due > 0)
@@ -340,13 +347,8 @@ export const actions = [
             ref: order._id,
             now,
           })
-        await orders(tx).update(order._id, {
-          status: 1,
-          pay_type: 'balance',
-          pay_time: now,
-          amount_info: { ...order.amount_info, payment_amount: due, need_payment_amount: 0 },
-        })
-        return { msg: '支付成功' }
+        const paid = await markOrderPaid(tx, order, 'balance', now)
+        return { msg: '支付成功', orderInfo: shownOrder(paid as OrderDoc) }
       })
     },
   }),

@@ -1,0 +1,162 @@
+// Provider payments: creating one for a goods order or a balance top-up, and asking how it went.
+import { randomInt } from 'node:crypto'
+import { z } from 'zod'
+import { Codes } from '../../../../protocol/common'
+import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protocol/payment'
+import { ActionError, defineAction } from '../../../core/action'
+import { chinaDate } from '../../../core/clock'
+import type { Db } from '../../../core/db'
+import { orderPayable, payments, providerFor, settleNotice, type PaymentDoc } from '../../../core/payments'
+import { orders, shownOrder } from './checkout'
+
+/** The largest top-up in one payment, cents (¥50,000). */
+export const RECHARGE_MAX = 5_000_000
+/** How long a query with await_notify waits for the provider's notice. */
+export const NOTIFY_WAIT_MS = 8_000
+const NOTIFY_POLL_MS = 200
+export const MSG_REFUNDED = '订单已退款'
+export const MSG_NOT_PAID = '未查询到支付结果，如已付款请稍后刷新'
+
+const formSchema = z.object({
+  provider: z.string().regex(/^[a-z]{1,20}$/),
+  out_trade_no: z.string().max(64),
+  openid: z.string().max(128),
+  total_fee: z.number().int(),
+  type: z.enum(['goods', 'recharge']),
+})
+
+async function merchantName(db: Db): Promise<string> {
+  const m = await db.collection<{ _id: string; name: string }>('merchant').findOne({})
+  return m?.name ?? ''
+}
+
+function chooseProvider(method: string) {
+  const p = providerFor(method)
+  if (!p) throw new ActionError(Codes.FAIL, '暂不支持该支付方式')
+  return p
+}
+
+async function answer(db: Db, pay: PaymentDoc, subject: string): Promise<CreatePaymentResult> {
+  const provider = chooseProvider(pay.method)
+  const pay_params = await provider.create({
+    out_trade_no: pay.out_trade_no,
+    amount: pay.amount,
+    subject,
+    merchant: await merchantName(db),
+  })
+  return { out_trade_no: pay.out_trade_no, provider: provider.name, total_fee: pay.amount, pay_params }
+}
+
+function rechargeNo(now: number): string {
+  return `R${chinaDate(now).replace(/-/g, '')}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export const actions = [
+  defineAction({
+    name: 'client/order.createPaymentForGoods',
+    auth: 'user',
+    schema: formSchema,
+    async handler(data, { db, user, now }) {
+      const provider = chooseProvider(data.provider)
+      const pay = await db.transaction(async (tx) => {
+        const found = await orders(tx).findOne({ order_no: data.out_trade_no, user_id: user._id })
+        const order = found && (await orders(tx).getForUpdate(found._id))
+        if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')
+        if (!orderPayable(order, now))
+          throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
+        const amount = order.amount_info.need_payment_amount
+        if (amount <= 0) throw new ActionError(Codes.FAIL, '该订单无需支付')
+        // the amount is the stored order's; a page showing another figure is out of date
+        if (data.total_fee !== amount) throw new ActionError(Codes.FAIL, '订单金额已变化，请刷新后重试')
+        const fresh: PaymentDoc = {
+          _id: order.order_no,
+          out_trade_no: order.order_no,
+          type: 'goods',
+          provider: provider.name,
+          method: data.provider,
+          user_id: user._id,
+          order_id: order._id,
+          amount,
+          status: 0,
+          provider_trade_no: '',
+          paid_time: null,
+          refund_amount: 0,
+          _add_time: now,
+        }
+        await payments(tx).insertIfAbsent(fresh)
+        const pay = (await payments(tx).getForUpdate(fresh._id))!
+        if (pay.status !== 0) throw new ActionError(Codes.FAIL, '订单已支付')
+        // another attempt at the same order, maybe by another way
+        if (pay.method !== data.provider || pay.provider !== provider.name)
+          return (await payments(tx).update(pay._id, { method: data.provider, provider: provider.name }))!
+        return pay
+      })
+      const first = (await orders(db).get(pay.order_id))!.goods_sku_list[0]
+      return answer(db, pay, first ? first.goods_name : '商品订单')
+    },
+  }),
+  defineAction({
+    name: 'client/order.createPaymentForBalanceRecharge',
+    auth: 'user',
+    schema: formSchema,
+    async handler(data, { db, user, now }) {
+      if (data.total_fee < 1 || data.total_fee > RECHARGE_MAX)
+        throw new ActionError(Codes.FAIL, `充值金额须在 0.01 至 ${RECHARGE_MAX / 100} 元之间`)
+      const provider = chooseProvider(data.provider)
+      const no = rechargeNo(now)
+      const pay = await payments(db).insert({
+        _id: no,
+        out_trade_no: no,
+        type: 'recharge',
+        provider: provider.name,
+        method: data.provider,
+        user_id: user._id,
+        order_id: '',
+        amount: data.total_fee,
+        status: 0,
+        provider_trade_no: '',
+        paid_time: null,
+        refund_amount: 0,
+        _add_time: now,
+      })
+      return answer(db, pay, '购物券充值')
+    },
+  }),
+  defineAction({
+    name: 'client/order.queryPayment',
+    auth: 'user',
+    schema: z.object({ out_trade_no: z.string().min(1).max(64), await_notify: z.boolean().optional() }),
+    async handler(data, { db, user, now }) {
+      const mine = async () => {
+        const p = await payments(db).get(data.out_trade_no)
+        return p && p.user_id === user._id ? p : null
+      }
+      let pay = await mine()
+      if (!pay) throw new ActionError(Codes.FAIL, '支付记录不存在')
+      if (pay.status === 0) {
+        // a notice that went missing: the provider may still tell
+        const facts = await chooseProvider(pay.method).query(pay.out_trade_no)
+        if (facts?.paid) await settleNotice(db, pay.provider, facts, now).catch(() => undefined)
+        pay = (await mine())!
+      }
+      const until = Date.now() + NOTIFY_WAIT_MS
+      while (pay.status === 0 && data.await_notify && Date.now() < until) {
+        await sleep(NOTIFY_POLL_MS)
+        pay = (await mine())!
+      }
+      if (pay.status === 2) throw new ActionError(Codes.FAIL, MSG_REFUNDED)
+      if (pay.status !== 1) throw new ActionError(Codes.FAIL, MSG_NOT_PAID)
+      const result: QueryPaymentResult & { msg: string } = {
+        msg: pay.type === 'recharge' ? '充值成功' : '支付成功',
+        out_trade_no: pay.out_trade_no,
+        status: 1,
+      }
+      if (pay.type === 'goods') {
+        const order = await orders(db).get(pay.order_id)
+        if (order) result.orderInfo = shownOrder(order)
+      }
+      return result
+    },
+  }),
+]

@@ -1,0 +1,225 @@
+// Payments through a provider: the provider interface, the sandbox provider, and settling a
+// provider's notice exactly once. A merchant adds a real provider by implementing PaymentProvider
+// and registering it in configuredProviders() (docs/payments.md).
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { z } from 'zod'
+import type { GoodsOrder } from '../../protocol/order'
+import type { Db } from './db'
+import { post } from './ledger'
+import { PAYMENTS_COLL } from '../migrations/009_payments'
+import { ORDERS_COLL } from '../migrations/008_orders'
+
+/** 0 waiting for the provider, 1 paid, 2 paid and then given back */
+export type PaymentStatus = 0 | 1 | 2
+
+export interface PaymentDoc {
+  /** the trade number itself: one record per trade number */
+  _id: string
+  out_trade_no: string
+  type: 'goods' | 'recharge'
+  /** the provider that carries the payment */
+  provider: string
+  /** the way the shopper chose ("wxpay", "alipay"); the sandbox stands in for any of them */
+  method: string
+  user_id: string
+  /** the goods order, '' for a top-up */
+  order_id: string
+  /** cents the backend collects */
+  amount: number
+  status: PaymentStatus
+  provider_trade_no: string
+  paid_time: number | null
+  refund_amount: number
+  _add_time: number
+}
+
+export const payments = (db: Db) => db.collection<PaymentDoc>(PAYMENTS_COLL)
+
+export interface CreateRequest {
+  out_trade_no: string
+  amount: number
+  /** what the shopper reads in the provider's sheet */
+  subject: string
+  merchant: string
+}
+
+/** What a provider's notice says once its signature has been checked. */
+export interface NoticeFacts {
+  out_trade_no: string
+  amount: number
+  paid: boolean
+  provider_trade_no: string
+}
+
+export interface PaymentProvider {
+  readonly name: string
+  /** asks the provider for a payment; the answer goes to the client's adapter unchanged */
+  create(req: CreateRequest): Promise<Record<string, unknown>>
+  /** checks a notice's signature and reads it; null for anything not signed by the provider */
+  verifyNotice(body: unknown, headers: Record<string, string | string[] | undefined>): NoticeFacts | null
+  /** asks the provider whether a trade was paid (a lost notice); null when it cannot tell */
+  query(outTradeNo: string): Promise<NoticeFacts | null>
+  /** gives money back through the provider */
+  refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
+}
+
+// used when PAYMENT_SANDBOX_SECRET is not set; a real deployment sets its own
+const DEV_SANDBOX_SECRET = 'zelvano-sandbox-development-only'
+
+const sandboxNotice = z.object({
+  out_trade_no: z.string().min(1).max(64),
+  total_fee: z.number().int().min(1),
+  ticket: z.string().regex(/^[0-9a-f]{64}$/),
+  result: z.enum(['SUCCESS', 'FAIL']),
+})
+
+/**
+ * The sandbox: no money moves. Creating a payment hands the cashier sheet a ticket, the HMAC of
+ * the trade number and the amount under a server-side secret; the sheet's notice carries it back,
+ * so a notice for another trade or another amount does not verify.
+ */
+export function sandboxProvider(secret: string): PaymentProvider {
+  const ticketOf = (outTradeNo: string, amount: number): string =>
+    createHmac('sha256', secret).update(`${outTradeNo}:${amount}`).digest('hex')
+  return {
+    name: 'sandbox',
+    async create(req) {
+      return {
+        merchant: req.merchant,
+        subject: req.subject,
+        total_fee: req.amount,
+        ticket: ticketOf(req.out_trade_no, req.amount),
+        notify_url: '/pay/notify/sandbox',
+      }
+    },
+    verifyNotice(body) {
+      const n = sandboxNotice.safeParse(body)
+      if (!n.success) return null
+      const want = Buffer.from(ticketOf(n.data.out_trade_no, n.data.total_fee), 'hex')
+      if (!timingSafeEqual(want, Buffer.from(n.data.ticket, 'hex'))) return null
+      return {
+        out_trade_no: n.data.out_trade_no,
+        amount: n.data.total_fee,
+        paid: n.data.result === 'SUCCESS',
+        provider_trade_no: `SB${n.data.out_trade_no}`,
+      }
+    },
+    // the sandbox keeps no state of its own: the notice is the only word it gives
+    async query() {
+      return null
+    },
+    async refund() {},
+  }
+}
+
+let configured: Map<string, PaymentProvider> | null = null
+
+/** The providers this backend carries, by name. */
+export function configuredProviders(): Map<string, PaymentProvider> {
+  if (!configured) {
+    configured = new Map()
+    const sandbox = sandboxProvider(process.env.PAYMENT_SANDBOX_SECRET || DEV_SANDBOX_SECRET)
+    configured.set(sandbox.name, sandbox)
+    // a real provider registers here under its own name ("wxpay", "alipay")
+  }
+  return configured
+}
+
+/** The provider that carries the way the shopper chose: its own when registered, else the sandbox. */
+export function providerFor(method: string): PaymentProvider | null {
+  const all = configuredProviders()
+  return all.get(method) ?? all.get('sandbox') ?? null
+}
+
+/** Unpaid orders close this long after they were placed. */
+export const UNPAID_CLOSE_MS = 30 * 60 * 1000
+
+/** Whether an order can still be paid now. */
+export function orderPayable(order: GoodsOrder, now: number): boolean {
+  return order.status === 0 && now - order._add_time < UNPAID_CLOSE_MS
+}
+
+/** Marks an order in status 0 paid; the caller holds the order's row. */
+export async function markOrderPaid(tx: Db, order: GoodsOrder, payType: string, now: number) {
+  const paid = order.amount_info.need_payment_amount
+  return tx.collection<GoodsOrder>(ORDERS_COLL).update(order._id, {
+    status: 1,
+    pay_type: payType,
+    pay_time: now,
+    amount_info: { ...order.amount_info, payment_amount: paid, need_payment_amount: 0 },
+  })
+}
+
+export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
+
+export class NoticeRefused extends Error {}
+
+/**
+ * Applies a verified notice once: the first marks the order paid or credits the top-up; any later
+ * one changes nothing. Money for an order that can no longer be paid (cancelled, closed, or paid
+ * meanwhile from the balance) goes back to the shopper's voucher balance through the ledger.
+ */
+export async function settleNotice(
+  db: Db,
+  provider: string,
+  facts: NoticeFacts,
+  now: number,
+): Promise<NoticeOutcome> {
+  return db.transaction(async (tx) => {
+    const pay = await payments(tx).getForUpdate(facts.out_trade_no)
+    if (!pay || pay.provider !== provider) throw new NoticeRefused('unknown trade number')
+    if (facts.amount !== pay.amount) throw new NoticeRefused('amount differs from the payment')
+    if (pay.status !== 0) return 'repeat'
+    if (!facts.paid) return 'not_paid'
+    const paidFields = { provider_trade_no: facts.provider_trade_no, paid_time: now }
+    if (pay.type === 'recharge') {
+      await post(tx, {
+        uid: pay.user_id,
+        kind: 'balance',
+        amount: pay.amount,
+        reason: 'recharge',
+        ref: pay._id,
+        now,
+      })
+      await payments(tx).update(pay._id, { ...paidFields, status: 1 })
+      return 'paid'
+    }
+    const order = await tx.collection<GoodsOrder>(ORDERS_COLL).getForUpdate(pay.order_id)
+    if (order && orderPayable(order, now) && order.amount_info.need_payment_amount === pay.amount) {
+      await markOrderPaid(tx, order, pay.method, now)
+      await payments(tx).update(pay._id, { ...paidFields, status: 1 })
+      return 'paid'
+    }
+    await post(tx, {
+      uid: pay.user_id,
+      kind: 'balance',
+      amount: pay.amount,
+      reason: 'pay.refund',
+      ref: pay._id,
+      now,
+      note: '订单已取消或已支付，款项退回购物券',
+    })
+    await payments(tx).update(pay._id, { ...paidFields, status: 2, refund_amount: pay.amount })
+    return 'refunded'
+  })
+}
+
+/** Checks and applies a notice posted to the provider's route; answers what the route sends back. */
+export async function receiveNotice(
+  db: Db,
+  providerName: string,
+  body: unknown,
+  headers: Record<string, string | string[] | undefined>,
+  now: number,
+): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
+  const provider = configuredProviders().get(providerName)
+  if (!provider) return { ok: false, reason: 'unknown provider' }
+  const facts = provider.verifyNotice(body, headers)
+  if (!facts) return { ok: false, reason: 'signature does not verify' }
+  try {
+    return { ok: true, outcome: await settleNotice(db, provider.name, facts, now) }
+  } catch (err) {
+    if (err instanceof NoticeRefused) return { ok: false, reason: err.message }
+    throw err
+  }
+}
