@@ -4,7 +4,14 @@
 //
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
-import type { BalancePayData, BalancePayResult, CreateOrderResult, OrderForm } from './order'
+import type {
+  BalancePayData,
+  BalancePayResult,
+  CreateOrderResult,
+  GetOrderInfoData,
+  GetOrderInfoResult,
+  OrderForm,
+} from './order'
 import type { CreatePaymentResult, PaymentForm, QueryPaymentData, QueryPaymentResult } from './payment'
 import type {
   LoginData,
@@ -122,6 +129,7 @@ export const ACTIONS = {
     createPaymentForGoods: 'client/order.createPaymentForGoods',
     createPaymentForBalanceRecharge: 'client/order.createPaymentForBalanceRecharge',
     queryPayment: 'client/order.queryPayment',
+    getInfo: 'client/order.getInfo',
   },
   address: {
     getList: 'client/address.getList',
@@ -247,6 +255,7 @@ export interface ActionCatalogue {
   [ACTIONS.order.createPaymentForGoods]: Entry<PaymentForm, CreatePaymentResult>
   [ACTIONS.order.createPaymentForBalanceRecharge]: Entry<PaymentForm, CreatePaymentResult>
   [ACTIONS.order.queryPayment]: Entry<QueryPaymentData, QueryPaymentResult>
+  [ACTIONS.order.getInfo]: Entry<GetOrderInfoData, GetOrderInfoResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

@@ -122,3 +122,13 @@ export interface BalancePayData {
 export interface BalancePayResult {
   orderInfo: GoodsOrder
 }
+
+export interface GetOrderInfoData {
+  _id?: string
+  order_no?: string
+  user?: boolean
+}
+
+export interface GetOrderInfoResult {
+  orderInfo: GoodsOrder
+}

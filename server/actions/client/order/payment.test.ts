@@ -210,6 +210,14 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
   it("keeps another shopper's order and payment out of reach", async () => {
     const o = await addOrder(900)
     expect((await payGoods(o, otherToken)).msg).toBe('订单不存在')
+    for (const ask of [{ _id: o._id }, { order_no: o.order_no }, { _id: o._id, order_no: o.order_no }])
+      expect((await shop.call('client/order.getInfo', ask, otherToken)).msg).toBe('订单不存在')
+    const mine = await shop.call<ActionResult & { orderInfo: GoodsOrder }>(
+      'client/order.getInfo',
+      { order_no: o.order_no },
+      token,
+    )
+    expect(mine.orderInfo._id).toBe(o._id)
     await payGoods(o)
     expect((await query(o.order_no, otherToken)).msg).toBe('支付记录不存在')
   })
