@@ -30,6 +30,8 @@ export interface PaymentDoc {
   provider_trade_no: string
   paid_time: number | null
   refund_amount: number
+  /** refund numbers already paid back, so a repeated approval pays nothing */
+  refunds?: string[]
   _add_time: number
 }
 
@@ -222,4 +224,36 @@ export async function receiveNotice(
     if (err instanceof NoticeRefused) return { ok: false, reason: err.message }
     throw err
   }
+}
+
+/**
+ * Pays part or all of an order's provider payment back through its provider, once per refund
+ * number. Answers null when the order was not paid through a provider (the caller refunds the
+ * balance through the ledger instead).
+ */
+export async function refundOrderPayment(
+  db: Db,
+  req: { order_id: string; refund_no: string; amount: number },
+): Promise<PaymentDoc | null> {
+  if (!Number.isSafeInteger(req.amount) || req.amount <= 0) throw new Error(`bad refund amount ${req.amount}`)
+  return db.transaction(async (tx) => {
+    const found = await payments(tx).findOne({ order_id: req.order_id, status: 1 })
+    const pay = found && (await payments(tx).getForUpdate(found._id))
+    if (!pay || pay.status !== 1) return null
+    const done = pay.refunds ?? []
+    if (done.includes(req.refund_no)) return pay
+    if (req.amount > pay.amount - pay.refund_amount) throw new Error('refund above what was paid')
+    const provider = configuredProviders().get(pay.provider)
+    if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
+    await provider.refund({
+      out_trade_no: pay._id,
+      refund_no: req.refund_no,
+      amount: req.amount,
+      total: pay.amount,
+    })
+    return payments(tx).update(pay._id, {
+      refund_amount: pay.refund_amount + req.amount,
+      refunds: [...done, req.refund_no],
+    })
+  })
 }

@@ -5,7 +5,7 @@ import type { GoodsOrder } from '../../../../protocol/order'
 import type { CreatePaymentResult, PaymentForm, QueryPaymentResult } from '../../../../protocol/payment'
 import { newId } from '../../../core/db'
 import { audit, balances, post } from '../../../core/ledger'
-import { configuredProviders, payments, UNPAID_CLOSE_MS } from '../../../core/payments'
+import { configuredProviders, payments, refundOrderPayment, UNPAID_CLOSE_MS } from '../../../core/payments'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
 import { orders, type OrderDoc } from './checkout'
@@ -220,6 +220,21 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
     expect(mine.orderInfo._id).toBe(o._id)
     await payGoods(o)
     expect((await query(o.order_no, otherToken)).msg).toBe('支付记录不存在')
+  })
+})
+
+describe('refundOrderPayment', () => {
+  it('pays back through the provider once per refund number, never above what was paid', async () => {
+    const o = await addOrder(5_000)
+    expect(await refundOrderPayment(db(), { order_id: o._id, refund_no: 'F0', amount: 100 })).toBeNull()
+    await notify(paidNotice(await payGoods(o)))
+    const refund = (refund_no: string, amount: number) =>
+      refundOrderPayment(db(), { order_id: o._id, refund_no, amount })
+    expect((await refund('F1', 3_000))?.refund_amount).toBe(3_000)
+    expect((await refund('F1', 3_000))?.refund_amount).toBe(3_000)
+    await expect(refund('F2', 2_001)).rejects.toThrow('refund above what was paid')
+    expect((await refund('F2', 2_000))?.refund_amount).toBe(5_000)
+    expect((await payments(db()).get(o.order_no))!.refunds).toEqual(['F1', 'F2'])
   })
 })
 
