@@ -5,6 +5,7 @@
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
 import type { BalancePayData, CreateOrderResult, OrderForm } from './order'
+import type { ApplyRefundData, GoodsOrder, OrderInfoData } from './order'
 import type {
   LoginData,
   RegisterData,
@@ -118,6 +119,10 @@ export const ACTIONS = {
     setCart: 'client/order.setCart',
     createOrder: 'client/order.createOrder',
     balancePay: 'client/order.balancePay',
+    getInfo: 'client/order.getInfo',
+    cancel: 'client/order.cancel',
+    confirmReceipt: 'client/order.confirmReceipt',
+    applyRefund: 'client/order.applyRefund',
   },
   address: {
     getList: 'client/address.getList',
@@ -197,6 +202,9 @@ export interface MerchantRunResult {
 }
 
 type Empty = Record<never, never>
+interface OrderInfoResult {
+  orderInfo: GoodsOrder
+}
 
 /**
  * The catalogue. An action whose data picks one of several answers (searchCollections by `op`)
@@ -240,6 +248,10 @@ export interface ActionCatalogue {
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
   [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
+  [ACTIONS.order.getInfo]: Entry<OrderInfoData, OrderInfoResult>
+  [ACTIONS.order.cancel]: Entry<{ order_no: string }, OrderInfoResult>
+  [ACTIONS.order.confirmReceipt]: Entry<{ _id: string }, OrderInfoResult>
+  [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

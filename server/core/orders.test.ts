@@ -16,6 +16,7 @@ import {
   goodsOrders,
   markPaid,
   refundable,
+  refundCap,
   STATUS,
   UNPAID_TTL_MS,
 } from './orders'
@@ -250,5 +251,78 @@ describe('refundable', () => {
       refund_amount,
     }
     expect(refundable({ amount_info })).toBe(expected)
+  })
+})
+
+describe('refundCap', () => {
+  const line = (_id: string, buy_num: number, price: number, refund_num = 0, refund_amount = 0) => ({
+    _id,
+    sku_id: _id,
+    goods_id: _id,
+    goods_name: _id,
+    sku_name: '',
+    image: '',
+    price,
+    buy_num,
+    amount: price * buy_num,
+    refund_num,
+    refund_amount,
+  })
+  const order = (lines: ReturnType<typeof line>[], paid: number, refunded = 0, refundedExpress = 0) =>
+    ({
+      goods_sku_list: lines,
+      amount_info: {
+        goods_amount: 0,
+        express_amount: 800,
+        refund_express_amount: refundedExpress,
+        should_payment_amount: paid,
+        need_payment_amount: 0,
+        payment_amount: paid,
+        total_amount: 0,
+        refund_amount: refunded,
+      },
+    }) as unknown as Parameters<typeof refundCap>[0]
+
+  it.each([
+    [
+      'every remaining unit adds the shipping',
+      order([line('a', 2, 1000), line('b', 1, 500)], 3300),
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      3300,
+    ],
+    ['one unit left out adds none', order([line('a', 2, 1000), line('b', 1, 500)], 3300), [['a', 2]], 2000],
+    [
+      'the shipping already refunded is not paid twice',
+      order([line('a', 1, 1000)], 1800, 0, 800),
+      [['a', 1]],
+      1000,
+    ],
+    [
+      'a partly refunded line caps at what is left of it',
+      order([line('a', 2, 1000, 1, 1500)], 2800, 1500),
+      [['a', 1]],
+      500 + 800,
+    ],
+    ['never more than was paid, after discounts', order([line('a', 2, 1000)], 1500), [['a', 2]], 1500],
+  ] as [string, Parameters<typeof refundCap>[0], [string, number][], number][])(
+    '%s',
+    (_name, o, ask, expected) => {
+      expect(
+        refundCap(
+          o,
+          ask.map(([_id, refund_num]) => ({ _id, refund_num })),
+        ),
+      ).toBe(expected)
+    },
+  )
+
+  it.each([
+    ['a line of another order', [{ _id: 'x', refund_num: 1 }], '退款商品不属于该订单'],
+    ['more units than are left', [{ _id: 'a', refund_num: 2 }], '退款数量超过可退数量'],
+  ])('refuses %s', (_name, ask, msg) => {
+    expect(() => refundCap(order([line('a', 2, 1000, 1, 1000)], 2800, 1000), ask)).toThrow(msg)
   })
 })

@@ -8,6 +8,8 @@
  *   cancelOrder(db, { orderId, uid, now }) the shopper's cancel: only while unpaid; everything given back, once
  *   markPaid(tx, order, payment)           status 0 → 1 exactly once, for the order's own amount
  *   refundable(order)                      the most that may still be paid back
+ *   refundCap(order, lines)                the most a refund of these lines may ask
+ *   applyRefund / approveRefund / refuseRefund, shipOrder, confirmReceipt   the later steps
  *
  * Stock, the coupon and the points an order took come back in the same transaction that moves
  * the order out of "to pay", under the order's lock, so they come back once however many
@@ -33,7 +35,7 @@ export const STATUS = {
   CANCELLED: -1,
   UNPAID: 0,
   PAID: 1,
-  SHIPPED: 3,
+  SHIPPED: 4,
   RECEIVED: 5,
   DONE: 6,
 } as const satisfies Record<string, GoodsOrderStatus>
@@ -62,6 +64,7 @@ export interface RefundApplication {
   state: 0 | 1 | 2
   apply_time: number
   decide_time?: number
+  lines?: { _id: string; refund_num: number }[]
 }
 
 export const goodsOrders = (db: Db) => db.collection<StoredOrder>(GOODS_ORDERS_COLL)
@@ -207,4 +210,195 @@ export async function markPaid(
 export function refundable(order: Pick<GoodsOrder, 'amount_info'>): number {
   const { payment_amount, refund_amount } = order.amount_info
   return Math.max(0, Math.floor(payment_amount) - Math.floor(refund_amount))
+}
+
+export const REFUND_MSG = {
+  notRefundable: '当前订单状态不能申请退款',
+  open: '该订单已有退款申请在处理中',
+  tooMuch: (max: number) => `退款金额不能超过可退金额 ${(max / 100).toFixed(2)} 元`,
+  nothing: '没有可退款的金额',
+  badLine: '退款商品不属于该订单',
+  badNum: '退款数量超过可退数量',
+  applied: '退款申请已提交，请等待商家处理',
+} as const
+
+export interface RefundLineAsk {
+  _id: string
+  refund_num: number
+}
+
+/**
+ * The largest refund for these lines, cents: each line's paid price × units, never more than
+ * what is left of the line; the unrefunded shipping when they are every unit not yet refunded;
+ * and never more than what is left of the payment.
+ */
+export function refundCap(order: GoodsOrder, ask: readonly RefundLineAsk[]): number {
+  let sum = 0
+  let units = 0
+  for (const a of ask) {
+    const line = order.goods_sku_list.find((l) => l._id === a._id)
+    if (!line) throw new ActionError(Codes.FAIL, REFUND_MSG.badLine)
+    if (a.refund_num > line.buy_num - (line.refund_num ?? 0))
+      throw new ActionError(Codes.FAIL, REFUND_MSG.badNum)
+    sum += Math.min(line.price * a.refund_num, Math.max(0, line.amount - (line.refund_amount ?? 0)))
+    units += a.refund_num
+  }
+  const left = order.goods_sku_list.reduce((n, l) => n + l.buy_num - (l.refund_num ?? 0), 0)
+  const ai = order.amount_info
+  if (units > 0 && units === left) sum += Math.max(0, ai.express_amount - (ai.refund_express_amount ?? 0))
+  return Math.min(sum, refundable(order))
+}
+
+const REFUNDABLE_STATUS: readonly GoodsOrderStatus[] = [1, 2, 3, 4, 5, 6]
+
+/** The shopper applies for a refund: one open application per order, never above the cap. */
+export async function applyRefund(
+  db: Db,
+  {
+    orderId,
+    uid,
+    amount,
+    reason,
+    lines,
+    now,
+  }: { orderId: string; uid: string; amount: number; reason: string; lines: RefundLineAsk[]; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status === STATUS.REFUNDING) throw new ActionError(Codes.FAIL, REFUND_MSG.open)
+    if (!REFUNDABLE_STATUS.includes(order.status)) throw new ActionError(Codes.FAIL, REFUND_MSG.notRefundable)
+    const cap = refundCap(order, lines)
+    if (cap <= 0) throw new ActionError(Codes.FAIL, REFUND_MSG.nothing)
+    if (amount > cap) throw new ActionError(Codes.FAIL, REFUND_MSG.tooMuch(cap))
+    const refund: RefundApplication = {
+      _id: `${order._id.slice(0, 40)}-${now}`,
+      amount,
+      reason,
+      remark: '',
+      state: 0,
+      apply_time: now,
+      lines,
+    }
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.REFUNDING,
+      status_before_refund: order.status,
+      refund,
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+export class OrderStepRefused extends Error {}
+
+async function openRefund(tx: Db, orderNo: string): Promise<StoredOrder & { refund: RefundApplication }> {
+  const found = await goodsOrders(tx).findOne({ order_no: orderNo })
+  const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
+  if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+  if (order.status !== STATUS.REFUNDING || !order.refund || order.refund.state !== 0)
+    throw new OrderStepRefused(`order ${orderNo} has no open refund application`)
+  return order as StoredOrder & { refund: RefundApplication }
+}
+
+/**
+ * The merchant approves the open application: the amount goes back once through the ledger (a
+ * voucher payment), the lines and amounts record it, and a fully refunded order ends at -3.
+ */
+export async function approveRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await openRefund(tx, orderNo)
+    const { refund } = order
+    if (order.pay_type !== 'balance')
+      throw new OrderStepRefused(
+        `order ${orderNo} was paid by ${order.pay_type || 'nothing'}: its refund goes through that payment provider`,
+      )
+    if (refund.amount > refundable(order))
+      throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`)
+    if (refund.amount > 0)
+      await post(tx, {
+        uid: order.user_id,
+        kind: 'balance',
+        amount: refund.amount,
+        reason: 'order.refund',
+        ref: refund._id,
+        now,
+      })
+    const asked = new Map((refund.lines ?? []).map((l) => [l._id, l.refund_num]))
+    let goodsLeft = refund.amount
+    const lines = order.goods_sku_list.map((l) => {
+      const n = asked.get(l._id) ?? 0
+      if (n === 0) return l
+      const share = Math.min(goodsLeft, l.price * n, Math.max(0, l.amount - (l.refund_amount ?? 0)))
+      goodsLeft -= share
+      return { ...l, refund_num: (l.refund_num ?? 0) + n, refund_amount: (l.refund_amount ?? 0) + share }
+    })
+    const ai = order.amount_info
+    const refunded = ai.refund_amount + refund.amount
+    const amount_info = {
+      ...ai,
+      refund_amount: refunded,
+      refund_express_amount: (ai.refund_express_amount ?? 0) + goodsLeft,
+    }
+    const patch: Partial<StoredOrder> = {
+      status: refunded >= ai.payment_amount ? STATUS.REFUNDED : (order.status_before_refund ?? STATUS.PAID),
+      goods_sku_list: lines,
+      amount_info,
+      refund: { ...refund, state: 1, decide_time: now },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The merchant refuses the open application: the order goes back to where it was. */
+export async function refuseRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await openRefund(tx, orderNo)
+    const patch: Partial<StoredOrder> = {
+      status: order.status_before_refund ?? STATUS.PAID,
+      refund: { ...order.refund, state: 2, decide_time: now },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The merchant ships a paid order: carrier and tracking number on it, status 4 (to receive). */
+export async function shipOrder(
+  db: Db,
+  { orderNo, carrier, number, now }: { orderNo: string; carrier: string; number: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const found = await goodsOrders(tx).findOne({ order_no: orderNo })
+    const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
+    if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+    if (order.status !== STATUS.PAID && order.status !== 2)
+      throw new OrderStepRefused(`order ${orderNo} is not waiting to be shipped (status ${order.status})`)
+    const express = order.express_info ?? {
+      express_name: '',
+      express_no: '',
+      receiver_name: '',
+      receiver_mobile: '',
+      formatted_address: '',
+      house_number: '',
+    }
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.SHIPPED,
+      ship_time: now,
+      express_info: { ...express, express_name: carrier, express_no: number },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The shopper confirms receipt of a shipped order: status 5 (to review). */
+export async function confirmReceipt(
+  db: Db,
+  { orderId, uid, now }: { orderId: string; uid: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status !== STATUS.SHIPPED) throw new ActionError(Codes.FAIL, '订单尚未发货，无法确认收货')
+    const patch: Partial<StoredOrder> = { status: STATUS.RECEIVED, receive_time: now }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
 }
