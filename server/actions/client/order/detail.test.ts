@@ -138,15 +138,22 @@ describe('client/order.getInfo and cancel', () => {
     expect([r.code, r.msg]).toEqual([-1, '订单状态已变更，无法取消'])
   })
 
-  it('an order read after 30 minutes unpaid is closed and can no longer be paid', async () => {
-    const { order, sku } = await placeOrder()
-    shop.clock.advance(30 * 60_000)
-    const info = await call('client/order.getInfo', { _id: order._id })
-    expect(info.orderInfo.status).toBe(STATUS.CLOSED)
-    expect(await stockOf(sku._id)).toBe(10)
-    const pay = await shop.call('client/order.balancePay', { _id: order._id }, token)
-    expect(pay.code).toBe(-1)
-  })
+  it.each([true, false])(
+    'an order 30 minutes unpaid is closed and cannot be paid (read first: %s)',
+    async (readFirst) => {
+      const { order, sku } = await placeOrder()
+      shop.clock.advance(30 * 60_000)
+      const before = (await balances(db(), DEMO_SHOPPER_ID)).balance
+      if (!readFirst)
+        expect((await shop.call('client/order.balancePay', { _id: order._id }, token)).code).toBe(-1)
+      const info = await call('client/order.getInfo', { _id: order._id })
+      expect(info.orderInfo.status).toBe(STATUS.CLOSED)
+      expect(await stockOf(sku._id)).toBe(10)
+      const pay = await shop.call('client/order.balancePay', { _id: order._id }, token)
+      expect(pay.code).toBe(-1)
+      expect((await balances(db(), DEMO_SHOPPER_ID)).balance).toBe(before)
+    },
+  )
 })
 
 describe('shipping and receipt', () => {
