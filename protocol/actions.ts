@@ -5,11 +5,13 @@
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
 import type {
+  ApplyRefundData,
   BalancePayData,
   BalancePayResult,
   CreateOrderResult,
   GetOrderInfoData,
   GetOrderInfoResult,
+  GoodsOrder,
   OrderForm,
 } from './order'
 import type { CreatePaymentResult, PaymentForm, QueryPaymentData, QueryPaymentResult } from './payment'
@@ -130,6 +132,9 @@ export const ACTIONS = {
     createPaymentForBalanceRecharge: 'client/order.createPaymentForBalanceRecharge',
     queryPayment: 'client/order.queryPayment',
     getInfo: 'client/order.getInfo',
+    cancel: 'client/order.cancel',
+    confirmReceipt: 'client/order.confirmReceipt',
+    applyRefund: 'client/order.applyRefund',
   },
   address: {
     getList: 'client/address.getList',
@@ -209,6 +214,9 @@ export interface MerchantRunResult {
 }
 
 type Empty = Record<never, never>
+interface OrderInfoResult {
+  orderInfo: GoodsOrder
+}
 
 /**
  * The catalogue. An action whose data picks one of several answers (searchCollections by `op`)
@@ -256,6 +264,9 @@ export interface ActionCatalogue {
   [ACTIONS.order.createPaymentForBalanceRecharge]: Entry<PaymentForm, CreatePaymentResult>
   [ACTIONS.order.queryPayment]: Entry<QueryPaymentData, QueryPaymentResult>
   [ACTIONS.order.getInfo]: Entry<GetOrderInfoData, GetOrderInfoResult>
+  [ACTIONS.order.cancel]: Entry<{ order_no: string }, OrderInfoResult>
+  [ACTIONS.order.confirmReceipt]: Entry<{ _id: string }, OrderInfoResult>
+  [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

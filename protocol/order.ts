@@ -44,6 +44,10 @@ export interface OrderLine {
   buy_num: number
   /** price × buy_num, cents */
   amount: number
+  /** units of the line already paid back */
+  refund_num?: number
+  /** cents of the line already paid back */
+  refund_amount?: number
 }
 
 export interface OrderAmountInfo {
@@ -58,6 +62,8 @@ export interface OrderAmountInfo {
   payment_amount: number
   total_amount: number
   refund_amount: number
+  /** shipping already paid back, cents */
+  refund_express_amount?: number
 }
 
 export interface OrderDiscountInfo {
@@ -123,11 +129,31 @@ export interface BalancePayResult {
   orderInfo: GoodsOrder
 }
 
+
+/** One line of a refund application: the order line and the units to pay back. */
+export interface RefundLineData {
+  _id: string
+  refund_num: number
+}
+
+export interface ApplyRefundData {
+  /** the order */
+  _id: string
+  /** cents; at most what the backend finds refundable for these lines */
+  refund_amount: number
+  refund_type: number
+  refund_reason: string
+  refund_method: number
+  goods_sku_list: RefundLineData[]
+}
+
 export interface GetOrderInfoData {
   _id?: string
   order_no?: string
   user?: boolean
 }
+/** the order actions' data by id or number */
+export type OrderInfoData = GetOrderInfoData
 
 export interface GetOrderInfoResult {
   orderInfo: GoodsOrder

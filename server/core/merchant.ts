@@ -11,6 +11,7 @@ import { COLL, type CartDoc } from './catalogue-data'
 import type { Db } from './db'
 import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger'
 import { newId } from './db'
+import { ORDER_STEPS } from './order-steps'
 import { users } from './users'
 
 export interface MerchantStep {
@@ -109,3 +110,5 @@ defineStep({
     return cart?.list ?? []
   },
 })
+
+for (const step of ORDER_STEPS) defineStep(step)

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { post } from './ledger'
+import { UNPAID_TTL_MS } from './orders'
 import { PAYMENTS_COLL } from '../migrations/009_payments'
 import { ORDERS_COLL } from '../migrations/008_orders'
 
@@ -133,8 +134,8 @@ export function providerFor(method: string): PaymentProvider | null {
   return all.get(method) ?? all.get('sandbox') ?? null
 }
 
-/** Unpaid orders close this long after they were placed. */
-export const UNPAID_CLOSE_MS = 30 * 60 * 1000
+/** Unpaid orders close this long after they were placed (the order rules' own time). */
+export const UNPAID_CLOSE_MS = UNPAID_TTL_MS
 
 /** Whether an order can still be paid now. */
 export function orderPayable(order: GoodsOrder, now: number): boolean {

@@ -12,6 +12,7 @@ import { defaultAddress, ownAddress } from '../../../core/addresses'
 import { heldCoupons, useHeldCoupon } from '../../../core/coupons'
 import { balances, post } from '../../../core/ledger'
 import { markOrderPaid, orderPayable } from '../../../core/payments'
+import { applyTimeouts } from '../../../core/orders'
 import { idSchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 import { ORDERS_COLL } from '../../../migrations/008_orders'
@@ -332,6 +333,8 @@ export const actions = [
     auth: 'user',
     schema: z.object({ _id: idSchema }),
     async handler(data, { db, user, now }) {
+      // an order past its time closes (everything given back) before anything is charged
+      await applyTimeouts(db, now, user._id)
       return db.transaction(async (tx) => {
         const order = await orders(tx).getForUpdate(data._id)
         if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')

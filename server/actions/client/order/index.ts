@@ -1,7 +1,8 @@
-// client/order.*: the cart mirror, checkout, the balance payment and provider payments.
+// client/order.*: the cart mirror, checkout, payments and the order's later steps.
 import type { AnyAction } from '../../../core/action'
 import { actions as cart } from './cart'
 import { actions as checkout } from './checkout'
+import { actions as detail } from './detail'
 import { actions as payment } from './payment'
 
-export const actions: AnyAction[] = [...cart, ...checkout, ...payment]
+export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...detail]

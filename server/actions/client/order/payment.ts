@@ -7,7 +7,6 @@ import { ActionError, defineAction } from '../../../core/action'
 import { chinaDate } from '../../../core/clock'
 import type { Db } from '../../../core/db'
 import { orderPayable, payments, providerFor, settleNotice, type PaymentDoc } from '../../../core/payments'
-import { idSchema } from '../../../core/schemas'
 import { orders, shownOrder } from './checkout'
 
 /** The largest top-up in one payment, cents (¥50,000). */
@@ -54,25 +53,6 @@ function rechargeNo(now: number): string {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export const actions = [
-  defineAction({
-    name: 'client/order.getInfo',
-    auth: 'user',
-    schema: z
-      .object({
-        _id: idSchema.optional(),
-        order_no: z.string().max(64).optional(),
-        user: z.boolean().optional(),
-      })
-      .refine((d) => d._id || d.order_no, '须提供订单号'),
-    async handler(data, { db, user }) {
-      const order = data._id
-        ? await orders(db).get(data._id)
-        : await orders(db).findOne({ order_no: data.order_no!, user_id: user._id })
-      if (!order || order.user_id !== user._id || (data.order_no && order.order_no !== data.order_no))
-        throw new ActionError(Codes.FAIL, '订单不存在')
-      return { orderInfo: shownOrder(order) }
-    },
-  }),
   defineAction({
     name: 'client/order.createPaymentForGoods',
     auth: 'user',

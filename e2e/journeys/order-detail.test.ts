@@ -1,0 +1,181 @@
+// The goods order detail, as a shopper follows an order: cancel it, receive it, ask for a refund.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import {
+  closeBrowser,
+  demoToken,
+  screenshot,
+  signedInPhone,
+  startShop,
+  topPage,
+  WAIT_MS,
+  type Shop,
+} from '../harness'
+
+const DETAIL = '/pages/user/order/order-info'
+
+let shop: Shop
+let signIn: { token: string; tokenExpired: number }
+before(async () => {
+  shop = await startShop()
+  signIn = await demoToken(shop)
+})
+after(async () => {
+  await shop.stop()
+  await closeBrowser()
+})
+
+interface Sku {
+  _id: string
+  stock: number
+  price: number
+}
+interface Goods {
+  _id: string
+  type: number
+  goods_type: number
+  cart_rule: Record<string, unknown>
+  sku_list: Sku[]
+}
+interface Order {
+  _id: string
+  order_no: string
+  status: number
+  amount_info: { need_payment_amount: number }
+}
+
+/** An ordinary goods to ship, in stock, with no quantity rule. */
+async function someGoods(): Promise<Goods> {
+  const r = (await shop.action('client/pub.getGoodsList', {
+    pagination: { pageIndex: 1, pageSize: 50 },
+    formData: { goods_type: [0] },
+  })) as { rows: { _id: string }[] }
+  for (const row of r.rows) {
+    const g = ((await shop.action('client/pub.getGoodsInfo', { _id: row._id })) as { info: Goods }).info
+    const sku = g.sku_list[0]
+    if (g.type === 0 && g.goods_type === 0 && !Object.keys(g.cart_rule).length && sku && sku.stock >= 5)
+      return g
+  }
+  throw new Error('the demo shop has a goods to ship')
+}
+
+async function stockOf(goodsId: string): Promise<number> {
+  const g = ((await shop.action('client/pub.getGoodsInfo', { _id: goodsId })) as { info: Goods }).info
+  return g.sku_list[0]!.stock
+}
+
+let placed = 0
+
+async function placeOrder(g: Goods, buy_num: number): Promise<Order> {
+  // each order its own remark: the same form again within seconds is the same order
+  placed++
+  const r = (await shop.action(
+    'client/order.createOrder',
+    {
+      address_id: '',
+      buyer_remark: `第${placed}单`,
+      cart_list: [{ goods_id: g._id, sku_id: g.sku_list[0]!._id, buy_num }],
+      used_coupon_id: '',
+      used_integral: false,
+      used_vip: false,
+      delivery_mode: 0,
+      add_key: true,
+      calc_optimal: false,
+      used_balance: 0,
+      delivery_shop_id: '',
+      location: {},
+      mobile: '',
+      mode: 'buy',
+    },
+    signIn.token,
+  )) as { code: number; msg: string; orderInfo: Order }
+  assert.equal(r.code, 0, r.msg)
+  return r.orderInfo
+}
+
+async function paidOrder(g: Goods): Promise<Order> {
+  const o = await placeOrder(g, 1)
+  const due = o.amount_info.need_payment_amount
+  await shop.action('test/merchant.run', {
+    step: 'credit',
+    args: ['13800138000', 'balance', (due / 100).toFixed(2), `e2e-${o._id}`],
+  })
+  const paid = await shop.action('client/order.balancePay', { _id: o._id }, signIn.token)
+  assert.equal(paid.code, 0, String(paid.msg))
+  return o
+}
+
+async function statusShows(page: Page, text: string): Promise<void> {
+  await topPage(page).locator('[data-role="order-status"]', { hasText: text }).waitFor({ timeout: WAIT_MS })
+}
+
+describe('goods order detail', () => {
+  it('cancelling an unpaid order puts its stock back', async () => {
+    const g = await someGoods()
+    const before = await stockOf(g._id)
+    const order = await placeOrder(g, 2)
+    assert.equal(await stockOf(g._id), before - 2)
+    const { context, page } = await signedInPhone(shop, signIn)
+    await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+    await statusShows(page, '等待买家付款')
+    await topPage(page).locator('[data-role="need-pay"]').waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'order-detail-unpaid')
+    await topPage(page).getByRole('button', { name: '取消订单' }).click()
+    await statusShows(page, '已取消')
+    assert.equal(await topPage(page).locator('[data-role="order-bar"]').count(), 0)
+    assert.equal(await stockOf(g._id), before)
+    await context.close()
+  })
+
+  it('the merchant ships a paid order and the shopper confirms receipt', async () => {
+    const order = await paidOrder(await someGoods())
+    const shipped = await shop.action('test/merchant.run', {
+      step: 'ship',
+      args: [order.order_no, '顺丰速运', 'SF1234567890'],
+    })
+    assert.equal(shipped.code, 0, String(shipped.msg))
+    const { context, page } = await signedInPhone(shop, signIn)
+    await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+    await statusShows(page, '卖家已发货，等待买家收货')
+    const detail = topPage(page)
+    await detail.getByText('SF1234567890').waitFor({ timeout: WAIT_MS })
+    await detail.getByText('顺丰速运').waitFor({ timeout: WAIT_MS })
+    await detail.getByText('购物券支付').waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'order-detail-shipped')
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    await page.getByText('确定已收到货了吗?').waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '确定' }).click()
+    await statusShows(page, '交易已完成')
+    await context.close()
+  })
+
+  it('a refund application shows 申请退款中', async () => {
+    const order = await paidOrder(await someGoods())
+    const info = (await shop.action('client/order.getInfo', { _id: order._id }, signIn.token)) as {
+      orderInfo: {
+        goods_sku_list: { _id: string; buy_num: number }[]
+        amount_info: { payment_amount: number }
+      }
+    }
+    const line = info.orderInfo.goods_sku_list[0]!
+    const applied = await shop.action(
+      'client/order.applyRefund',
+      {
+        _id: order._id,
+        refund_amount: info.orderInfo.amount_info.payment_amount,
+        refund_type: 0,
+        refund_reason: '多拍/拍错/不想要',
+        refund_method: 0,
+        goods_sku_list: [{ _id: line._id, refund_num: line.buy_num }],
+      },
+      signIn.token,
+    )
+    assert.equal(applied.code, 0, String(applied.msg))
+    const { context, page } = await signedInPhone(shop, signIn)
+    await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+    await statusShows(page, '申请退款中')
+    assert.equal(await topPage(page).locator('[data-role="order-bar"]').count(), 0)
+    await context.close()
+  })
+})

@@ -1,0 +1,328 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AddressRecord } from '../../protocol/address'
+import type { ActionResult } from '../../protocol/common'
+import type { CreateOrderResult, OrderForm } from '../../protocol/order'
+import { DEMO_SHOPPER_ID } from '../seed/core'
+import { testShop, type TestShop } from '../testing'
+import { COLL, type GoodsDoc, type SkuDoc } from './catalogue-data'
+import { coupons, receiveCoupon, userCoupons } from './coupons'
+import { newId } from './db'
+import { audit, balances, post } from './ledger'
+import {
+  applyTimeouts,
+  cancelOrder,
+  closeIfExpired,
+  goodsOrders,
+  markPaid,
+  refundable,
+  refundCap,
+  STATUS,
+  UNPAID_TTL_MS,
+} from './orders'
+
+let shop: TestShop
+let token: string
+beforeAll(async () => {
+  shop = await testShop()
+  token = await shop.signIn()
+  await db()
+    .collection<AddressRecord>('addresses')
+    .insert({
+      user_id: DEMO_SHOPPER_ID,
+      name: '张三',
+      mobile: '13912345678',
+      position: { latitude: 30.27, longitude: 120.13, address: '文三路 100 号' },
+      formatted_address: '浙江省杭州市西湖区文三路 100 号',
+      alias: '',
+      is_default: true,
+      _add_time: shop.clock.now(),
+    })
+  await post(db(), {
+    uid: DEMO_SHOPPER_ID,
+    kind: 'points',
+    amount: 100_000,
+    reason: 'test.grant',
+    ref: 'orders',
+    now: 1,
+  })
+})
+afterAll(() => shop.close())
+
+const db = () => shop.app.db
+const now = () => shop.clock.now()
+
+async function addGoods(price: number) {
+  const id = `o${newId().slice(0, 10)}`
+  const base = (await db().collection<GoodsDoc>(COLL.goods).findOne({ is_on_sale: true, type: 0 }))!
+  await db()
+    .collection<GoodsDoc>(COLL.goods)
+    .replace({
+      ...base,
+      _id: id,
+      name: `测试${id}`,
+      goods_type: 0,
+      cart_rule: {},
+      can_use_coupon: true,
+      total_sell_count: 0,
+    })
+  const sku: SkuDoc = {
+    _id: `${id}-1`,
+    goods_id: id,
+    goods_name: id,
+    sku_name: '默认',
+    sku_name_arr: ['默认'],
+    image: '',
+    price,
+    market_price: 0,
+    stock: 10,
+    sell_count: 0,
+  }
+  await db().collection<SkuDoc>(COLL.sku).replace(sku)
+  return sku
+}
+
+async function giveCoupon(off: number): Promise<string> {
+  const info = await coupons(db()).insert({
+    name: `减${off / 100}`,
+    type: 1,
+    coupon_rule: { min_amount: 0, discount_amount: off, discount_proportion: 1 },
+    effective_time_rule: { type: 1, valid_days: 7, end_fixed_time: 0 },
+    only_original_price_use: false,
+    sort: 0,
+    limit_per_user: 0,
+    total_count: 0,
+    received_count: 0,
+    goods_ids: [],
+    _add_time: now(),
+  })
+  return (await receiveCoupon(db(), DEMO_SHOPPER_ID, info._id, now()))._id
+}
+
+/** An unpaid order of 3 pieces that took a coupon and points. */
+async function placeOrder() {
+  const sku = await addGoods(5_000)
+  const held = await giveCoupon(500)
+  const form: OrderForm = {
+    address_id: '',
+    buyer_remark: '',
+    cart_list: [{ goods_id: sku.goods_id, sku_id: sku._id, buy_num: 3 }],
+    used_coupon_id: held,
+    used_integral: true,
+    used_vip: false,
+    delivery_mode: 0,
+    add_key: true,
+    calc_optimal: false,
+    used_balance: 0,
+    delivery_shop_id: '',
+    location: {},
+    mobile: '',
+    mode: 'cart',
+  }
+  await post(db(), {
+    uid: DEMO_SHOPPER_ID,
+    kind: 'points',
+    amount: 100_000,
+    reason: 'test.grant',
+    ref: newId(),
+    now: 1,
+  })
+  const pointsBefore = (await balances(db(), DEMO_SHOPPER_ID)).points
+  const r = await shop.call<CreateOrderResult & ActionResult>('client/order.createOrder', form, token)
+  expect(r.code, r.msg).toBe(0)
+  expect((await balances(db(), DEMO_SHOPPER_ID)).points).toBeLessThan(pointsBefore)
+  return { order: (await goodsOrders(db()).get(r.orderInfo._id))!, sku, held, pointsBefore }
+}
+
+/** Whether stock, sales, the coupon and the points are exactly as before the order. */
+async function expectGivenBack(p: Awaited<ReturnType<typeof placeOrder>>) {
+  const sku = (await db().collection<SkuDoc>(COLL.sku).get(p.sku._id))!
+  expect([sku.stock, sku.sell_count]).toEqual([10, 0])
+  expect((await db().collection<GoodsDoc>(COLL.goods).get(p.sku.goods_id))!.total_sell_count).toBe(0)
+  expect((await userCoupons(db()).get(p.held))!).toMatchObject({ status: 0, unused: 1 })
+  expect((await balances(db(), DEMO_SHOPPER_ID)).points).toBe(p.pointsBefore)
+  expect(await audit(db())).toEqual([])
+}
+
+describe('the unpaid order times out', () => {
+  it('stays open until its time, then closes once with everything given back', async () => {
+    const p = await placeOrder()
+    const start = p.order._add_time
+    expect((await closeIfExpired(db(), p.order, start + UNPAID_TTL_MS - 1)).status).toBe(STATUS.UNPAID)
+    const [a, b] = await Promise.all([
+      closeIfExpired(db(), p.order, start + UNPAID_TTL_MS),
+      closeIfExpired(db(), p.order, start + UNPAID_TTL_MS),
+    ])
+    expect([a.status, b.status]).toEqual([STATUS.CLOSED, STATUS.CLOSED])
+    await expectGivenBack(p)
+    // a later cancel or payment finds it closed and gives nothing back again
+    await expect(
+      cancelOrder(db(), { orderId: p.order._id, uid: DEMO_SHOPPER_ID, now: start + UNPAID_TTL_MS }),
+    ).rejects.toThrow('订单状态已变更')
+    await expectGivenBack(p)
+  })
+
+  it('closes on the movable clock when any order is read, for that shopper only', async () => {
+    const p = await placeOrder()
+    expect(await applyTimeouts(db(), now() + UNPAID_TTL_MS - 1, DEMO_SHOPPER_ID)).toBe(0)
+    expect(await applyTimeouts(db(), now() + UNPAID_TTL_MS, 'someone-else')).toBe(0)
+    expect(await applyTimeouts(db(), now() + UNPAID_TTL_MS, DEMO_SHOPPER_ID)).toBeGreaterThanOrEqual(1)
+    expect((await goodsOrders(db()).get(p.order._id))!.status).toBe(STATUS.CLOSED)
+    await expectGivenBack(p)
+  })
+
+  it('a payment that arrives after the time closes the order and is refused', async () => {
+    const p = await placeOrder()
+    const due = p.order.amount_info.need_payment_amount
+    const r = await markPaid(db(), p.order, {
+      pay_type: 'sandbox',
+      amount: due,
+      at: p.order._add_time + UNPAID_TTL_MS,
+    })
+    expect(r).toMatchObject({ ok: false, reason: 'ended', order: { status: STATUS.CLOSED } })
+    await expectGivenBack(p)
+  })
+})
+
+describe('cancelOrder', () => {
+  it('gives everything back once, however often it is sent at once', async () => {
+    const p = await placeOrder()
+    const cancel = () => cancelOrder(db(), { orderId: p.order._id, uid: DEMO_SHOPPER_ID, now: now() })
+    const done = await Promise.all([cancel(), cancel(), cancel()])
+    expect(done.map((o) => o.status)).toEqual([STATUS.CANCELLED, STATUS.CANCELLED, STATUS.CANCELLED])
+    await expectGivenBack(p)
+  })
+
+  it.each([
+    ['another shopper', 'someone-else', '订单不存在'],
+    ['a paid order', DEMO_SHOPPER_ID, '订单状态已变更'],
+  ])('refuses %s', async (_name, uid, msg) => {
+    const p = await placeOrder()
+    const due = p.order.amount_info.need_payment_amount
+    expect((await markPaid(db(), p.order, { pay_type: 'sandbox', amount: due, at: now() })).ok).toBe(true)
+    await expect(cancelOrder(db(), { orderId: p.order._id, uid, now: now() })).rejects.toThrow(msg)
+    expect((await goodsOrders(db()).get(p.order._id))!.status).toBe(STATUS.PAID)
+  })
+})
+
+describe('markPaid', () => {
+  it('moves the order once; a racing or wrong payment learns why not', async () => {
+    const p = await placeOrder()
+    const due = p.order.amount_info.need_payment_amount
+    const wrong = await markPaid(db(), p.order, { pay_type: 'sandbox', amount: due - 1, at: now() })
+    expect(wrong).toMatchObject({ ok: false, reason: 'amount', order: { status: STATUS.UNPAID } })
+    const pay = (pay_type: string) =>
+      markPaid(db(), p.order, { pay_type, amount: due, out_trade_no: 'T1', at: now() })
+    const results = await Promise.all([pay('sandbox'), pay('balance')])
+    expect(results.filter((r) => r.ok)).toHaveLength(1)
+    expect(results.find((r) => !r.ok)).toMatchObject({ reason: 'paid' })
+    const stored = (await goodsOrders(db()).get(p.order._id))!
+    expect(stored).toMatchObject({ status: STATUS.PAID, pay_time: now(), out_trade_no: 'T1' })
+    expect(stored.amount_info).toMatchObject({ payment_amount: due, need_payment_amount: 0 })
+  })
+
+  it('refuses a cancelled order so the payment can go back', async () => {
+    const p = await placeOrder()
+    await cancelOrder(db(), { orderId: p.order._id, uid: DEMO_SHOPPER_ID, now: now() })
+    const r = await markPaid(db(), p.order, {
+      pay_type: 'sandbox',
+      amount: p.order.amount_info.need_payment_amount,
+      at: now(),
+    })
+    expect(r).toMatchObject({ ok: false, reason: 'ended' })
+  })
+})
+
+describe('refundable', () => {
+  it.each([
+    ['nothing paid', 0, 0, 0],
+    ['paid, nothing back yet', 12_345, 0, 12_345],
+    ['partly paid back', 12_345, 2_345, 10_000],
+    ['all paid back', 12_345, 12_345, 0],
+    ['more paid back than paid never goes below zero', 100, 200, 0],
+  ])('%s', (_name, payment_amount, refund_amount, expected) => {
+    const amount_info = {
+      goods_amount: 0,
+      express_amount: 0,
+      should_payment_amount: 0,
+      need_payment_amount: 0,
+      total_amount: 0,
+      payment_amount,
+      refund_amount,
+    }
+    expect(refundable({ amount_info })).toBe(expected)
+  })
+})
+
+describe('refundCap', () => {
+  const line = (_id: string, buy_num: number, price: number, refund_num = 0, refund_amount = 0) => ({
+    _id,
+    sku_id: _id,
+    goods_id: _id,
+    goods_name: _id,
+    sku_name: '',
+    image: '',
+    price,
+    buy_num,
+    amount: price * buy_num,
+    refund_num,
+    refund_amount,
+  })
+  const order = (lines: ReturnType<typeof line>[], paid: number, refunded = 0, refundedExpress = 0) =>
+    ({
+      goods_sku_list: lines,
+      amount_info: {
+        goods_amount: 0,
+        express_amount: 800,
+        refund_express_amount: refundedExpress,
+        should_payment_amount: paid,
+        need_payment_amount: 0,
+        payment_amount: paid,
+        total_amount: 0,
+        refund_amount: refunded,
+      },
+    }) as unknown as Parameters<typeof refundCap>[0]
+
+  it.each([
+    [
+      'every remaining unit adds the shipping',
+      order([line('a', 2, 1000), line('b', 1, 500)], 3300),
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      3300,
+    ],
+    ['one unit left out adds none', order([line('a', 2, 1000), line('b', 1, 500)], 3300), [['a', 2]], 2000],
+    [
+      'the shipping already refunded is not paid twice',
+      order([line('a', 1, 1000)], 1800, 0, 800),
+      [['a', 1]],
+      1000,
+    ],
+    [
+      'a partly refunded line caps at what is left of it',
+      order([line('a', 2, 1000, 1, 1500)], 2800, 1500),
+      [['a', 1]],
+      500 + 800,
+    ],
+    ['never more than was paid, after discounts', order([line('a', 2, 1000)], 1500), [['a', 2]], 1500],
+  ] as [string, Parameters<typeof refundCap>[0], [string, number][], number][])(
+    '%s',
+    (_name, o, ask, expected) => {
+      expect(
+        refundCap(
+          o,
+          ask.map(([_id, refund_num]) => ({ _id, refund_num })),
+        ),
+      ).toBe(expected)
+    },
+  )
+
+  it.each([
+    ['a line of another order', [{ _id: 'x', refund_num: 1 }], '退款商品不属于该订单'],
+    ['more units than are left', [{ _id: 'a', refund_num: 2 }], '退款数量超过可退数量'],
+  ])('refuses %s', (_name, ask, msg) => {
+    expect(() => refundCap(order([line('a', 2, 1000, 1, 1000)], 2800, 1000), ask)).toThrow(msg)
+  })
+})

@@ -1,0 +1,404 @@
+/**
+ * The rules every goods order follows, whoever changes it (the shopper, a payment notice, the
+ * merchant, the clock).
+ *
+ *   UNPAID_TTL_MS                          an unpaid order closes by itself this long after it was made
+ *   closeIfExpired(db, order, now)         closes an overdue unpaid order (everything given back); answers it as it is now
+ *   applyTimeouts(db, now, uid?)           closes every overdue unpaid order (of one shopper)
+ *   cancelOrder(db, { orderId, uid, now }) the shopper's cancel: only while unpaid; everything given back, once
+ *   markPaid(tx, order, payment)           status 0 → 1 exactly once, for the order's own amount
+ *   refundable(order)                      the most that may still be paid back
+ *   refundCap(order, lines)                the most a refund of these lines may ask
+ *   applyRefund / approveRefund / refuseRefund, shipOrder, confirmReceipt   the later steps
+ *
+ * Stock, the coupon and the points an order took come back in the same transaction that moves
+ * the order out of "to pay", under the order's lock, so they come back once however many
+ * cancels, closes and payments race.
+ */
+import { Codes } from '../../protocol/common'
+import type { GoodsOrder, GoodsOrderStatus } from '../../protocol/order'
+import { COLL, type GoodsDoc, type SkuDoc } from './catalogue-data'
+import { releaseHeldCoupon } from './coupons'
+import type { Db } from './db'
+import { ActionError } from './errors'
+import { accountId, post, records } from './ledger'
+
+import { ORDERS_COLL } from '../migrations/008_orders'
+
+export const GOODS_ORDERS_COLL = ORDERS_COLL
+export const UNPAID_TTL_MS = 30 * 60_000
+
+export const STATUS = {
+  CLOSED: -4,
+  REFUNDED: -3,
+  REFUNDING: -2,
+  CANCELLED: -1,
+  UNPAID: 0,
+  PAID: 1,
+  SHIPPED: 4,
+  RECEIVED: 5,
+  DONE: 6,
+} as const satisfies Record<string, GoodsOrderStatus>
+
+/** The order as stored: the wire record plus the fields the order's life adds. */
+export interface StoredOrder extends GoodsOrder {
+  used_coupon_id?: string
+  cancel_time?: number
+  close_time?: number
+  ship_time?: number
+  receive_time?: number
+  /** the trade number of a provider payment */
+  out_trade_no?: string
+  /** the refund application open now, or the last one decided */
+  refund?: RefundApplication
+  /** the status the order had before its open refund application */
+  status_before_refund?: GoodsOrderStatus
+}
+
+export interface RefundApplication {
+  _id: string
+  amount: number
+  reason: string
+  remark: string
+  /** 0 open, 1 approved, 2 refused */
+  state: 0 | 1 | 2
+  apply_time: number
+  decide_time?: number
+  lines?: { _id: string; refund_num: number }[]
+}
+
+export const goodsOrders = (db: Db) => db.collection<StoredOrder>(GOODS_ORDERS_COLL)
+
+export const ORDER_MSG = {
+  missing: '订单不存在',
+  notUnpaid: '订单状态已变更，无法取消',
+  paid: '订单已支付',
+  closed: '订单已关闭',
+  cancelled: '订单已取消',
+} as const
+
+export function isOverdue(order: Pick<GoodsOrder, 'status' | '_add_time'>, now: number): boolean {
+  return order.status === STATUS.UNPAID && now >= order._add_time + UNPAID_TTL_MS
+}
+
+/** Gives back what the order took when it was made: stock and sales counts, the coupon, the points. */
+async function giveBack(tx: Db, order: StoredOrder, now: number): Promise<void> {
+  // SKU order, as the create took them: two give-backs never wait on each other in a circle
+  const lines = [...order.goods_sku_list].sort((a, b) =>
+    a.sku_id < b.sku_id ? -1 : a.sku_id > b.sku_id ? 1 : 0,
+  )
+  for (const l of lines) {
+    const sku = await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku_id, 'stock', l.buy_num)
+    if (sku) await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku_id, 'sell_count', -l.buy_num, { min: 0 })
+    await tx.collection<GoodsDoc>(COLL.goods).adjust(l.goods_id, 'total_sell_count', -l.buy_num, { min: 0 })
+  }
+  if (order.used_coupon_id) await releaseHeldCoupon(tx, { heldId: order.used_coupon_id, orderId: order._id })
+  const spent = await records(tx).get(`${accountId(order.user_id, 'points')}:order.points:${order._id}`)
+  if (spent && spent.amount < 0)
+    await post(tx, {
+      uid: order.user_id,
+      kind: 'points',
+      amount: -spent.amount,
+      reason: 'order.points_back',
+      ref: order._id,
+      now,
+    })
+}
+
+/** Moves a locked unpaid order to `status` and gives everything back. */
+async function endUnpaid(tx: Db, order: StoredOrder, status: -1 | -4, now: number): Promise<StoredOrder> {
+  await giveBack(tx, order, now)
+  const patch: Partial<StoredOrder> =
+    status === STATUS.CLOSED ? { status, close_time: now } : { status, cancel_time: now }
+  return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+}
+
+/** Closes the order when it has waited too long for payment; answers the order as it stands now. */
+export async function closeIfExpired(db: Db, order: StoredOrder, now: number): Promise<StoredOrder> {
+  if (!isOverdue(order, now)) return order
+  return db.transaction(async (tx) => {
+    const held = await goodsOrders(tx).getForUpdate(order._id)
+    if (!held) return order
+    if (!isOverdue(held, now)) return held
+    return endUnpaid(tx, held, STATUS.CLOSED, now)
+  })
+}
+
+/** Closes every overdue unpaid order, or only the shopper's; answers how many closed. */
+export async function applyTimeouts(db: Db, now: number, uid?: string): Promise<number> {
+  const due = await goodsOrders(db).find({
+    status: STATUS.UNPAID,
+    _add_time: { $lte: now - UNPAID_TTL_MS },
+    ...(uid ? { user_id: uid } : {}),
+  })
+  let closed = 0
+  for (const o of due) if ((await closeIfExpired(db, o, now)).status === STATUS.CLOSED) closed++
+  return closed
+}
+
+/**
+ * The shopper cancels an unpaid order. Refuses an order that is not theirs (as missing), or is no
+ * longer unpaid; an order already cancelled answers as it is, so a repeated tap is harmless.
+ */
+export async function cancelOrder(
+  db: Db,
+  { orderId, uid, now }: { orderId: string; uid: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status === STATUS.CANCELLED) return order
+    if (isOverdue(order, now)) {
+      await endUnpaid(tx, order, STATUS.CLOSED, now)
+      throw new ActionError(Codes.FAIL, ORDER_MSG.closed)
+    }
+    if (order.status !== STATUS.UNPAID) throw new ActionError(Codes.FAIL, ORDER_MSG.notUnpaid)
+    return endUnpaid(tx, order, STATUS.CANCELLED, now)
+  })
+}
+
+export interface PaymentFacts {
+  /** 'balance', 'sandbox', 'wechat', … */
+  pay_type: string
+  /** cents actually paid */
+  amount: number
+  out_trade_no?: string
+  at: number
+}
+
+export type MarkPaidResult =
+  | { ok: true; order: StoredOrder }
+  /** paid: already paid; ended: cancelled or closed (the payment must go back); amount: not the amount due */
+  | { ok: false; order: StoredOrder; reason: 'paid' | 'ended' | 'amount' }
+
+/**
+ * Marks the order paid, exactly once. Run inside the payment's transaction: it locks the order,
+ * so of two payments racing only the first moves it; the other learns why it did not. An unpaid
+ * order past its time closes here instead (everything given back), and the payment is refused.
+ */
+export async function markPaid(
+  tx: Db,
+  order: Pick<GoodsOrder, '_id'>,
+  payment: PaymentFacts,
+): Promise<MarkPaidResult> {
+  return tx.transaction(async (t) => {
+    const held = await goodsOrders(t).getForUpdate(order._id)
+    if (!held) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (held.status !== STATUS.UNPAID)
+      return { ok: false, order: held, reason: held.pay_time !== null ? 'paid' : 'ended' }
+    if (isOverdue(held, payment.at))
+      return { ok: false, order: await endUnpaid(t, held, STATUS.CLOSED, payment.at), reason: 'ended' }
+    const due = held.amount_info.need_payment_amount
+    if (payment.amount !== due) return { ok: false, order: held, reason: 'amount' }
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.PAID,
+      pay_type: payment.pay_type,
+      pay_time: payment.at,
+      amount_info: {
+        ...held.amount_info,
+        payment_amount: held.amount_info.payment_amount + due,
+        need_payment_amount: 0,
+      },
+      ...(payment.out_trade_no ? { out_trade_no: payment.out_trade_no } : {}),
+    }
+    const paid = await goodsOrders(t).update(held._id, patch)
+    return { ok: true, order: paid ?? { ...held, ...patch } }
+  })
+}
+
+/** The most that may still be paid back: what was paid less what was already paid back. */
+export function refundable(order: Pick<GoodsOrder, 'amount_info'>): number {
+  const { payment_amount, refund_amount } = order.amount_info
+  return Math.max(0, Math.floor(payment_amount) - Math.floor(refund_amount))
+}
+
+export const REFUND_MSG = {
+  notRefundable: '当前订单状态不能申请退款',
+  open: '该订单已有退款申请在处理中',
+  tooMuch: (max: number) => `退款金额不能超过可退金额 ${(max / 100).toFixed(2)} 元`,
+  nothing: '没有可退款的金额',
+  badLine: '退款商品不属于该订单',
+  badNum: '退款数量超过可退数量',
+  applied: '退款申请已提交，请等待商家处理',
+} as const
+
+export interface RefundLineAsk {
+  _id: string
+  refund_num: number
+}
+
+/**
+ * The largest refund for these lines, cents: each line's paid price × units, never more than
+ * what is left of the line; the unrefunded shipping when they are every unit not yet refunded;
+ * and never more than what is left of the payment.
+ */
+export function refundCap(order: GoodsOrder, ask: readonly RefundLineAsk[]): number {
+  let sum = 0
+  let units = 0
+  for (const a of ask) {
+    const line = order.goods_sku_list.find((l) => l._id === a._id)
+    if (!line) throw new ActionError(Codes.FAIL, REFUND_MSG.badLine)
+    if (a.refund_num > line.buy_num - (line.refund_num ?? 0))
+      throw new ActionError(Codes.FAIL, REFUND_MSG.badNum)
+    sum += Math.min(line.price * a.refund_num, Math.max(0, line.amount - (line.refund_amount ?? 0)))
+    units += a.refund_num
+  }
+  const left = order.goods_sku_list.reduce((n, l) => n + l.buy_num - (l.refund_num ?? 0), 0)
+  const ai = order.amount_info
+  if (units > 0 && units === left) sum += Math.max(0, ai.express_amount - (ai.refund_express_amount ?? 0))
+  return Math.min(sum, refundable(order))
+}
+
+const REFUNDABLE_STATUS: readonly GoodsOrderStatus[] = [1, 2, 3, 4, 5, 6]
+
+/** The shopper applies for a refund: one open application per order, never above the cap. */
+export async function applyRefund(
+  db: Db,
+  {
+    orderId,
+    uid,
+    amount,
+    reason,
+    lines,
+    now,
+  }: { orderId: string; uid: string; amount: number; reason: string; lines: RefundLineAsk[]; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status === STATUS.REFUNDING) throw new ActionError(Codes.FAIL, REFUND_MSG.open)
+    if (!REFUNDABLE_STATUS.includes(order.status)) throw new ActionError(Codes.FAIL, REFUND_MSG.notRefundable)
+    const cap = refundCap(order, lines)
+    if (cap <= 0) throw new ActionError(Codes.FAIL, REFUND_MSG.nothing)
+    if (amount > cap) throw new ActionError(Codes.FAIL, REFUND_MSG.tooMuch(cap))
+    const refund: RefundApplication = {
+      _id: `${order._id.slice(0, 40)}-${now}`,
+      amount,
+      reason,
+      remark: '',
+      state: 0,
+      apply_time: now,
+      lines,
+    }
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.REFUNDING,
+      status_before_refund: order.status,
+      refund,
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+export class OrderStepRefused extends Error {}
+
+async function openRefund(tx: Db, orderNo: string): Promise<StoredOrder & { refund: RefundApplication }> {
+  const found = await goodsOrders(tx).findOne({ order_no: orderNo })
+  const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
+  if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+  if (order.status !== STATUS.REFUNDING || !order.refund || order.refund.state !== 0)
+    throw new OrderStepRefused(`order ${orderNo} has no open refund application`)
+  return order as StoredOrder & { refund: RefundApplication }
+}
+
+/**
+ * The merchant approves the open application: the amount goes back once through the ledger (a
+ * voucher payment), the lines and amounts record it, and a fully refunded order ends at -3.
+ */
+export async function approveRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await openRefund(tx, orderNo)
+    const { refund } = order
+    if (order.pay_type !== 'balance')
+      throw new OrderStepRefused(
+        `order ${orderNo} was paid by ${order.pay_type || 'nothing'}: its refund goes through that payment provider`,
+      )
+    if (refund.amount > refundable(order))
+      throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`)
+    if (refund.amount > 0)
+      await post(tx, {
+        uid: order.user_id,
+        kind: 'balance',
+        amount: refund.amount,
+        reason: 'order.refund',
+        ref: refund._id,
+        now,
+      })
+    const asked = new Map((refund.lines ?? []).map((l) => [l._id, l.refund_num]))
+    let goodsLeft = refund.amount
+    const lines = order.goods_sku_list.map((l) => {
+      const n = asked.get(l._id) ?? 0
+      if (n === 0) return l
+      const share = Math.min(goodsLeft, l.price * n, Math.max(0, l.amount - (l.refund_amount ?? 0)))
+      goodsLeft -= share
+      return { ...l, refund_num: (l.refund_num ?? 0) + n, refund_amount: (l.refund_amount ?? 0) + share }
+    })
+    const ai = order.amount_info
+    const refunded = ai.refund_amount + refund.amount
+    const amount_info = {
+      ...ai,
+      refund_amount: refunded,
+      refund_express_amount: (ai.refund_express_amount ?? 0) + goodsLeft,
+    }
+    const patch: Partial<StoredOrder> = {
+      status: refunded >= ai.payment_amount ? STATUS.REFUNDED : (order.status_before_refund ?? STATUS.PAID),
+      goods_sku_list: lines,
+      amount_info,
+      refund: { ...refund, state: 1, decide_time: now },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The merchant refuses the open application: the order goes back to where it was. */
+export async function refuseRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await openRefund(tx, orderNo)
+    const patch: Partial<StoredOrder> = {
+      status: order.status_before_refund ?? STATUS.PAID,
+      refund: { ...order.refund, state: 2, decide_time: now },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The merchant ships a paid order: carrier and tracking number on it, status 4 (to receive). */
+export async function shipOrder(
+  db: Db,
+  { orderNo, carrier, number, now }: { orderNo: string; carrier: string; number: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const found = await goodsOrders(tx).findOne({ order_no: orderNo })
+    const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
+    if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+    if (order.status !== STATUS.PAID && order.status !== 2)
+      throw new OrderStepRefused(`order ${orderNo} is not waiting to be shipped (status ${order.status})`)
+    const express = order.express_info ?? {
+      express_name: '',
+      express_no: '',
+      receiver_name: '',
+      receiver_mobile: '',
+      formatted_address: '',
+      house_number: '',
+    }
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.SHIPPED,
+      ship_time: now,
+      express_info: { ...express, express_name: carrier, express_no: number },
+    }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/** The shopper confirms receipt of a shipped order: status 5 (to review). */
+export async function confirmReceipt(
+  db: Db,
+  { orderId, uid, now }: { orderId: string; uid: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status !== STATUS.SHIPPED) throw new ActionError(Codes.FAIL, '订单尚未发货，无法确认收货')
+    const patch: Partial<StoredOrder> = { status: STATUS.RECEIVED, receive_time: now }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
