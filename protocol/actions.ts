@@ -4,7 +4,14 @@
 //
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
-import type { BalancePayData, CreateOrderResult, OrderForm } from './order'
+import type {
+  BalancePayData,
+  CreateOrderResult,
+  GetMyOrderGroupNumResult,
+  GetMyOrderListData,
+  GetMyOrderListResult,
+  OrderForm,
+} from './order'
 import type {
   LoginData,
   RegisterData,
@@ -118,6 +125,8 @@ export const ACTIONS = {
     setCart: 'client/order.setCart',
     createOrder: 'client/order.createOrder',
     balancePay: 'client/order.balancePay',
+    getMyOrderList: 'client/order.getMyOrderList',
+    getMyOrderGroupNum: 'client/order.getMyOrderGroupNum',
   },
   address: {
     getList: 'client/address.getList',
@@ -240,6 +249,8 @@ export interface ActionCatalogue {
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
   [ACTIONS.order.balancePay]: Entry<BalancePayData, Empty>
+  [ACTIONS.order.getMyOrderList]: Entry<GetMyOrderListData, GetMyOrderListResult>
+  [ACTIONS.order.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>
