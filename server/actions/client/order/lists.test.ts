@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Codes } from '../../../../protocol/common'
+import { Codes, type ActionResult } from '../../../../protocol/common'
 import type { GoodsOrder, GoodsOrderStatus } from '../../../../protocol/order'
 import { goodsOrders, UNPAID_TTL_MS, type StoredOrder } from '../../../core/orders'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
@@ -11,17 +11,12 @@ let shop: TestShop
 let token: string
 let otherToken: string
 
-interface ListAnswer {
-  code: number
-  msg: string
+type ListAnswer = ActionResult & {
   rows: GoodsOrder[]
   total: number
   hasMore: boolean
 }
-interface CountAnswer {
-  code: number
-  groupArr: Record<string, number>
-}
+type CountAnswer = ActionResult & { groupArr: Record<string, number> }
 
 /** The orders tab's query: a status group over goods orders, newest first. */
 const tabQuery = (form: Record<string, unknown>, pageIndex = 1) => ({
