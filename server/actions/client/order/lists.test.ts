@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes, type ActionResult } from '../../../../protocol/common'
 import type { GoodsOrder, GoodsOrderStatus } from '../../../../protocol/order'
+import { audit } from '../../../core/ledger'
 import { goodsOrders, UNPAID_TTL_MS, type StoredOrder } from '../../../core/orders'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { DEMO_ORDERS, demoOrderId } from '../../../seed/orders-demo'
@@ -84,6 +85,10 @@ describe('the orders tab lists', () => {
     const all = await list(tabQuery({ easy_status: '' }))
     const times = all.rows.map((o) => o._add_time)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
+  })
+
+  it('seeds paid orders that leave the ledger balanced', async () => {
+    expect(await audit(shop.app.db)).toEqual([])
   })
 
   it('keeps the store’s own fields behind', async () => {
