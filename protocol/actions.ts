@@ -9,6 +9,9 @@ import type {
   BalancePayData,
   BalancePayResult,
   CreateOrderResult,
+  GetMyOrderGroupNumResult,
+  GetMyOrderListData,
+  GetMyOrderListResult,
   GetOrderInfoData,
   GetOrderInfoResult,
   GoodsOrder,
@@ -135,6 +138,8 @@ export const ACTIONS = {
     cancel: 'client/order.cancel',
     confirmReceipt: 'client/order.confirmReceipt',
     applyRefund: 'client/order.applyRefund',
+    getMyOrderList: 'client/order.getMyOrderList',
+    getMyOrderGroupNum: 'client/order.getMyOrderGroupNum',
   },
   address: {
     getList: 'client/address.getList',
@@ -267,6 +272,8 @@ export interface ActionCatalogue {
   [ACTIONS.order.cancel]: Entry<{ order_no: string }, OrderInfoResult>
   [ACTIONS.order.confirmReceipt]: Entry<{ _id: string }, OrderInfoResult>
   [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
+  [ACTIONS.order.getMyOrderList]: Entry<GetMyOrderListData, GetMyOrderListResult>
+  [ACTIONS.order.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

@@ -1,5 +1,6 @@
 // Goods orders: the checkout form, the priced order and the created order. Type-only. Money in cents.
 import type { AddressRecord } from './address'
+import type { PagedQuery, PagedResult } from './common'
 import type { UserCoupon } from './coupon'
 
 /** -4 closed, -3 fully refunded, -2 refund requested, -1 cancelled, 0 to pay, 1/2 to ship, 3/4 to receive, 5 to review, 6 done */
@@ -157,4 +158,30 @@ export type OrderInfoData = GetOrderInfoData
 
 export interface GetOrderInfoResult {
   orderInfo: GoodsOrder
+}
+
+/** The goods-order list's query: a paged query whose form carries these filters. */
+export interface OrderListForm {
+  /** status group; '' for every group */
+  easy_status?: number | ''
+  /** 0 goods, 1 electronic vouchers, '' both */
+  order_type?: 0 | 1 | ''
+  order_no?: string
+  goods_name?: string
+  /** [from, to] as timestamps */
+  _add_time?: number[]
+  searchvalue?: string
+}
+
+export interface GetMyOrderListData extends PagedQuery {
+  formData?: OrderListForm & Record<string, unknown>
+}
+
+export type GetMyOrderListResult = PagedResult<GoodsOrder>
+
+/** Count of each status group, keyed by the group's label ("待付款", "待发货", …). */
+export type OrderGroupCounts = Record<string, number>
+
+export interface GetMyOrderGroupNumResult {
+  groupArr: OrderGroupCounts
 }

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue'
 import { seedAddresses } from './addresses'
 import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
+import { seedDemoOrders } from './orders-demo'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -17,6 +18,7 @@ export const seeds: SeedFn[] = [
   seedAddresses,
   seedCoupons,
   seedOrders,
+  seedDemoOrders,
 ]
 
 const SEEDED_KEY = 'seeded'

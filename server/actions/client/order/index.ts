@@ -1,8 +1,9 @@
-// client/order.*: the cart mirror, checkout, payments and the order's later steps.
+// client/order.*: the cart mirror, checkout, payments, the shopper's order lists and the order's later steps.
 import type { AnyAction } from '../../../core/action'
 import { actions as cart } from './cart'
 import { actions as checkout } from './checkout'
 import { actions as detail } from './detail'
+import { actions as lists } from './lists'
 import { actions as payment } from './payment'
 
-export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...detail]
+export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail]
