@@ -46,6 +46,8 @@ describe('wallet', () => {
     await wallet.getByPlaceholder('输入金额').fill('12.34')
     await screenshot(page, 'wallet')
     await wallet.getByText('充值', { exact: true }).click()
+    await page.getByText('支付金额 ￥12.34').waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'wallet-providers')
     await page.getByText('微信支付').click()
     const sheet = page.getByRole('dialog', { name: '沙箱支付' })
     await sheet.waitFor({ timeout: WAIT_MS })
