@@ -75,6 +75,7 @@ import type {
   SetCartResult,
 } from './catalogue'
 import type { ActionEnvelope, NoData } from './common'
+import type { GetAccountRecData, GetAccountRecResult } from './records'
 import type {
   GetCouponListData,
   GetCouponListResult,
@@ -126,6 +127,8 @@ export const ACTIONS = {
     getMallCouponList: 'client/user.getMallCouponList',
     receiveCoupon: 'client/user.receiveCoupon',
     getCouponList: 'client/user.getCouponList',
+    getBalanceRec: 'client/user.getBalanceRec',
+    getIntegralRec: 'client/user.getIntegralRec',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -261,6 +264,8 @@ export interface ActionCatalogue {
   [ACTIONS.user.getMallCouponList]: Entry<GetMallCouponListData, GetMallCouponListResult>
   [ACTIONS.user.receiveCoupon]: Entry<ReceiveCouponData, Empty>
   [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
+  [ACTIONS.user.getBalanceRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.user.getIntegralRec]: Entry<GetAccountRecData, GetAccountRecResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
