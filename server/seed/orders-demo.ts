@@ -22,11 +22,12 @@ interface DemoOrder {
   express?: [string, string]
 }
 
-// newest first; the unpaid one is placed at seed time so it is still payable on a fresh start
+// newest first; the unpaid one is placed at seed time so it is still payable on a fresh start;
+// shipped is status 4, the one the shopper can confirm receipt at
 export const DEMO_ORDERS: DemoOrder[] = [
   { status: 0, age: 0, pick: 0, buy_num: 1 },
   { status: 1, age: 2 * HOUR, pick: 1, buy_num: 2 },
-  { status: 3, age: 2 * DAY, pick: 2, buy_num: 1, express: ['顺丰速运', 'SF1234567890123'] },
+  { status: 4, age: 2 * DAY, pick: 2, buy_num: 1, express: ['顺丰速运', 'SF1234567890123'] },
   { status: 5, age: 6 * DAY, pick: 3, buy_num: 1, express: ['中通快递', 'ZT7890123456789'] },
   { status: -3, age: 9 * DAY, pick: 4, buy_num: 1 },
 ]

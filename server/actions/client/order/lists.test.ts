@@ -70,7 +70,7 @@ describe('the orders tab lists', () => {
       ['', DEMO_ORDERS.map((d) => d.status)],
       [0, [0]],
       [1, [1]],
-      [2, [3]],
+      [2, [4]],
       [3, [5]],
     ]
     for (const [easy_status, statuses] of cases) {
