@@ -6,7 +6,7 @@ import { z } from 'zod'
 import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { post } from './ledger'
-import { UNPAID_TTL_MS } from './orders'
+import { isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
 import { PAYMENTS_COLL } from '../migrations/009_payments'
 import { ORDERS_COLL } from '../migrations/008_orders'
 
@@ -139,18 +139,18 @@ export const UNPAID_CLOSE_MS = UNPAID_TTL_MS
 
 /** Whether an order can still be paid now. */
 export function orderPayable(order: GoodsOrder, now: number): boolean {
-  return order.status === 0 && now - order._add_time < UNPAID_CLOSE_MS
+  return order.status === 0 && !isOverdue(order, now)
 }
 
-/** Marks an order in status 0 paid; the caller holds the order's row. */
+/** Marks an order in status 0 paid through the order rules; the caller has checked it is payable. */
 export async function markOrderPaid(tx: Db, order: GoodsOrder, payType: string, now: number) {
-  const paid = order.amount_info.need_payment_amount
-  return tx.collection<GoodsOrder>(ORDERS_COLL).update(order._id, {
-    status: 1,
+  const r = await markPaid(tx, order, {
     pay_type: payType,
-    pay_time: now,
-    amount_info: { ...order.amount_info, payment_amount: paid, need_payment_amount: 0 },
+    amount: order.amount_info.need_payment_amount,
+    at: now,
   })
+  if (!r.ok) throw new Error(`order ${order._id} could not be marked paid: ${r.reason}`)
+  return r.order
 }
 
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'

@@ -1,7 +1,6 @@
 // Rules of the payment page that need no screen: the payment form, the messages for each outcome, the debounce.
 import type { GoodsOrder } from '@protocol/order'
 import type { PaymentForm } from '@protocol/payment'
-import type { PaymentOutcome } from '@/platform/payment'
 
 export type PayWay = '' | 'wxpay' | 'alipay' | 'balance'
 
@@ -25,28 +24,5 @@ export function paymentForm(order: GoodsOrder, provider: 'wxpay' | 'alipay'): Pa
   }
 }
 
-/** How the page answers an outcome that is not a success: a dialog or a toast with this text. */
-export function outcomeNotice(o: PaymentOutcome): { dialog: string } | { toast: string } | null {
-  if (o.kind === 'success') return null
-  if (o.kind === 'cancel') return { toast: '用户取消支付' }
-  if (o.failure === 'create') return { dialog: o.message }
-  return { toast: o.failure === 'request' ? '请求支付失败' : '支付失败' }
-}
-
-/** Calls `fn` once the taps have stopped for `ms`. */
-export function trailingDebounce(fn: () => void, ms: number): { call(): void; cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  return {
-    call() {
-      if (timer) clearTimeout(timer)
-      timer = setTimeout(() => {
-        timer = null
-        fn()
-      }, ms)
-    },
-    cancel() {
-      if (timer) clearTimeout(timer)
-      timer = null
-    },
-  }
-}
+export { outcomeNotice } from '@/common/payment-outcome'
+export { trailingDebounce } from '@/utils/debounce'

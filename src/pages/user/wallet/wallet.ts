@@ -1,7 +1,6 @@
 // Rules of the wallet and its records that need no screen: the amount typed, the recharge form, the record rows.
 import type { PagedQuery } from '@protocol/common'
 import type { PaymentForm } from '@protocol/payment'
-import type { PaymentOutcome } from '@/platform/payment'
 import { fixed2, priceText } from '@/utils'
 
 export const RECHARGE_DEBOUNCE_MS = 600
@@ -46,28 +45,5 @@ export function figureText(value: number, cents: boolean): string {
   return cents ? priceText(value) : fixed2(value)
 }
 
-/** How the wallet answers a payment that did not succeed: a dialog or a toast with this text. */
-export function outcomeNotice(o: PaymentOutcome): { dialog: string } | { toast: string } | null {
-  if (o.kind === 'success') return null
-  if (o.kind === 'cancel') return { toast: '用户取消支付' }
-  if (o.failure === 'create') return { dialog: o.message }
-  return { toast: o.failure === 'request' ? '请求支付失败' : '支付失败' }
-}
-
-/** Calls `fn` once the calls have stopped for `ms`. */
-export function trailingDebounce(fn: () => void, ms: number): { call(): void; cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  return {
-    call() {
-      if (timer) clearTimeout(timer)
-      timer = setTimeout(() => {
-        timer = null
-        fn()
-      }, ms)
-    },
-    cancel() {
-      if (timer) clearTimeout(timer)
-      timer = null
-    },
-  }
-}
+export { outcomeNotice } from '@/common/payment-outcome'
+export { trailingDebounce } from '@/utils/debounce'
