@@ -177,6 +177,17 @@ describe('shipping and receipt', () => {
 })
 
 describe('refunds', () => {
+  it('two applications sent at once open one', async () => {
+    const { order } = await paidOrder(2)
+    const form = refundForm(order, 100)
+    const answers = await Promise.all([
+      call('client/order.applyRefund', form),
+      call('client/order.applyRefund', form),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([-1, 0])
+    expect(answers.find((a) => a.code !== 0)?.msg).toBe('该订单已有退款申请在处理中')
+  })
+
   it('refuses above the cap and a second open application; approving twice pays back once', async () => {
     const { order } = await paidOrder(2)
     const paid = order.amount_info.should_payment_amount
