@@ -5,6 +5,7 @@
 // Adding an action: its name under ACTIONS, its entry in ActionCatalogue (data and result types
 // beside the module's other records), then the server definition and a section in docs/actions.md.
 import type {
+  AddOrderCommentData,
   ApplyRefundData,
   BalancePayData,
   BalancePayResult,
@@ -129,6 +130,7 @@ export const ACTIONS = {
     getCouponList: 'client/user.getCouponList',
     getBalanceRec: 'client/user.getBalanceRec',
     getIntegralRec: 'client/user.getIntegralRec',
+    getMyOrderGroupNum: 'client/user.getMyOrderGroupNum',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -142,7 +144,7 @@ export const ACTIONS = {
     confirmReceipt: 'client/order.confirmReceipt',
     applyRefund: 'client/order.applyRefund',
     getMyOrderList: 'client/order.getMyOrderList',
-    getMyOrderGroupNum: 'client/order.getMyOrderGroupNum',
+    addComment: 'client/order.addComment',
   },
   address: {
     getList: 'client/address.getList',
@@ -266,6 +268,7 @@ export interface ActionCatalogue {
   [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
   [ACTIONS.user.getBalanceRec]: Entry<GetAccountRecData, GetAccountRecResult>
   [ACTIONS.user.getIntegralRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.user.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>
@@ -275,10 +278,10 @@ export interface ActionCatalogue {
   [ACTIONS.order.queryPayment]: Entry<QueryPaymentData, QueryPaymentResult>
   [ACTIONS.order.getInfo]: Entry<GetOrderInfoData, GetOrderInfoResult>
   [ACTIONS.order.cancel]: Entry<{ order_no: string }, OrderInfoResult>
-  [ACTIONS.order.confirmReceipt]: Entry<{ _id: string }, OrderInfoResult>
+  [ACTIONS.order.confirmReceipt]: Entry<{ _id: string }, OrderInfoResult & { info: GoodsOrder }>
   [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
   [ACTIONS.order.getMyOrderList]: Entry<GetMyOrderListData, GetMyOrderListResult>
-  [ACTIONS.order.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
+  [ACTIONS.order.addComment]: Entry<AddOrderCommentData, OrderInfoResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>

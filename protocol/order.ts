@@ -49,6 +49,8 @@ export interface OrderLine {
   refund_num?: number
   /** cents of the line already paid back */
   refund_amount?: number
+  /** the shopper has reviewed this line */
+  commented?: boolean
 }
 
 export interface OrderAmountInfo {
@@ -130,7 +132,6 @@ export interface BalancePayResult {
   orderInfo: GoodsOrder
 }
 
-
 /** One line of a refund application: the order line and the units to pay back. */
 export interface RefundLineData {
   _id: string
@@ -184,4 +185,23 @@ export type OrderGroupCounts = Record<string, number>
 
 export interface GetMyOrderGroupNumResult {
   groupArr: OrderGroupCounts
+}
+
+/** The most characters a review's text may have. */
+export const COMMENT_MAX_LENGTH = 500
+
+/** The review of one order line. */
+export interface OrderLineComment {
+  /** the order line */
+  _id: string
+  /** 1..5 */
+  star: number
+  /** up to COMMENT_MAX_LENGTH characters; may be empty */
+  content: string
+}
+
+export interface AddOrderCommentData {
+  /** the order */
+  _id: string
+  comments: OrderLineComment[]
 }

@@ -1,6 +1,16 @@
 // The merchant's steps on goods orders: ship, and decide a refund application.
 import type { MerchantStep } from './merchant'
+import type { Db } from './db'
 import { approveRefund, OrderStepRefused, refuseRefund, shipOrder, type StoredOrder } from './orders'
+import { refundOrderPayment } from './payments'
+
+/** A provider-paid order's refund goes back through its provider, once per application. */
+async function providerRefund(
+  tx: Db,
+  req: { order_id: string; refund_no: string; amount: number },
+): Promise<boolean> {
+  return (await refundOrderPayment(tx, req)) !== null
+}
 
 const WORD = /^[\p{L}\p{N}_-]{1,40}$/u
 
@@ -44,9 +54,10 @@ export const ORDER_STEPS: MerchantStep[] = [
   {
     name: 'refund-approve',
     usage: '<order_no>',
-    summary: "approves the order's open refund application and pays it back to the shopper's voucher balance",
+    summary:
+      "approves the order's open refund application and pays it back once: to the voucher balance, or through the payment's provider",
     async run(db, [orderNo], now) {
-      return summary(await refusedAsUsage(() => approveRefund(db, orderNo ?? '', now)))
+      return summary(await refusedAsUsage(() => approveRefund(db, orderNo ?? '', now, providerRefund)))
     },
   },
   {

@@ -10,6 +10,7 @@
  *   refundable(order)                      the most that may still be paid back
  *   refundCap(order, lines)                the most a refund of these lines may ask
  *   applyRefund / approveRefund / refuseRefund, shipOrder, confirmReceipt   the later steps
+ *   commentOrder                           the shopper's review of a received order's lines
  *
  * Stock, the coupon and the points an order took come back in the same transaction that moves
  * the order out of "to pay", under the order's lock, so they come back once however many
@@ -17,7 +18,8 @@
  */
 import { Codes } from '../../protocol/common'
 import type { GoodsOrder, GoodsOrderStatus } from '../../protocol/order'
-import { COLL, type GoodsDoc, type SkuDoc } from './catalogue-data'
+import { createHash } from 'node:crypto'
+import { COLL, type CommentDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
 import { releaseHeldCoupon } from './coupons'
 import type { Db } from './db'
 import { ActionError } from './errors'
@@ -47,6 +49,7 @@ export interface StoredOrder extends GoodsOrder {
   close_time?: number
   ship_time?: number
   receive_time?: number
+  comment_time?: number
   /** the trade number of a provider payment */
   out_trade_no?: string
   /** the refund application open now, or the last one decided */
@@ -301,20 +304,33 @@ async function openRefund(tx: Db, orderNo: string): Promise<StoredOrder & { refu
 }
 
 /**
- * The merchant approves the open application: the amount goes back once through the ledger (a
- * voucher payment), the lines and amounts record it, and a fully refunded order ends at -3.
+ * Pays a refund back through the provider that carried the order's payment, once per refund
+ * number; false when the order has no provider payment on record. Handed in by the caller, so
+ * the order rules need not know the payment module (which builds on them).
  */
-export async function approveRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+export type ProviderRefund = (
+  tx: Db,
+  req: { order_id: string; refund_no: string; amount: number },
+) => Promise<boolean>
+
+/**
+ * The merchant approves the open application: the amount goes back once, to the voucher balance
+ * through the ledger for a voucher payment, else through the payment's provider; the lines and
+ * amounts record it, and a fully refunded order ends at -3. A second approval finds no open
+ * application and is refused, so nothing is paid twice.
+ */
+export async function approveRefund(
+  db: Db,
+  orderNo: string,
+  now: number,
+  providerRefund: ProviderRefund,
+): Promise<StoredOrder> {
   return db.transaction(async (tx) => {
     const order = await openRefund(tx, orderNo)
     const { refund } = order
-    if (order.pay_type !== 'balance')
-      throw new OrderStepRefused(
-        `order ${orderNo} was paid by ${order.pay_type || 'nothing'}: its refund goes through that payment provider`,
-      )
     if (refund.amount > refundable(order))
       throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`)
-    if (refund.amount > 0)
+    if (refund.amount > 0 && order.pay_type === 'balance')
       await post(tx, {
         uid: order.user_id,
         kind: 'balance',
@@ -323,6 +339,17 @@ export async function approveRefund(db: Db, orderNo: string, now: number): Promi
         ref: refund._id,
         now,
       })
+    else if (refund.amount > 0) {
+      const paidBack = await providerRefund(tx, {
+        order_id: order._id,
+        refund_no: refund._id,
+        amount: refund.amount,
+      })
+      if (!paidBack)
+        throw new OrderStepRefused(
+          `order ${orderNo} was paid by ${order.pay_type || 'nothing'} with no provider payment on record: refund it by hand`,
+        )
+    }
     const asked = new Map((refund.lines ?? []).map((l) => [l._id, l.refund_num]))
     let goodsLeft = refund.amount
     const lines = order.goods_sku_list.map((l) => {
@@ -399,6 +426,84 @@ export async function confirmReceipt(
     if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
     if (order.status !== STATUS.SHIPPED) throw new ActionError(Codes.FAIL, '订单尚未发货，无法确认收货')
     const patch: Partial<StoredOrder> = { status: STATUS.RECEIVED, receive_time: now }
+    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+export const COMMENT_MSG = {
+  notReceived: '订单当前不能评价',
+  done: '该订单已评价',
+  twice: '该商品已评价',
+  badLine: '评价的商品不属于该订单',
+} as const
+
+/** Who wrote a review, as every shopper reads it: "小*鱼", "阿*". */
+export function maskedName(nickname: string): string {
+  const chars = [...nickname.trim()]
+  if (chars.length === 0) return '匿名用户'
+  if (chars.length <= 2) return `${chars[0]}*`
+  return `${chars[0]}*${chars[chars.length - 1]}`
+}
+
+/** The goods' review of one order line: the same line always makes the same id, so it is stored once. */
+export function commentId(orderId: string, lineId: string): string {
+  return `r${createHash('sha256').update(`${orderId}\n${lineId}`).digest('hex').slice(0, 24)}`
+}
+
+export interface LineReview {
+  _id: string
+  star: number
+  content: string
+}
+
+/**
+ * The shopper reviews lines of their own received order (status 5). Each line is reviewed once:
+ * its review goes to the goods' reviews under an id made from order and line, in the same
+ * transaction that marks the line. When every line is reviewed the order is done (6).
+ */
+export async function commentOrder(
+  db: Db,
+  {
+    orderId,
+    user,
+    reviews,
+    now,
+  }: {
+    orderId: string
+    user: { _id: string; nickname: string; avatar: string }
+    reviews: LineReview[]
+    now: number
+  },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status === STATUS.DONE && order.comment_time) throw new ActionError(Codes.FAIL, COMMENT_MSG.done)
+    if (order.status !== STATUS.RECEIVED) throw new ActionError(Codes.FAIL, COMMENT_MSG.notReceived)
+    const byLine = new Map(reviews.map((r) => [r._id, r]))
+    for (const r of reviews) {
+      const line = order.goods_sku_list.find((l) => l._id === r._id)
+      if (!line) throw new ActionError(Codes.FAIL, COMMENT_MSG.badLine)
+      if (line.commented) throw new ActionError(Codes.FAIL, COMMENT_MSG.twice)
+      const stored = await tx.collection<CommentDoc>(COLL.comment).insertIfAbsent({
+        _id: commentId(order._id, line._id),
+        goods_id: line.goods_id,
+        sku_name: line.sku_name,
+        nickname: maskedName(user.nickname),
+        avatar: user.avatar,
+        star: r.star,
+        content: r.content,
+        images: [],
+        _add_time: now,
+      })
+      if (!stored) throw new ActionError(Codes.FAIL, COMMENT_MSG.twice)
+    }
+    const lines = order.goods_sku_list.map((l) => (byLine.has(l._id) ? { ...l, commented: true } : l))
+    const all = lines.every((l) => l.commented)
+    const patch: Partial<StoredOrder> = {
+      goods_sku_list: lines,
+      ...(all ? { status: STATUS.DONE, comment_time: now } : {}),
+    }
     return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
   })
 }

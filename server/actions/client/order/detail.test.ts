@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '../../../../protocol/address'
 import type { ActionResult } from '../../../../protocol/common'
 import type { CreateOrderResult, GoodsOrder, OrderForm } from '../../../../protocol/order'
@@ -7,6 +7,9 @@ import { COLL, type GoodsDoc, type SkuDoc } from '../../../core/catalogue-data'
 import { newId } from '../../../core/db'
 import { audit, balances, post } from '../../../core/ledger'
 import { goodsOrders, STATUS } from '../../../core/orders'
+import { configuredProviders, payments } from '../../../core/payments'
+import type { CreatePaymentResult } from '../../../../protocol/payment'
+import { DEMO_ORDERS, demoOrderId } from '../../../seed/orders-demo'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
 
@@ -231,5 +234,70 @@ describe('refunds', () => {
     info = (await call('client/order.getInfo', { _id: order._id })).orderInfo
     expect([info.status, info.amount_info.refund_amount]).toEqual([STATUS.PAID, unit])
     expect(await audit(db())).toEqual([])
+  })
+
+  it('approving a provider-paid refund pays back through the provider once, the balance untouched', async () => {
+    const { order } = await placeOrder(1)
+    const created = await shop.call<CreatePaymentResult & ActionResult>(
+      'client/order.createPaymentForGoods',
+      {
+        provider: 'wxpay',
+        out_trade_no: order.order_no,
+        openid: '',
+        total_fee: order.amount_info.need_payment_amount,
+        type: 'goods',
+      },
+      token,
+    )
+    const notice = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/notify/sandbox',
+      payload: {
+        out_trade_no: created.out_trade_no,
+        total_fee: created.total_fee,
+        ticket: created.pay_params.ticket,
+        result: 'SUCCESS',
+      },
+    })
+    expect(notice.statusCode).toBe(200)
+    const paid = (await call('client/order.getInfo', { _id: order._id })).orderInfo
+    expect([paid.status, paid.pay_type]).toEqual([STATUS.PAID, 'wxpay'])
+    const amount = paid.amount_info.payment_amount
+    expect((await call('client/order.applyRefund', refundForm(paid, amount))).code).toBe(0)
+
+    const provider = configuredProviders().get('sandbox')!
+    const refund = vi.spyOn(provider, 'refund')
+    const before = (await balances(db(), DEMO_SHOPPER_ID)).balance
+    try {
+      const approvals = await Promise.all([
+        merchant('refund-approve', order.order_no),
+        merchant('refund-approve', order.order_no),
+      ])
+      expect(approvals.map((a) => a.code).sort()).toEqual([0, 400])
+      expect(refund).toHaveBeenCalledTimes(1)
+      expect(refund.mock.calls[0][0]).toMatchObject({ out_trade_no: order.order_no, amount, total: amount })
+    } finally {
+      refund.mockRestore()
+    }
+    expect((await payments(db()).get(order.order_no))!.refund_amount).toBe(amount)
+    expect((await call('client/order.getInfo', { _id: order._id })).orderInfo.status).toBe(STATUS.REFUNDED)
+    expect((await balances(db(), DEMO_SHOPPER_ID)).balance).toBe(before)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('refuses to approve a provider order with no payment on record, and leaves it open', async () => {
+    const i = DEMO_ORDERS.findIndex((d) => d.status === 1)
+    const order = (await call('client/order.getInfo', { _id: demoOrderId(i) })).orderInfo
+    const amount = order.amount_info.payment_amount
+    expect((await call('client/order.applyRefund', refundForm(order, amount))).code).toBe(0)
+    const r = await merchant('refund-approve', order.order_no)
+    expect(r.code).toBe(400)
+    expect(String(r.msg)).toContain('no provider payment on record')
+    const after = (await goodsOrders(db()).get(order._id))!
+    expect([after.status, after.refund?.state, after.amount_info.refund_amount]).toEqual([
+      STATUS.REFUNDING,
+      0,
+      0,
+    ])
   })
 })

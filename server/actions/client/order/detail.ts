@@ -79,7 +79,9 @@ export const actions = [
     schema: z.object({ _id: idSchema }),
     async handler(data, { db, user, now }) {
       const done = await confirmReceipt(db, { orderId: data._id, uid: user._id, now })
-      return { msg: '收货成功', orderInfo: toWire(done) }
+      const orderInfo = toWire(done)
+      // the my-orders page merges `info` into its row, the detail takes `orderInfo`
+      return { msg: '收货成功', orderInfo, info: orderInfo }
     },
   }),
   defineAction({

@@ -2,8 +2,9 @@
 import type { AnyAction } from '../../../core/action'
 import { actions as cart } from './cart'
 import { actions as checkout } from './checkout'
+import { actions as comment } from './comment'
 import { actions as detail } from './detail'
 import { actions as lists } from './lists'
 import { actions as payment } from './payment'
 
-export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail]
+export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail, ...comment]

@@ -22,7 +22,7 @@ type CountAnswer = ActionResult & { groupArr: Record<string, number> }
 /** The orders tab's query: a status group over goods orders, newest first. */
 const tabQuery = (form: Record<string, unknown>, pageIndex = 1) => ({
   pagination: { pageIndex, pageSize: 20 },
-  formData: { order_type: 0, ...form },
+  formData: { order_type: 0, easy_scheme: 'tab', ...form },
   columns: [{ key: 'status', mode: '=' }],
   sortRule: [{ name: '_add_time', type: 'desc' }],
 })
@@ -41,7 +41,7 @@ const pageQuery = (form: Record<string, unknown>) => ({
 })
 
 const list = (q: unknown, t = token) => shop.call<ListAnswer>('client/order.getMyOrderList', q, t)
-const counts = (q: unknown, t = token) => shop.call<CountAnswer>('client/order.getMyOrderGroupNum', q, t)
+const counts = (q: unknown, t = token) => shop.call<CountAnswer>('client/user.getMyOrderGroupNum', q, t)
 
 /** An order of the second shopper, built from a seeded one. */
 async function plantOrder(over: Partial<StoredOrder>): Promise<StoredOrder> {
@@ -85,6 +85,19 @@ describe('the orders tab lists', () => {
     const all = await list(tabQuery({ easy_status: '' }))
     const times = all.rows.map((o) => o._add_time)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
+  })
+
+  it('keeps a reviewed order under the tab\'s 已完成 and out of the my-orders 待评价', async () => {
+    const reviewed = await plantOrder({ status: 6 })
+    const received = await plantOrder({ status: 5 })
+    const ids = async (q: unknown) => (await list(q, otherToken)).rows.map((o) => o._id)
+    expect(await ids(tabQuery({ easy_status: 3 }))).toEqual(expect.arrayContaining([reviewed._id, received._id]))
+    const toReview = await ids(pageQuery({ easy_status: 3 }))
+    expect(toReview).toContain(received._id)
+    expect(toReview).not.toContain(reviewed._id)
+    // the tab has no 售后 group, and a scheme it does not know is refused
+    expect((await list(tabQuery({ easy_status: 4 }))).code).toBe(Codes.BAD_DATA)
+    expect((await list(tabQuery({ easy_status: 1, easy_scheme: 'other' }))).code).toBe(Codes.BAD_DATA)
   })
 
   it('seeds paid orders that leave the ledger balanced', async () => {
@@ -211,7 +224,7 @@ describe('an unpaid order past its time', () => {
       expect(after.rows).toEqual([])
       const all = await s.call<ListAnswer>('client/order.getMyOrderList', tabQuery({ easy_status: '' }), t)
       expect(all.rows.find((o) => o._id === before.rows[0]._id)?.status).toBe(-4)
-      const c = await s.call<CountAnswer>('client/order.getMyOrderGroupNum', pageQuery({}), t)
+      const c = await s.call<CountAnswer>('client/user.getMyOrderGroupNum', pageQuery({}), t)
       expect(c.groupArr['待付款']).toBe(0)
     } finally {
       await s.close()

@@ -1,4 +1,5 @@
-// The shopper's goods orders: the paged list by status group, and the count of each group.
+// The shopper's goods orders: the paged list by status group, and the count of each group
+// (served as client/user.getMyOrderGroupNum).
 import { Codes, type PagedQuery, type QueryColumn } from '../../../../protocol/common'
 import type { GoodsOrder, GoodsOrderStatus, OrderGroupCounts } from '../../../../protocol/order'
 import { ActionError, defineAction } from '../../../core/action'
@@ -12,8 +13,10 @@ const ORDER_PAGE_CAP = 50
 export const NAME_SEARCH_SCAN = 2000
 const NAME_MAX = 100
 const OWN_KEYS = new Set(['goods_name', 'easy_status', 'status'])
+/** the orders tab names its list's groups this way; its group 3 is "已完成" */
+export const TAB_SCHEME = 'tab'
 
-type OrderTypeKey = 'all' | 'goods' | 'voucher'
+type OrderTypeKey = 'all' | 'goods' | 'voucher' | 'goodsTab'
 
 /**
  * Status groups (`easy_status`) by order type: each entry's label and the statuses it holds.
@@ -31,9 +34,16 @@ export const STATUS_GROUPS: Record<OrderTypeKey, { label: string; statuses: Good
     { label: '待付款', statuses: [0] },
     { label: '待发货', statuses: [1, 2] },
     { label: '待收货', statuses: [3, 4] },
-    // the orders tab calls this group "已完成", the my-orders page "待评价": both read 5 and 6
-    { label: '待评价', statuses: [5, 6] },
+    // a review moves an order from 5 to 6, out of this group
+    { label: '待评价', statuses: [5] },
     { label: '售后', statuses: [-2, -3] },
+  ],
+  // the orders tab's goods sub-tabs: the same groups, but its group 3 is every completed order
+  goodsTab: [
+    { label: '待付款', statuses: [0] },
+    { label: '待发货', statuses: [1, 2] },
+    { label: '待收货', statuses: [3, 4] },
+    { label: '已完成', statuses: [5, 6] },
   ],
   voucher: [
     { label: '待付款', statuses: [0] },
@@ -64,7 +74,8 @@ function readCode(value: unknown, max: number, what: string): number | null {
   throw bad(what)
 }
 
-function typeKey(orderType: number | null): OrderTypeKey {
+function typeKey(orderType: number | null, scheme: string | null): OrderTypeKey {
+  if (orderType === 0 && scheme === TAB_SCHEME) return 'goodsTab'
   return orderType === null ? 'all' : orderType === 0 ? 'goods' : 'voucher'
 }
 
@@ -76,7 +87,7 @@ function containsText(haystack: string, needle: string): boolean {
 
 interface Filters {
   query: PagedQuery
-  orderType: number | null
+  groups: OrderTypeKey
   easyStatus: number | null
   /** the orders whose lines match the goods-name search; undefined when there is no such search */
   nameIds?: string[]
@@ -94,8 +105,11 @@ async function readFilters(db: Db, uid: string, data: PagedQuery): Promise<Filte
   if (!Array.isArray(rawColumns)) throw bad('columns')
   const form = raw as Record<string, unknown>
   const orderType = readCode(form.order_type, 1, 'order_type')
-  const easyStatus = readCode(form.easy_status, 4, 'easy_status')
-  const { easy_status: _e, goods_name: name, ...rest } = form
+  const scheme = form.easy_scheme === undefined || form.easy_scheme === '' ? null : form.easy_scheme
+  if (scheme !== null && scheme !== TAB_SCHEME) throw bad('easy_scheme')
+  const groups = typeKey(orderType, scheme)
+  const easyStatus = readCode(form.easy_status, STATUS_GROUPS[groups].length - 1, 'easy_status')
+  const { easy_status: _e, easy_scheme: _s, goods_name: name, ...rest } = form
   // the pager checks what is left; these three are the backend's own to map
   const columns = (rawColumns as unknown[]).filter(
     (c) => !(c && typeof c === 'object' && OWN_KEYS.has((c as QueryColumn).key)),
@@ -104,10 +118,10 @@ async function readFilters(db: Db, uid: string, data: PagedQuery): Promise<Filte
   if (orderType !== null && !columns.some((c) => c.key === 'order_type'))
     columns.push({ key: 'order_type', mode: '=' })
   const query: PagedQuery = { ...data, formData: { ...rest, order_type: orderType ?? '' }, columns }
-  if (isEmptyFilterValue(name)) return { query, orderType, easyStatus }
+  if (isEmptyFilterValue(name)) return { query, groups, easyStatus }
   if (typeof name !== 'string' || name.length > NAME_MAX) throw bad('goods_name')
   const text = name.trim()
-  if (!text) return { query, orderType, easyStatus }
+  if (!text) return { query, groups, easyStatus }
   const candidates = await goodsOrders(db).find(
     { user_id: uid, ...(orderType === null ? {} : { order_type: orderType }) },
     { sort: [['_add_time', 'desc']], limit: NAME_SEARCH_SCAN },
@@ -115,12 +129,12 @@ async function readFilters(db: Db, uid: string, data: PagedQuery): Promise<Filte
   const nameIds = candidates
     .filter((o) => o.goods_sku_list.some((l) => containsText(l.goods_name, text)))
     .map((o) => o._id)
-  return { query, orderType, easyStatus, nameIds }
+  return { query, groups, easyStatus, nameIds }
 }
 
 function groupWhere(f: Filters, group: number | null): Where {
   const where: Where = {}
-  if (group !== null) where.status = STATUS_GROUPS[typeKey(f.orderType)][group].statuses
+  if (group !== null) where.status = STATUS_GROUPS[f.groups][group].statuses
   if (f.nameIds) where._id = f.nameIds
   return where
 }
@@ -144,23 +158,25 @@ export const actions = [
       return { ...page, rows: page.rows.map(toListRow) }
     },
   }),
-
-  defineAction({
-    name: 'client/order.getMyOrderGroupNum',
-    auth: 'user',
-    schema: pagedQuerySchema,
-    async handler(data, { db, user, now }) {
-      await applyTimeouts(db, now, user._id)
-      const f = await readFilters(db, user._id, data as PagedQuery)
-      const groups = STATUS_GROUPS[typeKey(f.orderType)]
-      const groupArr: OrderGroupCounts = {}
-      // each count is the list's own total for that group, so counts and lists cannot disagree
-      for (const [i, g] of groups.entries()) {
-        const query = { ...f.query, pagination: { pageIndex: 1, pageSize: 1 } }
-        const page = await goodsOrders(db).page(query, RULES(user._id, groupWhere(f, i)))
-        groupArr[g.label] = page.total
-      }
-      return { groupArr }
-    },
-  }),
 ]
+
+/**
+ * The number of orders in each status group of the asked order type, under the query's other
+ * filters. Each count is the list's own total for that group, so counts and lists cannot disagree.
+ */
+export async function orderGroupCounts(
+  db: Db,
+  uid: string,
+  data: PagedQuery,
+  now: number,
+): Promise<OrderGroupCounts> {
+  await applyTimeouts(db, now, uid)
+  const f = await readFilters(db, uid, data)
+  const groupArr: OrderGroupCounts = {}
+  for (const [i, g] of STATUS_GROUPS[f.groups].entries()) {
+    const query = { ...f.query, pagination: { pageIndex: 1, pageSize: 1 } }
+    const page = await goodsOrders(db).page(query, RULES(uid, groupWhere(f, i)))
+    groupArr[g.label] = page.total
+  }
+  return groupArr
+}

@@ -3,6 +3,7 @@ import type { AnyAction } from '../../../core/action'
 import { actions as collect } from './collect'
 import { actions as coupon } from './coupon'
 import { actions as me } from './me'
+import { actions as orderCounts } from './order-counts'
 import { actions as records } from './records'
 
-export const actions: AnyAction[] = [...me, ...collect, ...coupon, ...records]
+export const actions: AnyAction[] = [...me, ...collect, ...coupon, ...records, ...orderCounts]
