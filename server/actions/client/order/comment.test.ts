@@ -73,7 +73,11 @@ describe('client/order.addComment', () => {
     expect(Object.keys(mine).sort()).toEqual(
       ['_add_time', '_id', 'avatar', 'content', 'goods_id', 'images', 'nickname', 'sku_name', 'star'].sort(),
     )
-    const me = await shop.call<ActionResult & { userInfo: { nickname: string } }>('client/user.getMyInfo', {}, token)
+    const me = await shop.call<ActionResult & { userInfo: { nickname: string } }>(
+      'client/user.getMyInfo',
+      {},
+      token,
+    )
     const name = [...me.userInfo.nickname]
     expect(mine.nickname).toBe(`${name[0]}*${name[name.length - 1]}`)
   })

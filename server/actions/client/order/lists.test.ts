@@ -87,11 +87,13 @@ describe('the orders tab lists', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times)
   })
 
-  it('keeps a reviewed order under the tab\'s 已完成 and out of the my-orders 待评价', async () => {
+  it("keeps a reviewed order under the tab's 已完成 and out of the my-orders 待评价", async () => {
     const reviewed = await plantOrder({ status: 6 })
     const received = await plantOrder({ status: 5 })
     const ids = async (q: unknown) => (await list(q, otherToken)).rows.map((o) => o._id)
-    expect(await ids(tabQuery({ easy_status: 3 }))).toEqual(expect.arrayContaining([reviewed._id, received._id]))
+    expect(await ids(tabQuery({ easy_status: 3 }))).toEqual(
+      expect.arrayContaining([reviewed._id, received._id]),
+    )
     const toReview = await ids(pageQuery({ easy_status: 3 }))
     expect(toReview).toContain(received._id)
     expect(toReview).not.toContain(reviewed._id)
