@@ -172,6 +172,8 @@ export interface OrderListForm {
   /** [from, to] as timestamps */
   _add_time?: number[]
   searchvalue?: string
+  /** 'tab': the orders tab's groups, whose group 3 is every completed order (5, 6) */
+  easy_scheme?: 'tab' | ''
 }
 
 export interface GetMyOrderListData extends PagedQuery {

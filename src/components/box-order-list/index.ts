@@ -1,0 +1,1 @@
+export { default, default as BoxOrderList } from './BoxOrderList.vue'

@@ -1,0 +1,1 @@
+export { default, default as GoodsOrderCard } from './tov-mall-goods-order-card.vue'
