@@ -144,6 +144,14 @@ async function badgeOf(page: Page, name: string): Promise<number> {
   return (await badge.count()) === 0 ? 0 : Number(await badge.innerText())
 }
 
+async function badgeBecomes(page: Page, name: string, n: number): Promise<void> {
+  const badge = topPage(page)
+    .getByRole('tab', { name: new RegExp(`^${name}`) })
+    .locator('.van-badge')
+  if (n === 0) await badge.waitFor({ state: 'detached', timeout: WAIT_MS })
+  else await badge.filter({ hasText: new RegExp(`^${n}$`) }).waitFor({ timeout: WAIT_MS })
+}
+
 async function totalShown(page: Page): Promise<number> {
   const total = topPage(page).locator('[data-role="orders-total"]')
   await total.filter({ hasText: /共 \d+ 单/ }).waitFor({ timeout: WAIT_MS })
@@ -246,9 +254,7 @@ describe('my orders', () => {
     await waitForPath(page, (p) => p.startsWith(MY_ORDERS))
     // the page takes the reviewed order back into its row, and the count follows
     await statusOf(topPage(page), o, '已完成')
-    await topPage(page)
-      .getByRole('tab', { name: before > 1 ? `待评价${before - 1}` : /^待评价$/ })
-      .waitFor({ timeout: WAIT_MS })
+    await badgeBecomes(page, '待评价', before - 1)
     await page.reload()
     await topPage(page)
       .locator('[data-role="orders-total"]')
