@@ -261,6 +261,9 @@ describe('my orders', () => {
       .filter({ hasText: /共 \d+ 单/ })
       .waitFor({ timeout: WAIT_MS })
     assert.equal(await card(topPage(page), o).count(), 0)
+    // the goods' reviews show it
+    await page.goto(`/pages/goods/goods-comment?_id=${(await someGoods())._id}`)
+    await topPage(page).getByText('质量很好，物流也快').waitFor({ timeout: WAIT_MS })
     await context.close()
   })
 
