@@ -175,6 +175,8 @@ describe('shipping and receipt', () => {
     })
     const r = await call('client/order.confirmReceipt', { _id: order._id })
     expect([r.code, r.msg, r.orderInfo.status]).toEqual([0, '收货成功', STATUS.RECEIVED])
+    // the my-orders page merges `info`
+    expect((r as Answer & { info: GoodsOrder }).info).toEqual(r.orderInfo)
     expect((await call('client/order.confirmReceipt', { _id: order._id })).code).toBe(-1)
   })
 })
