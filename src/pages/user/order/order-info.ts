@@ -1,27 +1,16 @@
 // The goods order detail's rules: the status text, the header picture and the steps of the bottom bar.
 import type { GoodsOrder, GoodsOrderStatus } from '@protocol/order'
+import { statusText as orderStatusText } from '@/common/order-status'
+import { ORDER_ROUTES } from '@/common/order-steps'
 
-export const UPDATE_ORDER_MSG = 'update_order_msg'
-export const PAY_ROUTE = '/pages/goods/goods-order-pay'
+export { UPDATE_ORDER_MSG } from '@/common/order-steps'
+export const PAY_ROUTE = ORDER_ROUTES.pay
 export const SERVICE_ROUTE = '/pages/service-center/service/service'
 export const BLIND_BOX_PAY = 'blindBoxPay'
 
-const STATUS_TEXT: Record<GoodsOrderStatus, string> = {
-  [-4]: '已关闭',
-  [-3]: '已全额退款',
-  [-2]: '申请退款中',
-  [-1]: '已取消',
-  0: '等待买家付款',
-  1: '等待卖家发货',
-  2: '等待卖家发货',
-  3: '卖家已发货，等待买家收货',
-  4: '卖家已发货，等待买家收货',
-  5: '交易已完成',
-  6: '交易已完成',
-}
-
+/** The detail's own wording of a status (the order lists word some statuses differently). */
 export function statusText(status: number): string {
-  return STATUS_TEXT[status as GoodsOrderStatus] ?? ''
+  return orderStatusText({ status: status as GoodsOrderStatus, order_type: 0 }, 'detail')
 }
 
 export type HeaderKind = 'pay' | 'ship' | 'receive' | 'done' | 'cancelled' | 'refund'
