@@ -243,6 +243,11 @@ describe('my orders', () => {
     await page.goto(`${MY_ORDERS}?status=3`)
     const list = topPage(page)
     await statusOf(list, o, '待评价')
+    // the counts come in their own answer; this order is one of them
+    await topPage(page)
+      .getByRole('tab', { name: /^待评价/ })
+      .locator('.van-badge')
+      .waitFor({ timeout: WAIT_MS })
     const before = await badgeOf(page, '待评价')
     await card(list, o).getByRole('button', { name: '评价' }).click()
     await waitForPath(page, (p) => p.startsWith('/pages/user/order/comment'))
