@@ -138,4 +138,40 @@ describe('my orders', () => {
     )
     w.unmount()
   })
+
+  it('searches by goods name, and a reset goes back to the form as it was before the query’s presets', async () => {
+    const w = await open({ status: '2' })
+    await w.find('.my-orders__advanced').trigger('click')
+    await flushPromises()
+    await w.find('.my-orders__popup input[placeholder="输入商品名称"]').setValue(' 耳机 ')
+    await w
+      .findAll('.my-orders__popup button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await flushPromises()
+    expect(asked('client/order.getMyOrderList').at(-1)?.data.formData).toMatchObject({
+      goods_name: '耳机',
+      easy_status: 2,
+    })
+    expect(asked('client/user.getMyOrderGroupNum').at(-1)?.data.formData).toMatchObject({
+      goods_name: '耳机',
+    })
+    await w.find('.my-orders__advanced').trigger('click')
+    await flushPromises()
+    await w
+      .findAll('.my-orders__popup button')
+      .find((b) => b.text() === '重置')!
+      .trigger('click')
+    await flushPromises()
+    expect(asked('client/order.getMyOrderList').at(-1)?.data.formData).toEqual({
+      _add_time: [],
+      searchvalue: '',
+      easy_status: '',
+      order_type: 0,
+      goods_name: '',
+      order_no: '',
+    })
+    expect(w.find('.my-orders__status .van-tab--active').text()).toBe('全部')
+    w.unmount()
+  })
 })
