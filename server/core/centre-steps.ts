@@ -1,5 +1,7 @@
-// The merchant's steps of the personal centre: member levels and the bean ratio.
+// The merchant's steps of the personal centre: member levels, blind-box coupon kinds, the bean ratio.
 import { BEAN_RATIO_DICT } from '../../protocol/centre'
+import { boxCouponKinds, toKind } from './box-coupons'
+import { ID_PATTERN } from './catalogue-data'
 import { beanRatio, dict } from './dict'
 import type { MerchantStep } from './merchant'
 import { users } from './users'
@@ -8,6 +10,10 @@ import { setVipLevel } from './vip'
 const LEVEL = /^\d{1,2}$/
 /** a decimal with at most four places, as the exchange keeps it */
 const RATIO = /^\d{1,3}(\.\d{1,4})?$/
+/** points with up to two decimals; yuan as a whole number */
+const POINTS = /^\d{1,7}(\.\d{1,2})?$/
+const YUAN = /^\d{1,6}$/
+const MAX_TITLE = 20
 
 async function stepError(msg: string): Promise<Error> {
   const { StepError } = await import('./merchant')
@@ -31,6 +37,38 @@ export const CENTRE_STEPS: MerchantStep[] = [
       } catch (e) {
         throw await stepError((e as Error).message)
       }
+    },
+  },
+  {
+    name: 'box-coupon.kind',
+    usage: '<id> <price in points> <face value in yuan> <title> [hidden]',
+    summary:
+      'adds or changes a blind-box coupon kind; "hidden" takes it off the exchange list while held coupons stay usable',
+    async run(db, [id, price, face, title, hidden], now) {
+      if (!id || !ID_PATTERN.test(id))
+        throw await stepError(`id must be letters, digits, - or _, not ${id ?? 'nothing'}`)
+      if (!price || !POINTS.test(price))
+        throw await stepError(`price must be points like 30 or 12.5, not ${price ?? 'nothing'}`)
+      if (!face || !YUAN.test(face))
+        throw await stepError(`face value must be whole yuan, not ${face ?? 'nothing'}`)
+      if (!title || title.length > MAX_TITLE)
+        throw await stepError(`title must be 1 to ${MAX_TITLE} characters`)
+      if (hidden !== undefined && hidden !== 'hidden')
+        throw await stepError(`the last word may only be "hidden"`)
+      const kinds = boxCouponKinds(db)
+      const old = await kinds.get(id)
+      const sort = old?.sort ?? (await kinds.count()) + 1
+      await kinds.replace({
+        _id: id,
+        title,
+        buyMoney: Number(price),
+        faceValue: Number(face),
+        sort,
+        is_show: hidden === undefined,
+        _add_time: old?._add_time ?? now,
+      })
+      const kind = await kinds.get(id)
+      return kind ? { ...toKind(kind), is_show: kind.is_show } : null
     },
   },
   {
