@@ -5,5 +5,6 @@ import { actions as checkout } from './checkout'
 import { actions as detail } from './detail'
 import { actions as lists } from './lists'
 import { actions as payment } from './payment'
+import { actions as blindBox } from './blind-box'
 
-export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail]
+export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail, ...blindBox]
