@@ -34,6 +34,8 @@ export interface BlindBox {
   /** lucky mall: the stock the box started with and what is left (never below 0) */
   stock: number
   remainStock: number
+  /** lucky mall: the share sold as a percentage (two decimals), 0 when the box has no stock */
+  sold_percent: number
   /** lucky mall: the coupon kind of which one coupon buys the box (the field's name is the wire's) */
   counpon: BoxCouponKindBrief | null
   /** daily boutique: energy one reservation costs */
