@@ -190,11 +190,11 @@ export function drawPrize(
 
 // ---- wire records ----------------------------------------------------------------------
 
-/** Sold share as a percentage, 0 when nothing is sold or the box has no stock. */
+/** Sold share in whole percent (the share rounded to two decimals), 0 when nothing is sold or there is no stock. */
 export function soldPercent(stock: number, remain: number): number {
   const sold = stock - remain
   if (!(stock > 0) || !(sold > 0)) return 0
-  return Math.round((sold / stock) * 100 * 100) / 100
+  return Math.round((sold / stock) * 100)
 }
 
 export function boxToWire(doc: BoxDoc): BlindBox {
