@@ -26,7 +26,7 @@ import type {
 } from '../../protocol/blind-box'
 import { Codes } from '../../protocol/common'
 import { ownAddress } from './addresses'
-import { grantBoxCouponPrize, spendBoxCoupon } from './blind-box-coupons'
+import { grantBoxCoupons, useBoxCoupon } from './box-coupons'
 import { COLL, type GoodsDoc, type SkuDoc } from './catalogue-data'
 import { CHINA_OFFSET_MS, chinaDate, chinaDay } from './clock'
 import { newId, type Db } from './db'
@@ -117,6 +117,8 @@ export interface BoxOrderDoc extends BlindBoxOrder {
   mall_pending: boolean
   /** the masked buyer name the public ticker shows */
   buyer_mask: string
+  /** lucky mall: the held coupon spent */
+  coupon_id?: string
   recycle_time?: number
   confirm_time?: number
 }
@@ -216,6 +218,7 @@ export function orderToWire(doc: BoxOrderDoc): BlindBoxOrder {
     mall_order_id: _m,
     mall_pending: _mp,
     buyer_mask: _b,
+    coupon_id: _cid,
     recycle_time: _r,
     confirm_time: _c,
     ...order
@@ -401,12 +404,10 @@ export async function buyLuckyBox(db: Db, uid: string, boxId: string, now: numbe
     // the conditional decrement is the stock's only guard: of racing buyers only as many as are left pass
     if (!(await boxes(tx).adjust(box._id, 'remainStock', -1, { min: 0 }))) throw fail(BOX_MSG.soldOut)
     const order = newOrder(box, uid, await buyerMask(tx, uid), now)
-    const coupon = await spendBoxCoupon(tx, uid, box.counpon._id, order._id, now)
-    order.purchaseCouponInfo = {
-      _id: coupon._id,
-      title: coupon.title || box.counpon.title,
-      faceValue: coupon.faceValue ?? box.counpon.faceValue,
-    }
+    // refuses with COUPON_SHORT when the shopper holds none of the kind; the stock comes back with the rollback
+    const coupon = await useBoxCoupon(tx, uid, box.counpon._id, order._id, now)
+    order.purchaseCouponInfo = { ...box.counpon }
+    order.coupon_id = coupon._id
     order.pay_time = now
     await boxOrders(tx).insert(order)
     return order
@@ -464,7 +465,7 @@ const CREDIT: Partial<Record<PrizeType, AccountKind>> = {
 async function creditPrize(tx: Db, o: BoxOrderDoc, p: PrizeDoc, now: number): Promise<void> {
   if (p.type === PRIZE.COUPON) {
     if (!p.coupon_kind_id || p.value <= 0) throw new Error(`coupon prize ${p._id} names no kind or count`)
-    await grantBoxCouponPrize(tx, o.user_id, p.coupon_kind_id, p.value, o._id, now)
+    await grantBoxCoupons(tx, o.user_id, p.coupon_kind_id, p.value, 'box.prize', o._id, now)
     return
   }
   const kind = CREDIT[p.type]

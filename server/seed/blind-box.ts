@@ -3,6 +3,7 @@
 // once. The demo shopper holds box orders in most states. Like the demo goods orders they leave the
 // ledger alone: the opening balances are what the shopper holds after them.
 import type { BoxCouponKindBrief, TimeOfDay } from '../../protocol/blind-box'
+import { boxCouponKindDocs, BOX_COUPON_KIND } from './box-coupons'
 import {
   BOX_STATUS,
   KIND,
@@ -26,11 +27,15 @@ import type { SeedFn } from './types'
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-/** The coupon kinds the lucky boxes take; the kinds themselves are the coupons' seed. */
-export const LUCKY_COUPON_KINDS: BoxCouponKindBrief[] = [
-  { _id: 'box-coupon-kind-10', title: '10元抢购券', faceValue: 10 },
-  { _id: 'box-coupon-kind-50', title: '50元抢购券', faceValue: 50 },
-]
+/** The coupon kinds the lucky boxes take (the coupons' seed makes the kinds). */
+export function luckyCouponKinds(now: number): { lucky: BoxCouponKindBrief; gold: BoxCouponKindBrief } {
+  const brief = (id: string): BoxCouponKindBrief => {
+    const k = boxCouponKindDocs(now).find((d) => d._id === id)
+    if (!k) throw new Error(`no blind-box coupon kind ${id}`)
+    return { _id: k._id, title: k.title, faceValue: k.faceValue }
+  }
+  return { lucky: brief(BOX_COUPON_KIND.lucky), gold: brief(BOX_COUPON_KIND.gold) }
+}
 
 export const SEED_BOX_IDS = {
   luckyDigital: 'box-lucky-digital',
@@ -72,6 +77,7 @@ interface Pick {
 const detailHtml = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
+  const kinds = luckyCouponKinds(now)
   const goods = await db
     .collection<GoodsDoc>(COLL.goods)
     .find({ goods_type: 0, type: 0, is_on_sale: true }, { sort: [['sort', 'asc']], limit: 12 })
@@ -128,8 +134,8 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
   const list: BoxDoc[] = [
     {
       ...base(SEED_BOX_IDS.luckyDigital, '幸运数码盲盒', '#f43f5e', KIND.LUCKY, 1),
-      ...lucky(LUCKY_COUPON_KINDS[0], 50, 47),
-      detail: detailHtml(['一张10元抢购券开一个盲盒。', '可能抽中数码好物、购物券、积分或抢购券。']),
+      ...lucky(kinds.lucky, 50, 47),
+      detail: detailHtml(['一张幸运抢购券开一个盲盒。', '可能抽中数码好物、购物券、积分或抢购券。']),
       pool: [
         goodsPrize('p-digital-1', 10, picks[0]),
         goodsPrize('p-digital-2', 10, picks[1]),
@@ -140,19 +146,19 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
           type: PRIZE.COUPON,
           weight: 10,
           value: 1,
-          coupon_kind_id: LUCKY_COUPON_KINDS[0]._id,
+          coupon_kind_id: kinds.lucky._id,
         },
       ],
     },
     {
       ...base(SEED_BOX_IDS.luckyBeauty, '幸运美妆盲盒', '#ec4899', KIND.LUCKY, 2),
-      ...lucky(LUCKY_COUPON_KINDS[1], 3, 3),
-      detail: detailHtml(['限量3个，一张50元抢购券开一个。', '必得美妆好物一件。']),
+      ...lucky(kinds.gold, 3, 3),
+      detail: detailHtml(['限量3个，一张黄金抢购券开一个。', '必得美妆好物一件。']),
       pool: [goodsPrize('p-beauty-1', 1, picks[2]), goodsPrize('p-beauty-2', 1, picks[3])],
     },
     {
       ...base(SEED_BOX_IDS.luckySoldOut, '幸运家居盲盒', '#f59e0b', KIND.LUCKY, 3),
-      ...lucky(LUCKY_COUPON_KINDS[0], 20, 0),
+      ...lucky(kinds.lucky, 20, 0),
       detail: detailHtml(['已抢完，敬请期待下一期。']),
       pool: [{ _id: 'p-home-energy', type: PRIZE.ENERGY, weight: 1, value: 500 }],
     },
@@ -207,7 +213,13 @@ async function seedDemoBoxOrders(
     goods_info: p.type === PRIZE.GOODS ? goodsInfo(p) : null,
   })
   let n = 0
-  const order = (boxId: string, status: BoxOrderDoc['status'], at: number, prize?: PrizeDoc): BoxOrderDoc => {
+  const order = (
+    boxId: string,
+    status: BoxOrderDoc['status'],
+    at: number,
+    prize?: PrizeDoc,
+    id?: string,
+  ): BoxOrderDoc => {
     const box = byId.get(boxId)!
     n++
     const dailyWin = (win: TimeOfDay[]) => {
@@ -217,16 +229,14 @@ async function seedDemoBoxOrders(
     }
     const isDaily = box.type === KIND.DAILY
     return {
-      _id: `demo-box-order-${n}`,
+      _id: id ?? `demo-box-order-${n}`,
       no: `BB${chinaDate(at).replace(/-/g, '')}${String(9_000_000_000 + n)}`,
       user_id: DEMO_SHOPPER_ID,
       type: box.type,
       status,
       box_id: box._id,
       blind_box_info: { _id: box._id, name: box.name, cover: box.cover },
-      purchaseCouponInfo: box.counpon
-        ? { _id: `demo-box-coupon-${n}`, title: box.counpon.title, faceValue: box.counpon.faceValue }
-        : null,
+      purchaseCouponInfo: box.counpon ? { ...box.counpon } : null,
       pay_account_energy: isDaily ? box.pay_energy / 100 : 0,
       prize_type: prize?.type ?? 0,
       prize_info: prize ? info(prize) : null,
@@ -249,8 +259,9 @@ async function seedDemoBoxOrders(
   const { luckyDigital, luckyBeauty, dailyTea, dailyNow } = SEED_BOX_IDS
   const yesterday = chinaDay(now).start - DAY + 10.5 * HOUR
   const orders: BoxOrderDoc[] = [
-    order(luckyDigital, BOX_STATUS.TO_OPEN, now - 10 * 60_000),
-    order(luckyBeauty, BOX_STATUS.TO_TAKE, now - 3 * HOUR, prizeOf(luckyBeauty, 0)),
+    // the two coupons the coupons' seed marks used went to these orders
+    order(luckyDigital, BOX_STATUS.TO_OPEN, now - 10 * 60_000, undefined, 'seed-box-order-1'),
+    order(luckyBeauty, BOX_STATUS.TO_TAKE, now - 3 * HOUR, prizeOf(luckyBeauty, 0), 'seed-box-order-2'),
     order(luckyDigital, BOX_STATUS.DONE, now - DAY, prizeOf(luckyDigital, 2)),
     order(dailyNow, BOX_STATUS.RESERVED, now - 60_000),
     order(dailyTea, BOX_STATUS.TO_PAY, yesterday, prizeOf(dailyTea, 0)),

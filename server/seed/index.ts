@@ -6,6 +6,7 @@ import { seedAddresses } from './addresses'
 import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
 import { seedDemoOrders } from './orders-demo'
+import { seedCentre } from './centre'
 import { seedBlindBoxes } from './blind-box'
 import type { SeedContext, SeedFn } from './types'
 
@@ -20,6 +21,7 @@ export const seeds: SeedFn[] = [
   seedCoupons,
   seedOrders,
   seedDemoOrders,
+  seedCentre,
   seedBlindBoxes,
 ]
 

@@ -13,11 +13,13 @@ import {
   type BoxOrderDoc,
   type PrizeDoc,
 } from '../../../core/blind-box'
+import { boxCoupons, grantBoxCoupons, unusedCount } from '../../../core/box-coupons'
 import { COLL, type SkuDoc } from '../../../core/catalogue-data'
 import { chinaDate } from '../../../core/clock'
 import { newId } from '../../../core/db'
 import { audit, balances, post, records } from '../../../core/ledger'
 import { goodsOrders, UNPAID_TTL_MS } from '../../../core/orders'
+import { BOX_COUPON_KIND } from '../../../seed/box-coupons'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
 
@@ -185,6 +187,83 @@ afterAll(async () => {
   await shop.close()
 })
 
+describe('buying a lucky box with a coupon', () => {
+  const KIND_ID = BOX_COUPON_KIND.gold
+  async function luckyBox(remainStock: number): Promise<BoxDoc> {
+    const box: BoxDoc = {
+      _id: `t-buy-${newId().slice(0, 8)}`,
+      name: '测试抢购盒',
+      cover: '',
+      type: KIND.LUCKY,
+      stock: 10,
+      remainStock,
+      counpon: { _id: KIND_ID, title: '黄金抢购券', faceValue: 20 },
+      pay_energy: 0,
+      time_of_appointment: [],
+      time_of_open_and_pay: [],
+      time_of_recycle: [],
+      banner: [],
+      detail: '',
+      _add_time: 0,
+      is_on_sale: true,
+      sort: 99,
+      pool: [goodsPrize()],
+    }
+    await boxes(db()).replace(box)
+    return box
+  }
+  const buy = (box: BoxDoc, t = token) =>
+    call<{ orderInfo: BlindBoxOrder }>('client/order.luckyBoxByCoupon', { box_id: box._id }, t)
+
+  it('sells the last 3 to 3 of 100 racing buys: stock 0, 3 coupons used, 3 orders', async () => {
+    const box = await luckyBox(3)
+    for (const uid of [DEMO_SHOPPER_ID, SECOND_SHOPPER_ID])
+      await grantBoxCoupons(db(), uid, KIND_ID, 50, 'test.grant', `race-${box._id}`, 1)
+    const held =
+      (await unusedCount(db(), DEMO_SHOPPER_ID, KIND_ID)) +
+      (await unusedCount(db(), SECOND_SHOPPER_ID, KIND_ID))
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => buy(box, i % 2 ? otherToken : token)),
+    )
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(new Set(answers.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['盲盒已抢完']))
+    expect((await boxes(db()).get(box._id))?.remainStock).toBe(0)
+    expect(await boxOrders(db()).count({ box_id: box._id })).toBe(3)
+    const left =
+      (await unusedCount(db(), DEMO_SHOPPER_ID, KIND_ID)) +
+      (await unusedCount(db(), SECOND_SHOPPER_ID, KIND_ID))
+    expect(held - left).toBe(3)
+    const bought = answers.find((r) => r.code === 0)!.orderInfo
+    expect(bought).toMatchObject({ status: 1, type: 1, purchaseCouponInfo: { _id: KIND_ID, faceValue: 20 } })
+    const shown = await call<{ info: { remainStock: number; sold_percent: number }[] }>(
+      'client/pub.getBlindBoxInfo',
+      { _id: box._id },
+      null,
+    )
+    expect(shown.info[0]).toMatchObject({ remainStock: 0, sold_percent: 100 })
+  })
+
+  it('refuses a shopper without a coupon of the kind with -200 and changes nothing', async () => {
+    const box = await luckyBox(5)
+    // the demo shopper holds no coupon of the retired kind
+    await boxes(db()).update(box._id, {
+      counpon: { _id: BOX_COUPON_KIND.retired, title: '新人抢购券', faceValue: 2 },
+    })
+    const before = await unusedCount(db(), DEMO_SHOPPER_ID)
+    expect(await buy(box)).toMatchObject({ code: -200 })
+    expect((await boxes(db()).get(box._id))?.remainStock).toBe(5)
+    expect(await unusedCount(db(), DEMO_SHOPPER_ID)).toBe(before)
+    expect(await boxOrders(db()).count({ box_id: box._id })).toBe(0)
+  })
+
+  it('refuses a sold-out box before touching a coupon', async () => {
+    const box = await luckyBox(0)
+    const before = await unusedCount(db(), DEMO_SHOPPER_ID, KIND_ID)
+    expect(await buy(box)).toMatchObject({ code: -1, msg: '盲盒已抢完' })
+    expect(await unusedCount(db(), DEMO_SHOPPER_ID, KIND_ID)).toBe(before)
+  })
+})
+
 describe('reserving a daily box', () => {
   it.each([
     ['09:59:59', '当前不在预约时间内'],
@@ -309,6 +388,19 @@ describe('opening', () => {
     // the shopper reads the voucher in cents and the points as plain numbers
     expect(answers[0].data.value).toBe(prize._id === 'v' ? 500 : prize.value / 100)
     expect((await info(o._id))?.status).toBe(BOX_STATUS.DONE)
+  })
+
+  it('grants a coupon prize once, however many opens race', async () => {
+    const o = await luckyOrder([
+      { _id: 'k', type: PRIZE.COUPON, weight: 1, value: 2, coupon_kind_id: BOX_COUPON_KIND.lucky },
+    ])
+    const before = await unusedCount(db(), DEMO_SHOPPER_ID, BOX_COUPON_KIND.lucky)
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => call('client/order.openBlindBox', { id: o._id })),
+    )
+    expect(answers.every((r) => r.code === 0)).toBe(true)
+    expect(await unusedCount(db(), DEMO_SHOPPER_ID, BOX_COUPON_KIND.lucky)).toBe(before + 2)
+    expect(await boxCoupons(db()).count({ source: `${DEMO_SHOPPER_ID}:box.prize:${o._id}` })).toBe(2)
   })
 
   it('answers a goods prize with its goods, and waits for delivery', async () => {
