@@ -303,6 +303,15 @@ describe('reserving a daily box', () => {
     expect((await reserve(box, 1)).code).toBe(0)
   })
 
+  it('reserves a box that costs no energy without touching the ledger', async () => {
+    const box = await dailyBox()
+    await boxes(db()).update(box._id, { pay_energy: 0 })
+    at('10:30:00')
+    const before = await records(db()).count({ reason: 'box.reserve' })
+    expect((await reserve(box, 3)).code).toBe(0)
+    expect(await records(db()).count({ reason: 'box.reserve' })).toBe(before)
+  })
+
   it('refuses without enough energy and makes nothing', async () => {
     const box = await dailyBox()
     at('10:30:00')
