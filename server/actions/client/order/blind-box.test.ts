@@ -358,6 +358,14 @@ describe('a daily box by the clock', () => {
     })
     expect((await info(a._id))?.status).toBe(BOX_STATUS.TO_PAY)
   })
+
+  it('lapses a reserved box not looked at until after its opening window', async () => {
+    const box = await dailyBox()
+    at('11:00:00')
+    const [o] = (await reserve(box, 1)).orderList
+    at('09:00:00', 1)
+    expect((await info(o._id))?.status).toBe(BOX_STATUS.LAPSED)
+  })
 })
 
 describe('opening', () => {
@@ -521,6 +529,18 @@ describe('taking delivery', () => {
     })
     expect(listed.rows.map((r) => r._id)).toContain(o._id)
     expect((await goodsOrders(db()).findOne({ order_no: second.order_no }))?.status).toBe(-4)
+  })
+
+  it('keeps the box taken once its delivery order is paid, also past the unpaid time', async () => {
+    const box = await dailyBox({ pay_money: 800 })
+    const o = await openedDaily(box)
+    await call('client/order.buyDayBlindBoxByIntegral', { id: o._id })
+    const taken = await take(o._id, address._id)
+    const paid = await call('client/order.balancePay', { _id: taken.orderInfo._id })
+    expect(paid.code).toBe(0)
+    shop.clock.advance(UNPAID_TTL_MS)
+    expect(await info(o._id)).toMatchObject({ status: 5, mall_order_no: taken.order_no })
+    expect((await boxOrders(db()).get(o._id))?.mall_pending).toBe(false)
   })
 
   it('refuses a box whose prize is not waiting for delivery', async () => {
