@@ -111,6 +111,26 @@ import type {
   GetMchInfoResult,
   GetMyInfoResult,
 } from './user'
+import type {
+  BlindBoxOrderIdData,
+  BlindBoxOrderResult,
+  GetBlindBoxInfoData,
+  GetBlindBoxInfoResult,
+  GetBlindBoxListData,
+  GetBlindBoxListResult,
+  GetBlindBoxOrderInfoResult,
+  GetBlindBoxOrderListData,
+  GetBlindBoxOrderListResult,
+  GetBlindBoxTickerData,
+  GetBlindBoxTickerResult,
+  GetDefaultAddressResult,
+  LuckyBoxByCouponData,
+  OpenBlindBoxResult,
+  SubscribeBlindBoxData,
+  SubscribeBlindBoxResult,
+  TakeBlindBoxData,
+  TakeBlindBoxResult,
+} from './blind-box'
 
 /** The names, by module. Callers name an action through this record, never by a text of their own. */
 export const ACTIONS = {
@@ -142,6 +162,10 @@ export const ACTIONS = {
     getNoticeInfo: 'client/pub.getNoticeInfo',
     // the personal centre
     getDictInfo: 'client/pub.getDictInfo',
+    // blind boxes
+    getBlindBoxList: 'client/pub.getBlindBoxList',
+    getBlindBoxInfo: 'client/pub.getBlindBoxInfo',
+    getBlindBoxOrderList: 'client/pub.getBlindBoxOrderList',
   },
   user: {
     getMyInfo: 'client/user.getMyInfo',
@@ -180,12 +204,24 @@ export const ACTIONS = {
     applyRefund: 'client/order.applyRefund',
     getMyOrderList: 'client/order.getMyOrderList',
     addComment: 'client/order.addComment',
+    getMyOrderGroupNum: 'client/order.getMyOrderGroupNum',
+    // blind boxes
+    luckyBoxByCoupon: 'client/order.luckyBoxByCoupon',
+    subscribeBlindBox: 'client/order.subscribeBlindBox',
+    getBlindBoxOrderList: 'client/order.getBlindBoxOrderList',
+    getBlindBoxOrderInfo: 'client/order.getBlindBoxOrderInfo',
+    openBlindBox: 'client/order.openBlindBox',
+    buyDayBlindBoxByIntegral: 'client/order.buyDayBlindBoxByIntegral',
+    takeBlindBox: 'client/order.takeBlindBox',
+    blindBoxApplyRecycle: 'client/order.blindBoxApplyRecycle',
   },
   address: {
     getList: 'client/address.getList',
     delete: 'client/address.delete',
     getInfo: 'client/address.getInfo',
     addUpdate: 'client/address.addUpdate',
+    // taking delivery of a blind box
+    getDefault: 'client/address.getDefault',
   },
   salesman: {
     // the gold-bean records of the personal centre
@@ -299,6 +335,10 @@ export interface ActionCatalogue {
     | Entry<HotSearchesData, HotSearchesResult>
   [ACTIONS.pub.getNoticeList]: Entry<GetNoticeListData, GetNoticeListResult>
   [ACTIONS.pub.getNoticeInfo]: Entry<GetNoticeInfoData, GetNoticeInfoResult>
+  // blind boxes
+  [ACTIONS.pub.getBlindBoxList]: Entry<GetBlindBoxListData, GetBlindBoxListResult>
+  [ACTIONS.pub.getBlindBoxInfo]: Entry<GetBlindBoxInfoData, GetBlindBoxInfoResult>
+  [ACTIONS.pub.getBlindBoxOrderList]: Entry<GetBlindBoxTickerData, GetBlindBoxTickerResult>
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
@@ -337,11 +377,22 @@ export interface ActionCatalogue {
   [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
   [ACTIONS.order.getMyOrderList]: Entry<GetMyOrderListData, GetMyOrderListResult>
   [ACTIONS.order.addComment]: Entry<AddOrderCommentData, OrderInfoResult>
+  [ACTIONS.order.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
+  // blind boxes
+  [ACTIONS.order.luckyBoxByCoupon]: Entry<LuckyBoxByCouponData, BlindBoxOrderResult>
+  [ACTIONS.order.subscribeBlindBox]: Entry<SubscribeBlindBoxData, SubscribeBlindBoxResult>
+  [ACTIONS.order.getBlindBoxOrderList]: Entry<GetBlindBoxOrderListData, GetBlindBoxOrderListResult>
+  [ACTIONS.order.getBlindBoxOrderInfo]: Entry<BlindBoxOrderIdData, GetBlindBoxOrderInfoResult>
+  [ACTIONS.order.openBlindBox]: Entry<BlindBoxOrderIdData, OpenBlindBoxResult>
+  [ACTIONS.order.buyDayBlindBoxByIntegral]: Entry<BlindBoxOrderIdData, BlindBoxOrderResult>
+  [ACTIONS.order.takeBlindBox]: Entry<TakeBlindBoxData, TakeBlindBoxResult>
+  [ACTIONS.order.blindBoxApplyRecycle]: Entry<BlindBoxOrderIdData, BlindBoxOrderResult>
 
   [ACTIONS.address.getList]: Entry<GetAddressListData, GetAddressListResult>
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>
   [ACTIONS.address.getInfo]: Entry<AddressIdData, GetAddressInfoResult>
   [ACTIONS.address.addUpdate]: Entry<AddUpdateAddressData, AddUpdateAddressResult>
+  [ACTIONS.address.getDefault]: Entry<NoData, GetDefaultAddressResult>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 

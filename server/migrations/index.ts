@@ -10,6 +10,7 @@ import { migration as coupons } from './007_coupons'
 import { migration as orders } from './008_orders'
 import { migration as payments } from './009_payments'
 import { migration as centre } from './010_centre'
+import { migration as blindBoxes } from './011_blind_boxes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   orders,
   payments,
   centre,
+  blindBoxes,
 ]

@@ -7,6 +7,7 @@ import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
 import { seedDemoOrders } from './orders-demo'
 import { seedCentre } from './centre'
+import { seedBlindBoxes } from './blind-box'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -21,6 +22,7 @@ export const seeds: SeedFn[] = [
   seedOrders,
   seedDemoOrders,
   seedCentre,
+  seedBlindBoxes,
 ]
 
 const SEEDED_KEY = 'seeded'

@@ -6,5 +6,16 @@ import { actions as comment } from './comment'
 import { actions as detail } from './detail'
 import { actions as lists } from './lists'
 import { actions as payment } from './payment'
+import { actions as blindBox } from './blind-box'
 
-export const actions: AnyAction[] = [...cart, ...checkout, ...payment, ...lists, ...detail, ...comment]
+// one entry per line keeps additions easy to merge
+// prettier-ignore
+export const actions: AnyAction[] = [
+  ...cart,
+  ...checkout,
+  ...payment,
+  ...lists,
+  ...detail,
+  ...comment,
+  ...blindBox,
+]

@@ -6,5 +6,6 @@ import { actions as home } from './home'
 import { actions as notice } from './notice'
 import { actions as search } from './search'
 import { actions as shop } from './shop'
+import { actions as blindBox } from './blind-box'
 
-export const actions: AnyAction[] = [...shop, ...goods, ...home, ...search, ...notice, ...dict]
+export const actions: AnyAction[] = [...shop, ...goods, ...home, ...search, ...notice, ...dict, ...blindBox]

@@ -11,7 +11,6 @@ import { actions as orderCounts } from './order-counts'
 import { actions as records } from './records'
 import { actions as verify } from './verify'
 
-export const actions: AnyAction[] = [...me, ...collect, ...coupon, ...records, ...orderCounts]
 // one entry per line keeps additions easy to merge
 // prettier-ignore
 export const actions: AnyAction[] = [
@@ -24,4 +23,5 @@ export const actions: AnyAction[] = [
   ...centre,
   ...favourites,
   ...verify,
+  ...orderCounts,
 ]
