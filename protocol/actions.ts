@@ -204,7 +204,6 @@ export const ACTIONS = {
     applyRefund: 'client/order.applyRefund',
     getMyOrderList: 'client/order.getMyOrderList',
     addComment: 'client/order.addComment',
-    getMyOrderGroupNum: 'client/order.getMyOrderGroupNum',
     // blind boxes
     luckyBoxByCoupon: 'client/order.luckyBoxByCoupon',
     subscribeBlindBox: 'client/order.subscribeBlindBox',
@@ -377,7 +376,6 @@ export interface ActionCatalogue {
   [ACTIONS.order.applyRefund]: Entry<ApplyRefundData, OrderInfoResult>
   [ACTIONS.order.getMyOrderList]: Entry<GetMyOrderListData, GetMyOrderListResult>
   [ACTIONS.order.addComment]: Entry<AddOrderCommentData, OrderInfoResult>
-  [ACTIONS.order.getMyOrderGroupNum]: Entry<GetMyOrderListData, GetMyOrderGroupNumResult>
   // blind boxes
   [ACTIONS.order.luckyBoxByCoupon]: Entry<LuckyBoxByCouponData, BlindBoxOrderResult>
   [ACTIONS.order.subscribeBlindBox]: Entry<SubscribeBlindBoxData, SubscribeBlindBoxResult>
