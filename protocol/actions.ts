@@ -76,6 +76,7 @@ import type {
 } from './catalogue'
 import type { ActionEnvelope, NoData } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
+import type { JustUserByIdNoData, JustUserByIdNoResult, RealNameForm, UpdateMobileData } from './settings'
 import type {
   GetCouponListData,
   GetCouponListResult,
@@ -129,6 +130,11 @@ export const ACTIONS = {
     getCouponList: 'client/user.getCouponList',
     getBalanceRec: 'client/user.getBalanceRec',
     getIntegralRec: 'client/user.getIntegralRec',
+    // settings and real-name verification
+    updateMobile: 'client/user.updateMobile',
+    cancelAccount: 'client/user.cancel_account',
+    justUserByIdNo: 'client/user.justUserByIdNo',
+    realNameAuthentication: 'client/user.realNameAuthentication',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -149,6 +155,10 @@ export const ACTIONS = {
     delete: 'client/address.delete',
     getInfo: 'client/address.getInfo',
     addUpdate: 'client/address.addUpdate',
+  },
+  /** the bank's check of a verification form, outside client/ */
+  bank: {
+    validBank: 'plugs/auth_bank.valid_bank',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -266,6 +276,11 @@ export interface ActionCatalogue {
   [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
   [ACTIONS.user.getBalanceRec]: Entry<GetAccountRecData, GetAccountRecResult>
   [ACTIONS.user.getIntegralRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.user.updateMobile]: Entry<UpdateMobileData, UserInfoResult>
+  [ACTIONS.user.cancelAccount]: Entry<NoData, Empty>
+  [ACTIONS.user.justUserByIdNo]: Entry<JustUserByIdNoData, JustUserByIdNoResult>
+  [ACTIONS.user.realNameAuthentication]: Entry<RealNameForm, UserInfoResult>
+  [ACTIONS.bank.validBank]: Entry<RealNameForm, Empty>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>

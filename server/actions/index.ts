@@ -8,6 +8,7 @@ import { actions as order } from './client/order'
 import { actions as pub } from './client/pub'
 import { actions as user } from './client/user'
 import { actions as checkVersion } from './user/pub/checkVersion'
+import { actions as authBank } from './plugs/auth_bank'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -18,6 +19,7 @@ export const actionModules: AnyAction[][] = [
   order,
   checkVersion,
   address,
+  authBank,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

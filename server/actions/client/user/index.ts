@@ -3,6 +3,8 @@ import type { AnyAction } from '../../../core/action'
 import { actions as collect } from './collect'
 import { actions as coupon } from './coupon'
 import { actions as me } from './me'
+import { actions as realName } from './real-name'
 import { actions as records } from './records'
+import { actions as settings } from './settings'
 
-export const actions: AnyAction[] = [...me, ...collect, ...coupon, ...records]
+export const actions: AnyAction[] = [...me, ...collect, ...coupon, ...records, ...settings, ...realName]
