@@ -117,6 +117,9 @@ describe('cancelling the account', () => {
     expect(await shop.call('client/user.cancel_account', {}, phone)).toEqual({ code: 0, msg: '账号已注销' })
 
     for (const t of [phone, laptop]) expect((await me(t)).code).toBe(Codes.NEED_SIGN_IN)
+    // a sign-in that was under way while the account closed gets a token that opens nothing
+    const late = (await issueToken(shop.app.db, s.uid, shop.clock.now(), '10.0.0.3')).token
+    expect((await me(late)).code).toBe(Codes.NEED_SIGN_IN)
     expect((await login(s.mobile)).code).toBe(Codes.FAIL)
     expect(Object.values(await balances(shop.app.db, s.uid)).every((b) => b === 0)).toBe(true)
     expect(await addresses(shop.app.db).count({ user_id: s.uid })).toBe(0)
