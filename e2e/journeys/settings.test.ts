@@ -162,6 +162,60 @@ describe('profile', () => {
     assert.deepEqual(errors, [])
     await context.close()
   })
+
+  it('zooms with two fingers about the point between them', async () => {
+    const s = await newShopper()
+    const { context, page } = await signedInPhone(shop, s)
+    await page.goto(`${CROPPER}?destWidth=300&rectWidth=200&fileType=png`)
+    const cropper = topPage(page)
+    await cropper.locator('input[type=file]').setInputFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: await twoColourPicture(page),
+    })
+    await cropper.getByText('重新选择').waitFor({ timeout: WAIT_MS })
+    // the picture starts centred: red and blue meet in the middle of the frame
+    const box = await cropper.locator('canvas').boundingBox()
+    assert.ok(box)
+    const frameLeft = box.x + box.width / 2 - 100
+    const y = box.y + box.height / 2
+    // spread two fingers from 50 to 100 px apart around the frame's left quarter: twice the size, that spot kept
+    const px = frameLeft + 50
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: px - spread, y, id: 1 },
+                { x: px + spread, y, id: 2 },
+              ],
+      })
+    await touch('touchStart', 25)
+    for (const spread of [30, 35, 40, 45, 50]) await touch('touchMove', spread)
+    await touch('touchEnd', 50)
+
+    // read off the drawn canvas, under the frame
+    const colours = await page.evaluate(
+      (fractions) => {
+        const c = document.querySelector('canvas')!
+        const ctx = c.getContext('2d')!
+        const r = c.getBoundingClientRect()
+        const dpr = c.width / r.width
+        return fractions.map((fx) => {
+          const x = Math.round((r.width / 2 - 100 + fx * 200) * dpr)
+          const [red, , blue] = ctx.getImageData(x, Math.round((r.height / 2) * dpr), 1, 1).data
+          return (red ?? 0) > (blue ?? 0) ? 'red' : 'blue'
+        })
+      },
+      [0.1, 0.6, 0.9],
+    )
+    // the meeting line moved from the middle to three quarters of the frame
+    assert.deepEqual(colours, ['red', 'red', 'blue'])
+    await context.close()
+  })
 })
 
 describe('account security', () => {
