@@ -26,6 +26,8 @@ export interface SignInResult {
 export interface UpdatePwdData {
   oldPassword: string
   newPassword: string
+  /** the new password typed again; a mismatch is refused */
+  password_confirmation: string
 }
 
 export interface ResetPwdData {

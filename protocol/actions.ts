@@ -77,6 +77,7 @@ import type {
 } from './catalogue'
 import type { ActionEnvelope, NoData } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
+import type { JustUserByIdNoData, JustUserByIdNoResult, RealNameForm, UpdateMobileData } from './settings'
 import type {
   BoxCouponChangeResult,
   ExchangeBlindBoxCouponData,
@@ -190,6 +191,11 @@ export const ACTIONS = {
     getCollectList: 'client/user.getCollectList',
     getVerifyOrder: 'client/user.getVerifyOrder',
     verifyOrder: 'client/user.verifyOrder',
+    // settings and real-name verification
+    updateMobile: 'client/user.updateMobile',
+    cancelAccount: 'client/user.cancel_account',
+    justUserByIdNo: 'client/user.justUserByIdNo',
+    realNameAuthentication: 'client/user.realNameAuthentication',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -225,6 +231,10 @@ export const ACTIONS = {
   salesman: {
     // the gold-bean records of the personal centre
     getRewardRecords: 'client/salesman.getRewardRecords',
+  },
+  /** the bank's check of a verification form, outside client/ */
+  bank: {
+    validBank: 'plugs/auth_bank.valid_bank',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -363,6 +373,11 @@ export interface ActionCatalogue {
   [ACTIONS.user.getCollectList]: Entry<GetCollectListData, GetCollectListResult>
   [ACTIONS.user.getVerifyOrder]: Entry<VerifyOrderData, VerifyOrderResult>
   [ACTIONS.user.verifyOrder]: Entry<VerifyOrderData, VerifyOrderResult>
+  [ACTIONS.user.updateMobile]: Entry<UpdateMobileData, UserInfoResult>
+  [ACTIONS.user.cancelAccount]: Entry<NoData, Empty>
+  [ACTIONS.user.justUserByIdNo]: Entry<JustUserByIdNoData, JustUserByIdNoResult>
+  [ACTIONS.user.realNameAuthentication]: Entry<RealNameForm, UserInfoResult>
+  [ACTIONS.bank.validBank]: Entry<RealNameForm, Empty>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>

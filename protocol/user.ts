@@ -11,7 +11,10 @@ export interface Birthday {
   value: number
 }
 
-/** The identity stored by real-name verification. */
+/**
+ * The identity stored by real-name verification, as the backend answers it: the ID number, the
+ * card number and the bank phone number are masked ("3101**********2620"); the full numbers never leave it.
+ */
 export interface AuthInfo {
   name: string
   idCardCode: string
@@ -46,6 +49,7 @@ export interface UserRecord {
   is_real: boolean
   auth_info: AuthInfo | null
   real_name: string
+  /** masked like `auth_info.idCardCode` */
   id_no: string
   is_verify_staff: boolean
   fx: SalesmanInfo
@@ -61,8 +65,8 @@ export interface UserRecord {
   account_per: { my_payment: number }
   /** points spent on blind boxes in total */
   box_account_integral: number
-  /** 'normal' or 'disabled'; a disabled shopper cannot sign in */
-  status: 'normal' | 'disabled'
+  /** 'normal', 'disabled' (cannot sign in) or 'cancelled' (closed by the shopper; never answered) */
+  status: 'normal' | 'disabled' | 'cancelled'
   /** ms epoch of registration */
   register_date: number
   last_login_date: number | null

@@ -9,6 +9,7 @@ import { actions as pub } from './client/pub'
 import { actions as salesman } from './client/salesman'
 import { actions as user } from './client/user'
 import { actions as checkVersion } from './user/pub/checkVersion'
+import { actions as authBank } from './plugs/auth_bank'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -20,6 +21,7 @@ export const actionModules: AnyAction[][] = [
   checkVersion,
   address,
   salesman,
+  authBank,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

@@ -35,6 +35,10 @@ export const LIMITS = {
   smsPerAddress: { name: 'sms_address', max: 10, windowMs: HOUR, msg: '验证码发送次数过多，请1小时后再试' },
   /** SMS codes sent by the whole shop */
   smsGlobal: { name: 'sms_all', max: 100, windowMs: 10 * MINUTE, msg: '验证码发送繁忙，请稍后再试' },
+  /** bank checks of real-name verification, per shopper */
+  bankCheckPerUser: { name: 'bank_check_user', max: 5, windowMs: 24 * HOUR, msg: '认证次数过多，请明天再试' },
+  /** ID-number look-ups, per shopper */
+  idLookupPerUser: { name: 'id_lookup_user', max: 20, windowMs: 24 * HOUR, msg: '查询过于频繁，请明天再试' },
 } as const satisfies Record<string, LimitRule>
 
 interface CounterDoc {

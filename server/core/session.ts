@@ -53,7 +53,7 @@ export async function resolveToken(db: Db, token: string | null, now: number): P
     return null
   }
   const user = await db.collection<UserRecord>('users').get(s.uid)
-  if (!user || user.status === 'disabled') return null
+  if (!user || user.status !== 'normal') return null
   return user
 }
 

@@ -11,6 +11,7 @@ import { migration as orders } from './008_orders'
 import { migration as payments } from './009_payments'
 import { migration as centre } from './010_centre'
 import { migration as blindBoxes } from './011_blind_boxes'
+import { migration as settings } from './013_settings'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   payments,
   centre,
   blindBoxes,
+  settings,
 ]

@@ -8,6 +8,7 @@ import { seedOrders } from './orders'
 import { seedDemoOrders } from './orders-demo'
 import { seedCentre } from './centre'
 import { seedBlindBoxes } from './blind-box'
+import { seedSettings } from './settings'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -23,6 +24,7 @@ export const seeds: SeedFn[] = [
   seedDemoOrders,
   seedCentre,
   seedBlindBoxes,
+  seedSettings,
 ]
 
 const SEEDED_KEY = 'seeded'

@@ -75,3 +75,7 @@ export const SHOP_ROUTES = {
   goodsCart: '/pages/goods/goods-cart',
   orderConfirm: '/pages/goods/goods-order-confirm',
 } as const
+
+/** The avatar-cropping page, and the app-wide event by which it reports the cropped picture (a data address). */
+export const AVATAR_CROPPER_ROUTE = '/pages/platform/avatar-cropper'
+export const AVATAR_CROPPED_EVENT = 'avatar-cropped'

@@ -318,21 +318,17 @@ describe('tokens', () => {
   it('a password change revokes every token and needs the old password', async () => {
     const a = await shop.signIn()
     const b = await shop.signIn()
-    expect(
-      await shop.call('client/account.updatePwd', { oldPassword: 'nope12', newPassword: 'fresh_pw1' }, a),
-    ).toEqual({
+    const change = (oldPassword: string, newPassword: string, password_confirmation = newPassword) =>
+      shop.call('client/account.updatePwd', { oldPassword, newPassword, password_confirmation }, a)
+    expect(await change('nope12', 'fresh_pw1')).toEqual({ code: Codes.FAIL, msg: '原密码错误' })
+    // a mistyped confirmation changes nothing, even with the right old password
+    expect(await change(DEMO_PASSWORD, 'fresh_pw1', 'fresh_pw2')).toEqual({
       code: Codes.FAIL,
-      msg: '原密码错误',
+      msg: '两次输入的新密码不一致',
     })
-    expect(
-      (
-        await shop.call(
-          'client/account.updatePwd',
-          { oldPassword: DEMO_PASSWORD, newPassword: 'fresh_pw1' },
-          a,
-        )
-      ).code,
-    ).toBe(0)
+    expect((await me(a)).code).toBe(0)
+    expect((await login(DEMO_MOBILE, 'fresh_pw2')).code).toBe(Codes.FAIL)
+    expect((await change(DEMO_PASSWORD, 'fresh_pw1')).code).toBe(0)
     expect((await me(a)).code).toBe(Codes.NEED_SIGN_IN)
     expect((await me(b)).code).toBe(Codes.NEED_SIGN_IN)
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).code).toBe(Codes.FAIL)

@@ -25,6 +25,7 @@ export const MSG_PASSWORD_RULE = '密码以字母开头，长度在6~18之间，
 export const MSG_MOBILE_RULE = '请输入正确的手机号'
 export const MSG_NOT_REGISTERED = '该手机号未注册'
 export const MSG_REGISTERED = '该手机号已注册'
+export const MSG_PASSWORD_MISMATCH = '两次输入的新密码不一致'
 
 interface SignInFailureDoc {
   /** the shopper's _id */
@@ -204,8 +205,15 @@ export const actions = [
   defineAction({
     name: 'client/account.updatePwd',
     auth: 'user',
-    schema: z.object({ oldPassword: z.string().min(1).max(MAX_INPUT), newPassword: password }),
+    schema: z.object({
+      oldPassword: z.string().min(1).max(MAX_INPUT),
+      newPassword: password,
+      password_confirmation: z.string().max(MAX_INPUT),
+    }),
     async handler(data, ctx) {
+      // a typo in the new password would lock the shopper out
+      if (data.newPassword !== data.password_confirmation)
+        throw new ActionError(Codes.FAIL, MSG_PASSWORD_MISMATCH)
       await checkPassword(ctx, ctx.user, data.oldPassword, '原密码错误')
       if (data.oldPassword === data.newPassword) throw new ActionError(Codes.FAIL, '新密码不能与原密码相同')
       await setPassword(ctx, ctx.user._id, await hashPassword(data.newPassword))

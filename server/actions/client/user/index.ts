@@ -8,7 +8,9 @@ import { actions as coupon } from './coupon'
 import { actions as favourites } from './favourites'
 import { actions as me } from './me'
 import { actions as orderCounts } from './order-counts'
+import { actions as realName } from './real-name'
 import { actions as records } from './records'
+import { actions as settings } from './settings'
 import { actions as verify } from './verify'
 
 // one entry per line keeps additions easy to merge
@@ -24,4 +26,6 @@ export const actions: AnyAction[] = [
   ...favourites,
   ...verify,
   ...orderCounts,
+  ...settings,
+  ...realName,
 ]
