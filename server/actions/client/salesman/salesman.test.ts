@@ -14,6 +14,7 @@ import type { MchInfo } from '../../../../protocol/user'
 import { audit, balances } from '../../../core/ledger'
 import { grantOrderRewards, rewards } from '../../../core/salesman-rewards'
 import { issueToken } from '../../../core/session'
+import { GOODS_ORDERS_COLL } from '../../../core/orders'
 import { MERCHANT_ID } from '../../../core/shop-data'
 import { blankUser, users } from '../../../core/users'
 import { DEMO_INVITE_CODE, DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
@@ -190,6 +191,56 @@ describe('rewards of a fan order', () => {
     expect(r.rewards.map((x) => x._id)).not.toContain(first[0]._id)
     expect((await rewards(db()).get(first[0]._id))?.status).toBe(2)
     expect(lockBefore - (await balances(db(), DEMO_SHOPPER_ID)).reward_lock).toBe(100)
+    expect(await audit(db())).toEqual([])
+  })
+})
+
+describe('a fan paying an order', () => {
+  it('earns his inviter a reward waiting to unlock, once', async () => {
+    const due = 800
+    const order = await db()
+      .collection<GoodsOrder & { form_key: string }>(GOODS_ORDERS_COLL)
+      .insert({
+        order_no: `2024${Date.now()}`,
+        user_id: SECOND_SHOPPER_ID,
+        status: 0,
+        order_type: 0,
+        delivery_mode: 0,
+        goods_sku_list: [],
+        amount_info: {
+          goods_amount: due,
+          express_amount: 0,
+          should_payment_amount: due,
+          need_payment_amount: due,
+          payment_amount: 0,
+          total_amount: due,
+          refund_amount: 0,
+        },
+        discount_info: {
+          vip_discount_amount: 0,
+          coupon_discount_amount: 0,
+          used_coupon_name: '',
+          integral_discount_amount: 0,
+          used_integral: 0,
+        },
+        express_info: null,
+        buyer_remark: '',
+        pay_type: '',
+        pay_time: null,
+        _add_time: shop.clock.now(),
+        form_key: 'fx-fan-order',
+      })
+    const lock = (await balances(db(), DEMO_SHOPPER_ID)).reward_lock
+    const [a, b] = await Promise.all([
+      call('client/order.balancePay', { _id: order._id }, second),
+      call('client/order.balancePay', { _id: order._id }, second),
+    ])
+    expect([a.code, b.code]).toContain(0)
+    const earned = await rewards(db()).find({ order_id: order._id })
+    expect(earned.map((r) => [r.salesman_id, r.level, r.amount, r.status])).toEqual([
+      [DEMO_SHOPPER_ID, 1, 40, 0],
+    ])
+    expect((await balances(db(), DEMO_SHOPPER_ID)).reward_lock - lock).toBe(40)
     expect(await audit(db())).toEqual([])
   })
 })
