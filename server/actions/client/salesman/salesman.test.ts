@@ -368,6 +368,13 @@ describe('the invitation code image', () => {
     expect(await decode(poster.base64)).toMatch(/\/pages\/login\/register\?inviteCode=QH7R4T$/)
   })
 
+  it('goes with poster designs the shop serves', async () => {
+    const r = await shop.call<ActionResult & { rows: { poster_img: string }[] }>('client/pub.getPosterList')
+    expect(r.rows.length).toBeGreaterThan(0)
+    const res = await shop.app.inject({ method: 'GET', url: r.rows[0].poster_img })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+  })
+
   it('refuses without an invite code or without a web root address', async () => {
     const noCode = await shopper('no-code-1', '13300133040', { my_invite_code: '' })
     expect((await call('client/salesman.getGenerateQRCode', {}, noCode)).msg).toBe('您暂无推广权限')
