@@ -293,8 +293,16 @@ describe('the fans list', () => {
   })
 
   it('filters by phone, nickname and invitation time', async () => {
-    const byPhone = await fans(demo, { mobile: '158111' })
-    expect(byPhone.rows.map((f) => f.nickname)).toEqual(['小满'])
+    // the phone search finds what the list shows: the whole number, or digits left unmasked
+    const phoneCases: [string, string[]][] = [
+      ['15811110001', ['小满']],
+      ['0001', ['小满']],
+      ['158', ['木木', '小满']],
+      ['1111', []],
+      ['58111100', []],
+    ]
+    for (const [mobile, names] of phoneCases)
+      expect((await fans(demo, { mobile })).rows.map((f) => f.nickname), mobile).toEqual(names)
     const byName = await fans(demo, { type: '', real_name: '星' })
     expect(byName.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
     const now = shop.clock.now()
