@@ -302,7 +302,10 @@ describe('the fans list', () => {
       ['58111100', []],
     ]
     for (const [mobile, names] of phoneCases)
-      expect((await fans(demo, { mobile })).rows.map((f) => f.nickname), mobile).toEqual(names)
+      expect(
+        (await fans(demo, { mobile })).rows.map((f) => f.nickname),
+        mobile,
+      ).toEqual(names)
     const byName = await fans(demo, { type: '', real_name: '星' })
     expect(byName.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
     const now = shop.clock.now()
@@ -313,6 +316,12 @@ describe('the fans list', () => {
   it("lists a team member's fans, and refuses an inviter outside the caller's team", async () => {
     const below = await fans(demo, { inviter_id: SECOND_SHOPPER_ID })
     expect(below.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
+    const detail = await call<ActionResult & { info: FanRecord & { direct_fans: number } }>(
+      'client/salesman.getUserDetail',
+      { _id: SECOND_SHOPPER_ID },
+      demo,
+    )
+    expect([detail.info.depth, detail.info.direct_fans, detail.info.mobile]).toEqual([1, 1, '139****9000'])
     // the second shopper is in the demo salesman's team, not the other way round
     const up = await fans(second, { inviter_id: DEMO_SHOPPER_ID })
     expect([up.code, up.msg]).toEqual([Codes.FAIL, '只能查看自己团队的粉丝'])
