@@ -75,7 +75,7 @@ import type {
   SetCartData,
   SetCartResult,
 } from './catalogue'
-import type { ActionEnvelope, NoData } from './common'
+import type { ActionEnvelope, NoData, PagedQuery } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
 import type { JustUserByIdNoData, JustUserByIdNoResult, RealNameForm, UpdateMobileData } from './settings'
 import type {
@@ -132,6 +132,40 @@ import type {
   TakeBlindBoxData,
   TakeBlindBoxResult,
 } from './blind-box'
+import type {
+  ApplySalesmanData,
+  ApplyWithdrawalData,
+  ApplyWithdrawalResult,
+  AutoUpgradeLvResult,
+  EditWithdrawalWayData,
+  GenerateQRCodeData,
+  GenerateQRCodeResult,
+  GetApplyWithdrawalResult,
+  GetFansOrderListResult,
+  GetGoodsRecordsResult,
+  GetLevelListResult,
+  GetPerformanceRecordsResult,
+  GetPerformanceResult,
+  GetPosterListResult,
+  GetPromoteGoodsListResult,
+  GetRewardListData,
+  GetRewardListResult,
+  GetSalesmanAccountResult,
+  GetSalesmanCenterResult,
+  GetUserDetailResult,
+  GetUserListData,
+  GetUserListResult,
+  GetWithdrawalListData,
+  GetWithdrawalListResult,
+  GetWithdrawalWayListResult,
+  GetWithdrawalWayResult,
+  IdData,
+  SalesmanInfoResult,
+  UnlockRewardResult,
+  UpdateSalesmanInfoData,
+  WithdrawalInfoResult,
+  WithdrawalWayResult,
+} from './salesman'
 
 /** The names, by module. Callers name an action through this record, never by a text of their own. */
 export const ACTIONS = {
@@ -167,6 +201,7 @@ export const ACTIONS = {
     getBlindBoxList: 'client/pub.getBlindBoxList',
     getBlindBoxInfo: 'client/pub.getBlindBoxInfo',
     getBlindBoxOrderList: 'client/pub.getBlindBoxOrderList',
+    getPosterList: 'client/pub.getPosterList',
   },
   user: {
     getMyInfo: 'client/user.getMyInfo',
@@ -228,13 +263,38 @@ export const ACTIONS = {
     // taking delivery of a blind box
     getDefault: 'client/address.getDefault',
   },
-  salesman: {
-    // the gold-bean records of the personal centre
-    getRewardRecords: 'client/salesman.getRewardRecords',
-  },
   /** the bank's check of a verification form, outside client/ */
   bank: {
     validBank: 'plugs/auth_bank.valid_bank',
+  },
+  /** distribution: the salesman centre, fans, rewards, invitations, withdrawal */
+  salesman: {
+    getSalesmanCenter: 'client/salesman.getSalesmanCenter',
+    unlockReward: 'client/salesman.unlockReward',
+    autoUpgradeLv: 'client/salesman.autoUpgradeLv',
+    getGenerateQRCode: 'client/salesman.getGenerateQRCode',
+    getUserList: 'client/salesman.getUserList',
+    getUserDetail: 'client/salesman.getUserDetail',
+    applySalesman: 'client/salesman.applySalesman',
+    getSalesmanInfo: 'client/salesman.getSalesmanInfo',
+    updateSalesmanInfo: 'client/salesman.updateSalesmanInfo',
+    getLevelList: 'client/salesman.getLevelList',
+    getPromoteGoodsList: 'client/salesman.getPromoteGoodsList',
+    getSalesmanAccount: 'client/salesman.getSalesmanAccount',
+    getRewardList: 'client/salesman.getRewardList',
+    getPerformance: 'client/salesman.getPerformance',
+    getPerformanceRecords: 'client/salesman.getPerformanceRecords',
+    getGoodsRecords: 'client/salesman.getGoodsRecords',
+    getFansOrderList: 'client/salesman.getFansOrderList',
+    getApplyWithdrawal: 'client/salesman.getApplyWithdrawal',
+    applyWithdrawal: 'client/salesman.applyWithdrawal',
+    getWithdrawalWayList: 'client/salesman.getWithdrawalWayList',
+    getWithdrawalWay: 'client/salesman.getWithdrawalWay',
+    editWithdrawalWay: 'client/salesman.editWithdrawalWay',
+    getWithdrawalList: 'client/salesman.getWithdrawalList',
+    getWithdrawalInfo: 'client/salesman.getWithdrawalInfo',
+    // the gold-bean records of the personal centre
+    getRewardRecords: 'client/salesman.getRewardRecords',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -348,6 +408,7 @@ export interface ActionCatalogue {
   [ACTIONS.pub.getBlindBoxList]: Entry<GetBlindBoxListData, GetBlindBoxListResult>
   [ACTIONS.pub.getBlindBoxInfo]: Entry<GetBlindBoxInfoData, GetBlindBoxInfoResult>
   [ACTIONS.pub.getBlindBoxOrderList]: Entry<GetBlindBoxTickerData, GetBlindBoxTickerResult>
+  [ACTIONS.pub.getPosterList]: Entry<NoData, GetPosterListResult>
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>
@@ -406,6 +467,31 @@ export interface ActionCatalogue {
   [ACTIONS.address.getInfo]: Entry<AddressIdData, GetAddressInfoResult>
   [ACTIONS.address.addUpdate]: Entry<AddUpdateAddressData, AddUpdateAddressResult>
   [ACTIONS.address.getDefault]: Entry<NoData, GetDefaultAddressResult>
+
+  [ACTIONS.salesman.getSalesmanCenter]: Entry<NoData, GetSalesmanCenterResult>
+  [ACTIONS.salesman.unlockReward]: Entry<NoData, UnlockRewardResult>
+  [ACTIONS.salesman.autoUpgradeLv]: Entry<NoData, AutoUpgradeLvResult>
+  [ACTIONS.salesman.getGenerateQRCode]: Entry<GenerateQRCodeData, GenerateQRCodeResult>
+  [ACTIONS.salesman.getUserList]: Entry<GetUserListData, GetUserListResult>
+  [ACTIONS.salesman.getUserDetail]: Entry<IdData, GetUserDetailResult>
+  [ACTIONS.salesman.applySalesman]: Entry<ApplySalesmanData, SalesmanInfoResult>
+  [ACTIONS.salesman.getSalesmanInfo]: Entry<NoData, SalesmanInfoResult>
+  [ACTIONS.salesman.updateSalesmanInfo]: Entry<UpdateSalesmanInfoData, SalesmanInfoResult>
+  [ACTIONS.salesman.getLevelList]: Entry<NoData, GetLevelListResult>
+  [ACTIONS.salesman.getPromoteGoodsList]: Entry<PagedQuery, GetPromoteGoodsListResult>
+  [ACTIONS.salesman.getSalesmanAccount]: Entry<NoData, GetSalesmanAccountResult>
+  [ACTIONS.salesman.getRewardList]: Entry<GetRewardListData, GetRewardListResult>
+  [ACTIONS.salesman.getPerformance]: Entry<NoData, GetPerformanceResult>
+  [ACTIONS.salesman.getPerformanceRecords]: Entry<PagedQuery, GetPerformanceRecordsResult>
+  [ACTIONS.salesman.getGoodsRecords]: Entry<PagedQuery, GetGoodsRecordsResult>
+  [ACTIONS.salesman.getFansOrderList]: Entry<PagedQuery, GetFansOrderListResult>
+  [ACTIONS.salesman.getApplyWithdrawal]: Entry<NoData, GetApplyWithdrawalResult>
+  [ACTIONS.salesman.applyWithdrawal]: Entry<ApplyWithdrawalData, ApplyWithdrawalResult>
+  [ACTIONS.salesman.getWithdrawalWayList]: Entry<NoData, GetWithdrawalWayListResult>
+  [ACTIONS.salesman.getWithdrawalWay]: Entry<IdData, GetWithdrawalWayResult>
+  [ACTIONS.salesman.editWithdrawalWay]: Entry<EditWithdrawalWayData, WithdrawalWayResult>
+  [ACTIONS.salesman.getWithdrawalList]: Entry<GetWithdrawalListData, GetWithdrawalListResult>
+  [ACTIONS.salesman.getWithdrawalInfo]: Entry<IdData, WithdrawalInfoResult>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 

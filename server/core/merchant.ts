@@ -15,6 +15,7 @@ import { ORDER_STEPS } from './order-steps'
 import { BOX_STEPS } from './blind-box-steps'
 import { users } from './users'
 import { CENTRE_STEPS } from './centre-steps'
+import { WITHDRAWAL_STEPS } from './withdrawal-steps'
 
 export interface MerchantStep {
   name: string
@@ -116,3 +117,4 @@ defineStep({
 for (const step of ORDER_STEPS) defineStep(step)
 for (const step of CENTRE_STEPS) defineStep(step)
 for (const step of BOX_STEPS) defineStep(step)
+for (const step of WITHDRAWAL_STEPS) defineStep(step)

@@ -17,6 +17,13 @@ const TITLES: Record<string, string> = {
   'box.prize': '盲盒奖励',
   'box.pay': '盲盒商品支付',
   'box.recycle': '盲盒回收',
+  // distribution: the gold beans and the ones still locked
+  'reward.grant': '推广奖励',
+  'reward.unlock': '奖励解锁',
+  'reward.void': '奖励失效',
+  'withdrawal.apply': '提现申请',
+  'withdrawal.pay': '提现到账',
+  'withdrawal.refund': '提现退回',
 }
 
 /** Families of codes that share one title: `merchant.credit`, `merchant.debit`, … */

@@ -12,6 +12,7 @@ import { migration as payments } from './009_payments'
 import { migration as centre } from './010_centre'
 import { migration as blindBoxes } from './011_blind_boxes'
 import { migration as settings } from './013_settings'
+import { migration as salesman } from './012_salesman'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   centre,
   blindBoxes,
   settings,
+  salesman,
 ]

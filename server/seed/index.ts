@@ -9,6 +9,7 @@ import { seedDemoOrders } from './orders-demo'
 import { seedCentre } from './centre'
 import { seedBlindBoxes } from './blind-box'
 import { seedSettings } from './settings'
+import { seedSalesman } from './salesman'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -25,6 +26,7 @@ export const seeds: SeedFn[] = [
   seedCentre,
   seedBlindBoxes,
   seedSettings,
+  seedSalesman,
 ]
 
 const SEEDED_KEY = 'seeded'
