@@ -144,13 +144,14 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
     })
   }
 
-  // opening balances, each with its record, so every money journey runs on a fresh start
-  for (const [uid, opening] of [
-    [demo._id, DEMO_OPENING],
-    [second._id, SECOND_OPENING],
+  // opening balances, each with its record, so every money journey runs on a fresh start; dated when
+  // the shopper registered, so the seeded history that follows reads in time order
+  for (const [user, opening] of [
+    [demo, DEMO_OPENING],
+    [second, SECOND_OPENING],
   ] as const) {
     for (const [kind, amount] of Object.entries(opening) as [AccountKind, number][]) {
-      await post(db, { uid, kind, amount, reason: OPENING_REASON, ref: 'seed', now: ctx.now })
+      await post(db, { uid: user._id, kind, amount, reason: OPENING_REASON, ref: 'seed', now: user.register_date })
     }
   }
 }

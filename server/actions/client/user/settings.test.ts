@@ -4,6 +4,7 @@ import { Codes, type ActionResult } from '../../../../protocol/common'
 import type { UserRecord } from '../../../../protocol/user'
 import { addresses } from '../../../core/addresses'
 import { audit, balances, post } from '../../../core/ledger'
+import { goodsOrders, STATUS } from '../../../core/orders'
 import { hashPassword } from '../../../core/passwords'
 import { issueToken } from '../../../core/session'
 import { issueSmsCode } from '../../../core/sms-codes'
@@ -146,9 +147,11 @@ describe('cancelling the account', () => {
       ;({ uid, token } = s)
       await post(shop.app.db, { uid, kind: 'frozen', amount: 100, reason: 'test.freeze', ref: 'w', now: 0 })
     } else {
-      // the demo shopper's seeded orders include a paid and a shipped one
-      uid = DEMO_SHOPPER_ID
-      token = await shop.signIn()
+      // a copy of one of the demo shopper's paid orders, on a shopper who holds nothing else
+      const s = await newShopper()
+      ;({ uid, token } = s)
+      const [paid] = await goodsOrders(shop.app.db).find({ user_id: DEMO_SHOPPER_ID, status: STATUS.PAID })
+      await goodsOrders(shop.app.db).insert({ ...paid!, _id: `${paid!._id}-copy`, order_no: `${paid!.order_no}9`, user_id: uid })
     }
     const before = await balances(shop.app.db, uid)
     expect(await shop.call('client/user.cancel_account', {}, token)).toEqual({ code: Codes.FAIL, msg })
