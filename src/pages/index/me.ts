@@ -55,7 +55,12 @@ export function meFigures(s: FigureSources): Figure[][] {
       },
     ],
     [
-      { label: '购物券', value: v(num(s.balanceText)), decimals: 2, route: '/pages/salesman/account/balance-rec' },
+      {
+        label: '购物券',
+        value: v(num(s.balanceText)),
+        decimals: 2,
+        route: '/pages/salesman/account/balance-rec',
+      },
       {
         label: '抢购券(张)',
         value: v(s.couponNum),

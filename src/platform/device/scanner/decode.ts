@@ -40,7 +40,11 @@ export async function nativeDetector(scope: object = globalThis): Promise<Barcod
 }
 
 /** The text of the first QR code in an RGBA image, or null. */
-export async function decodeImageData(data: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
+export async function decodeImageData(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<string | null> {
   const { default: jsQR } = await import('jsqr')
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })
   return code?.data ? code.data : null
