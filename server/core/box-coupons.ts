@@ -44,7 +44,7 @@ export interface BoxCouponDoc {
   kind_id: string
   status: BoxCouponStatus
   _add_time: number
-  /** how the coupon came: `${reason}:${ref}` of its grant */
+  /** how the coupon came: `${uid}:${reason}:${ref}` of its grant (uid of the first holder) */
   source: string
   /** set once used: what it was used for */
   use_ref?: string
@@ -142,7 +142,7 @@ export async function grantBoxCoupons(
 ): Promise<Granted> {
   checkNum(num)
   checkKey(reason, ref)
-  const source = `${reason}:${ref}`
+  const source = `${uid}:${reason}:${ref}`
   return tx.transaction(async () => {
     await findKind(tx, kindId)
     await holdWallet(tx, uid)

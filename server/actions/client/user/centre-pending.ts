@@ -2,41 +2,16 @@
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import { ActionError, defineAction } from '../../../core/action'
-import { idSchema, pagedQuerySchema } from '../../../core/schemas'
+import { pagedQuerySchema } from '../../../core/schemas'
 
 const notYet = (): never => {
   throw new ActionError(Codes.FAIL, '功能暂未开放')
 }
 const none = z.object({})
-const count = z.number().int().min(1).max(100)
 
 export const actions = [
   defineAction({ name: 'client/user.getMyCouponNum', auth: 'user', schema: none, handler: notYet }),
   defineAction({ name: 'client/user.getUserCenter', auth: 'user', schema: none, handler: notYet }),
-  defineAction({
-    name: 'client/user.getMyBlindBoxCouponList',
-    auth: 'user',
-    schema: pagedQuerySchema,
-    handler: notYet,
-  }),
-  defineAction({
-    name: 'client/user.getBlindBoxCouponList',
-    auth: 'user',
-    schema: pagedQuerySchema,
-    handler: notYet,
-  }),
-  defineAction({
-    name: 'client/user.exchangeBlindBoxCoupon',
-    auth: 'user',
-    schema: z.object({ purchaseCoupon_id: idSchema, num: count }),
-    handler: notYet,
-  }),
-  defineAction({
-    name: 'client/user.exchangeBlindBoxCouponByPhone',
-    auth: 'user',
-    schema: z.object({ phone: z.string().max(20), num: count, purchaseCoupon_id: idSchema }),
-    handler: notYet,
-  }),
   defineAction({
     name: 'client/user.exchangeGoldBean',
     auth: 'user',
