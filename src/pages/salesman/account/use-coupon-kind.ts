@@ -14,13 +14,17 @@ const LOOKUP_PAGE_SIZE = 50
 export function useCouponKind() {
   const kind = ref<BoxCouponKind | null>(null)
   const id = ref('')
+  /** the page's kind is not on offer (any more) */
+  const missing = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function lookUp(): Promise<void> {
     const res = await callAction(ACTIONS.user.getBlindBoxCouponList, kindQuery(1, LOOKUP_PAGE_SIZE), {
       loading: true,
     })
-    if (res.code === 0 && !kind.value) kind.value = res.rows.find((k) => k._id === id.value) ?? null
+    if (res.code !== 0 || kind.value) return
+    kind.value = res.rows.find((k) => k._id === id.value) ?? null
+    missing.value = kind.value === null
   }
 
   onLoad((query) => {
@@ -29,8 +33,9 @@ export function useCouponKind() {
       clearTimeout(timer)
       kind.value = record as BoxCouponKind
     })
-    if (!kind.value && id.value) timer = setTimeout(() => void lookUp(), HANDOVER_WAIT_MS)
+    if (!id.value) missing.value = true
+    else if (!kind.value) timer = setTimeout(() => void lookUp(), HANDOVER_WAIT_MS)
   })
 
-  return { kind, id }
+  return { kind, id, missing }
 }
