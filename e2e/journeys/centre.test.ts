@@ -77,6 +77,8 @@ async function signInOnScreen(page: Page, who: { mobile: string; password: strin
 }
 
 const fixed2 = (n: number) => n.toFixed(2)
+/** The dialog on screen (one that is closing may still be in the document). */
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 describe('personal centre', () => {
   it('sends a visitor to sign in from a figure, and from "联系平台" on to the service page after it', async () => {
@@ -224,17 +226,17 @@ describe('personal centre', () => {
     const beans = topPage(page)
     await beans.getByText('兑换积分额度：').waitFor({ timeout: WAIT_MS })
     await beans.getByText('确认兑换').click()
-    await page.getByText('请输入兑换积分额度').waitFor({ timeout: WAIT_MS })
-    await page.getByRole('button', { name: '确认' }).click()
+    await dialog(page).getByText('请输入兑换积分额度').waitFor({ timeout: WAIT_MS })
+    await dialog(page).getByRole('button', { name: '确定' }).click()
 
     await beans.getByPlaceholder('请输入').fill('10')
     await beans.locator('[data-test=needed]').getByText('5.00').waitFor({ timeout: WAIT_MS })
     await screenshot(page, 'centre-beans')
     await beans.getByText('确认兑换').click()
-    await page.getByText('确认兑换？').waitFor({ timeout: WAIT_MS })
-    await page.getByRole('button', { name: '确认' }).click()
-    await page.getByText('兑换成功').waitFor({ timeout: WAIT_MS })
-    await page.getByRole('button', { name: '确认' }).click()
+    await dialog(page).getByText('确认兑换？').waitFor({ timeout: WAIT_MS })
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByText('兑换成功').waitFor({ timeout: WAIT_MS })
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await waitForPath(page, INTEGRAL)
     const top = topPage(page).getByRole('listitem').first()
     await top.getByText('-10.00').waitFor({ timeout: WAIT_MS })

@@ -41,7 +41,8 @@ describe('bean exchange', () => {
     ['', 0.5, 0, '--'],
     ['abc', 0.5, 0, '--'],
     ['10', 0, 0, '--'],
-  ])('%s points at %s → %s (%s)', (text, ratio, needed, shown) => {
+    [12, 0.5, 6, '6.00'],
+  ])('%j points at %s → %s (%s)', (text, ratio, needed, shown) => {
     const n = contributionNeeded(typedPoints(text), ratio)
     expect(n).toBe(needed)
     expect(neededText(n)).toBe(shown)

@@ -54,9 +54,11 @@ export function pointsToPay(kind: Pick<BoxCouponKind, 'buyMoney'> | null, count:
 }
 
 /** The points typed into the bean exchange, as a number; 0 for anything that is not one. */
-export function typedPoints(text: string): number {
-  const n = Number(text.trim())
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0
+export function typedPoints(typed: unknown): number {
+  // a number field may hand over a number or its text
+  const text = typeof typed === 'number' || typeof typed === 'string' ? String(typed).trim() : ''
+  const n = Number(text)
+  return text !== '' && Number.isFinite(n) ? n : 0
 }
 
 /** Contribution value needed for the points typed, rounded to two decimals. */
