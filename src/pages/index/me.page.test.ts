@@ -20,7 +20,11 @@ import { pinia, useUserStore } from '@/store'
 import MePage from './me.vue'
 
 const Sheet = defineComponent({
-  props: { show: Boolean, actions: { type: Array, default: () => [] }, description: { type: String, default: '' } },
+  props: {
+    show: Boolean,
+    actions: { type: Array, default: () => [] },
+    description: { type: String, default: '' },
+  },
   emits: ['select', 'update:show'],
   setup(props, { emit }) {
     return () =>
