@@ -165,10 +165,6 @@ export const ACTIONS = {
     getVerifyOrder: 'client/user.getVerifyOrder',
     verifyOrder: 'client/user.verifyOrder',
   },
-  salesman: {
-    // the gold-bean records of the personal centre
-    getRewardRecords: 'client/salesman.getRewardRecords',
-  },
   order: {
     setCart: 'client/order.setCart',
     createOrder: 'client/order.createOrder',
@@ -188,6 +184,10 @@ export const ACTIONS = {
     delete: 'client/address.delete',
     getInfo: 'client/address.getInfo',
     addUpdate: 'client/address.addUpdate',
+  },
+  salesman: {
+    // the gold-bean records of the personal centre
+    getRewardRecords: 'client/salesman.getRewardRecords',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {

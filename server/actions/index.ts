@@ -6,8 +6,8 @@ import { actions as account } from './client/account'
 import { actions as address } from './client/address'
 import { actions as order } from './client/order'
 import { actions as pub } from './client/pub'
-import { actions as user } from './client/user'
 import { actions as salesman } from './client/salesman'
+import { actions as user } from './client/user'
 import { actions as checkVersion } from './user/pub/checkVersion'
 
 // one entry per line keeps additions easy to merge

@@ -10,7 +10,9 @@
  *
  * Every change of one shopper's coupons first holds that shopper's wallet row, so concurrent
  * uses, exchanges and gifts of one shopper run one after another and never pick the same
- * coupon. Call these inside the caller's transaction; each also runs in its own.
+ * coupon. Call these inside the caller's transaction; each also runs in its own. A transaction
+ * that also posts to the ledger posts first and changes coupons after (as the exchange does), so
+ * locks are always taken in one order.
  */
 import { Codes } from '../../protocol/common'
 import type { BoxCouponKind, BoxCouponStatus, HeldBoxCoupon } from '../../protocol/centre'

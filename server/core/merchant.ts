@@ -13,7 +13,7 @@ import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger
 import { newId } from './db'
 import { ORDER_STEPS } from './order-steps'
 import { users } from './users'
-import { VIP_STEPS } from './vip-steps'
+import { CENTRE_STEPS } from './centre-steps'
 
 export interface MerchantStep {
   name: string
@@ -113,4 +113,4 @@ defineStep({
 })
 
 for (const step of ORDER_STEPS) defineStep(step)
-for (const step of VIP_STEPS) defineStep(step)
+for (const step of CENTRE_STEPS) defineStep(step)

@@ -64,6 +64,29 @@ describe('the coupon kinds and the held coupons', () => {
     ])
   })
 
+  it('the merchant adds, changes and hides a kind by a step', async () => {
+    const run = (args: string[]) => shop.call('test/merchant.run', { step: 'box-coupon.kind', args })
+    const listed = async () =>
+      (
+        await shop.call<PagedResult<{ _id: string; title: string; buyMoney: number }>>(
+          'client/user.getBlindBoxCouponList',
+          { pagination: { pageIndex: 1, pageSize: 10 } },
+          demoToken,
+        )
+      ).rows.map((k) => [k._id, k.title, k.buyMoney])
+    expect(await run(['spring', '12.5', '3', '春季抢购券'])).toMatchObject({ code: 0 })
+    expect(await listed()).toContainEqual(['spring', '春季抢购券', 12.5])
+    await run(['spring', '15', '3', '春季抢购券', 'hidden'])
+    expect((await listed()).map(([id]) => id)).not.toContain('spring')
+    for (const bad of [
+      ['bad id!', '1', '1', 'x'],
+      ['k', '1.234', '1', 'x'],
+      ['k', '1', '2.5', 'x'],
+      ['k', '1', '1', 'x', 'shown'],
+    ])
+      expect((await run(bad)).code).toBe(Codes.BAD_DATA)
+  })
+
   it('lists the seeded coupons of two kinds by status, each with its kind', async () => {
     const unused = await mine(demoToken, 0)
     const used = await mine(demoToken, '1')

@@ -214,6 +214,20 @@ describe('the bean exchange', () => {
     expect(await balances(db(), s.uid)).toMatchObject({ points: 0, contribution: 9_500, reward: 1_000 })
   })
 
+  it('the merchant sets the ratio by a step; the client and the exchange follow it', async () => {
+    const s = await newShopper(shop, { points: 1_000, contribution: 1_000 })
+    try {
+      expect(await merchant('bean.ratio', ['0.25'])).toMatchObject({ code: 0, result: { ratio: 0.25 } })
+      expect((await shop.call('client/pub.getDictInfo', { _id: BEAN_RATIO_DICT })).info).toBe(0.25)
+      await exchange(s.token, 4)
+      expect((await balances(db(), s.uid)).contribution).toBe(900)
+      for (const bad of ['-1', '0.12345', 'half', '1e3'])
+        expect((await merchant('bean.ratio', [bad])).code).toBe(Codes.BAD_DATA)
+    } finally {
+      await merchant('bean.ratio', ['0.5'])
+    }
+  })
+
   it('refuses while the merchant has set no ratio, rather than exchanging for nothing', async () => {
     const s = await newShopper(shop, { points: 1_000, contribution: 1_000 })
     const entry = await dict(db()).get(BEAN_RATIO_DICT)
