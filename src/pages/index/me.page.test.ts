@@ -119,3 +119,17 @@ describe('"我的" signed in', () => {
     expect(w.text()).toContain('立即登录')
   })
 })
+
+describe('"我的" when the backend has ended the session', () => {
+  it('shows the visitor block and asks for nothing more', async () => {
+    hasValidToken.mockReturnValue(true)
+    getMyInfo.mockImplementation(async () => {
+      hasValidToken.mockReturnValue(false)
+      return { code: -3, msg: '请重新登录' }
+    })
+    const w = open()
+    await flushPromises()
+    expect(callAction).not.toHaveBeenCalled()
+    expect(w.text()).toContain('立即登录')
+  })
+})
