@@ -7,7 +7,6 @@ import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
-import preloadChunks from './build/preload-chunks'
 import firstScreenChunks from './build/first-screen-chunks'
 
 const MIN_CHUNK_BYTES = 8 * 1024
@@ -38,8 +37,6 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
-    // the table of page files is asked for as soon as the entry runs
-    preloadChunks([/\/src\/page-files\.ts$/]),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],

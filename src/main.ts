@@ -7,6 +7,7 @@ import { sendEarly } from './platform/backend/early'
 import { homeFirstCalls } from './pages/index/home-first'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
+import { loadPageFiles } from './pages'
 import { pinia } from './store'
 import './platform-setup'
 import { applyTheme } from './styles/theme'
@@ -18,7 +19,12 @@ import './styles/base.css'
 // the launch screen of index.html stays up until the first page is drawn; never longer than this
 const LAUNCH_SCREEN_MAX_MS = 8000
 const dropLaunchScreen = (): void => document.getElementById('launch')?.remove()
-onFirstPageReady(dropLaunchScreen)
+// once the first page stands: the launch screen goes, and the table of every other page loads (a landing
+// page needs none; another page asks for it at once)
+onFirstPageReady(() => {
+  dropLaunchScreen()
+  void loadPageFiles()
+})
 setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)

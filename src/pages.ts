@@ -158,17 +158,24 @@ export const MID_BUTTON: MidButton = {
 type PageFiles = Record<string, () => Promise<{ default: Component }>>
 let pageFiles: Promise<PageFiles> | null = null
 
-/** Starts loading the table of page files; the build also preloads its chunk with the entry. */
+/** Starts loading the table of page files (every page but the landing ones needs it). */
 export function loadPageFiles(): Promise<PageFiles> {
   pageFiles ??= import('./page-files').then((m) => m.pageFiles)
   return pageFiles
+}
+
+// The pages a shopper lands on most are named here, so opening one waits on no table: the table grows
+// with every page and loads when the app is idle or first touched.
+const LANDING_PAGES: PageFiles = {
+  './pages/index/home.vue': () => import('./pages/index/home.vue'),
+  './pages/goods/goods-detail.vue': () => import('./pages/goods/goods-detail.vue'),
 }
 
 /** The lazy component of a route ("pages/a/b" or "/pages/a/b"). */
 export function pageLoader(path: string): ComponentLoader {
   const key = `./${path.replace(/^\/+/, '')}.vue`
   return async () => {
-    const file = (await loadPageFiles())[key]
+    const file = LANDING_PAGES[key] ?? (await loadPageFiles())[key]
     return file ? (await file()).default : PlaceholderPage
   }
 }

@@ -1,6 +1,6 @@
 // Hands the app's route table and configuration to the router and the action client.
 import { appConfig } from '@/app.config'
-import { ERROR_PAGE, ROUTES, loadPageFiles, pageLoader } from '@/pages'
+import { ERROR_PAGE, ROUTES, pageLoader } from '@/pages'
 import { configureBackend } from '@/platform/backend/config'
 import { hasValidToken } from '@/platform/backend/token'
 import { setDefaultRouterConfig, type RouterConfig } from '@/platform/router/config'
@@ -20,7 +20,5 @@ export function appRouterConfig(): RouterConfig {
 }
 
 setDefaultRouterConfig(appRouterConfig)
-// the first page waits on the table of page files: its request starts before anything else runs
-void loadPageFiles()
 // the record itself, so a later change of its debug switch counts
 configureBackend(appConfig)
