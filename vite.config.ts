@@ -8,8 +8,19 @@ import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
 import preloadChunks from './build/preload-chunks'
+import firstScreenChunks from './build/first-screen-chunks'
 
 const MIN_CHUNK_BYTES = 8 * 1024
+
+// Each Vant control from its own module rather than the kit's index: the index names every control,
+// and a chunk that is assigned by its imports would otherwise take all of them along.
+const vant = VantResolver()
+const vantPerComponent = (name: string) => {
+  const found = typeof vant.resolve === 'function' ? vant.resolve(name) : undefined
+  if (!found || typeof found !== 'object' || !('from' in found) || !found.sideEffects) return found
+  const dir = String(found.sideEffects).replace(/\/style\/index$/, '')
+  return { ...found, from: `${dir}/index.mjs` }
+}
 
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -18,7 +29,7 @@ export default defineConfig({
     iconFont(),
     vue(),
     // Vant per component, never the whole kit
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantPerComponent], dts: false, dirs: [] }),
     // catalogues are precompiled at build time, so the message compiler stays out of the bundle
     VueI18n({
       include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))],
@@ -50,8 +61,15 @@ export default defineConfig({
       // tiny chunks cost a request each: those without side effects join a chunk that needs them
       output: {
         experimentalMinChunkSize: MIN_CHUNK_BYTES,
-        // its own file whatever its size: every first screen needs it, but not inside the entry
-        manualChunks: (id) => (id.endsWith('/src/page-files.ts') ? 'page-files' : undefined),
+        // the table of page files gets its own file; what the entry needs stays out of reach of the
+        // small-chunk merging, so code only pages use never lands on the first screen
+        manualChunks: firstScreenChunks({
+          named: { 'page-files': /\/src\/page-files\.ts$/ },
+          routes: {
+            home: [/\/src\/pages\/index\/home\.vue$/],
+            'goods-detail': [/\/src\/pages\/goods\/goods-detail\.vue$/],
+          },
+        }),
       },
     },
   },

@@ -10,6 +10,7 @@ import {
   startShop,
   topPage,
   WAIT_MS,
+  waitForPath,
   type Shop,
 } from '../harness'
 
@@ -143,6 +144,13 @@ describe('goods order detail', () => {
     await detail.getByText('顺丰速运').waitFor({ timeout: WAIT_MS })
     await detail.getByText('购物券支付').waitFor({ timeout: WAIT_MS })
     await screenshot(page, 'order-detail-shipped')
+    const express = await context.newPage()
+    await express.goto(`/pages/user/order/express?_id=${order._id}`)
+    await topPage(express)
+      .locator('[data-role="express-name"]', { hasText: '顺丰速运' })
+      .waitFor({ timeout: WAIT_MS })
+    await topPage(express).getByText('SF1234567890').waitFor({ timeout: WAIT_MS })
+    await express.close()
     await detail.getByRole('button', { name: '确认收货' }).click()
     await page.getByText('确定已收到货了吗?').waitFor({ timeout: WAIT_MS })
     await page.getByRole('button', { name: '确定' }).click()
@@ -150,29 +158,22 @@ describe('goods order detail', () => {
     await context.close()
   })
 
-  it('a refund application shows 申请退款中', async () => {
+  it('a refund applied for on the refund pages shows 申请退款中', async () => {
     const order = await paidOrder(await someGoods())
-    const info = (await shop.action('client/order.getInfo', { _id: order._id }, signIn.token)) as {
-      orderInfo: {
-        goods_sku_list: { _id: string; buy_num: number }[]
-        amount_info: { payment_amount: number }
-      }
-    }
-    const line = info.orderInfo.goods_sku_list[0]!
-    const applied = await shop.action(
-      'client/order.applyRefund',
-      {
-        _id: order._id,
-        refund_amount: info.orderInfo.amount_info.payment_amount,
-        refund_type: 0,
-        refund_reason: '多拍/拍错/不想要',
-        refund_method: 0,
-        goods_sku_list: [{ _id: line._id, refund_num: line.buy_num }],
-      },
-      signIn.token,
-    )
-    assert.equal(applied.code, 0, String(applied.msg))
     const { context, page } = await signedInPhone(shop, signIn)
+    await page.goto(`/pages/goods/refund/goods-refund?_id=${order._id}`)
+    await topPage(page).locator('[data-role="refund-line"]').first().waitFor({ timeout: WAIT_MS })
+    await topPage(page).getByRole('button', { name: '下一步' }).click()
+    await waitForPath(page, (p) => p.startsWith('/pages/goods/refund/goods-refund-confirm'))
+    // the reason picker opens by itself
+    await page.getByText('多拍/拍错/不想要').click({ timeout: WAIT_MS })
+    const apply = topPage(page)
+    const paid = (order.amount_info.need_payment_amount / 100).toFixed(2)
+    assert.equal(await apply.getByRole('textbox', { name: '退款金额' }).inputValue(), paid)
+    await screenshot(page, 'refund-confirm')
+    await apply.getByRole('button', { name: '提交申请' }).click()
+    await page.getByText('退款申请已提交，请等待商家处理').waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '好的' }).click()
     await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
     await statusShows(page, '申请退款中')
     assert.equal(await topPage(page).locator('[data-role="order-bar"]').count(), 0)
