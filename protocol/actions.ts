@@ -77,6 +77,25 @@ import type {
 import type { ActionEnvelope, NoData } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
 import type {
+  BoxCouponChangeResult,
+  ExchangeBlindBoxCouponData,
+  ExchangeGoldBeanData,
+  GetBlindBoxCouponListData,
+  GetBlindBoxCouponListResult,
+  GetCollectListData,
+  GetCollectListResult,
+  GetDictInfoData,
+  GetDictInfoResult,
+  GetMyBlindBoxCouponListData,
+  GetMyBlindBoxCouponListResult,
+  GetMyCouponNumResult,
+  GetUserCenterResult,
+  GetVipInfoResult,
+  GiveBlindBoxCouponData,
+  VerifyOrderData,
+  VerifyOrderResult,
+} from './centre'
+import type {
   GetCouponListData,
   GetCouponListResult,
   GetMallCouponListData,
@@ -140,6 +159,8 @@ export const ACTIONS = {
     searchCollections: 'client/pub.searchCollections',
     getNoticeList: 'client/pub.getNoticeList',
     getNoticeInfo: 'client/pub.getNoticeInfo',
+    // the personal centre
+    getDictInfo: 'client/pub.getDictInfo',
     // blind boxes
     getBlindBoxList: 'client/pub.getBlindBoxList',
     getBlindBoxInfo: 'client/pub.getBlindBoxInfo',
@@ -153,6 +174,24 @@ export const ACTIONS = {
     getCouponList: 'client/user.getCouponList',
     getBalanceRec: 'client/user.getBalanceRec',
     getIntegralRec: 'client/user.getIntegralRec',
+    // the personal centre
+    getMyCouponNum: 'client/user.getMyCouponNum',
+    getUserCenter: 'client/user.getUserCenter',
+    getEnergyRec: 'client/user.getEnergyRec',
+    getContributionRec: 'client/user.getContributionRec',
+    getMyBlindBoxCouponList: 'client/user.getMyBlindBoxCouponList',
+    getBlindBoxCouponList: 'client/user.getBlindBoxCouponList',
+    exchangeBlindBoxCoupon: 'client/user.exchangeBlindBoxCoupon',
+    exchangeBlindBoxCouponByPhone: 'client/user.exchangeBlindBoxCouponByPhone',
+    exchangeGoldBean: 'client/user.exchangeGoldBean',
+    getVipInfo: 'client/user.getVipInfo',
+    getCollectList: 'client/user.getCollectList',
+    getVerifyOrder: 'client/user.getVerifyOrder',
+    verifyOrder: 'client/user.verifyOrder',
+  },
+  salesman: {
+    // the gold-bean records of the personal centre
+    getRewardRecords: 'client/salesman.getRewardRecords',
   },
   order: {
     setCart: 'client/order.setCart',
@@ -305,6 +344,22 @@ export interface ActionCatalogue {
   [ACTIONS.user.getCouponList]: Entry<GetCouponListData, GetCouponListResult>
   [ACTIONS.user.getBalanceRec]: Entry<GetAccountRecData, GetAccountRecResult>
   [ACTIONS.user.getIntegralRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  // the personal centre
+  [ACTIONS.pub.getDictInfo]: Entry<GetDictInfoData, GetDictInfoResult>
+  [ACTIONS.user.getMyCouponNum]: Entry<NoData, GetMyCouponNumResult>
+  [ACTIONS.user.getUserCenter]: Entry<NoData, GetUserCenterResult>
+  [ACTIONS.user.getEnergyRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.user.getContributionRec]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.salesman.getRewardRecords]: Entry<GetAccountRecData, GetAccountRecResult>
+  [ACTIONS.user.getMyBlindBoxCouponList]: Entry<GetMyBlindBoxCouponListData, GetMyBlindBoxCouponListResult>
+  [ACTIONS.user.getBlindBoxCouponList]: Entry<GetBlindBoxCouponListData, GetBlindBoxCouponListResult>
+  [ACTIONS.user.exchangeBlindBoxCoupon]: Entry<ExchangeBlindBoxCouponData, BoxCouponChangeResult>
+  [ACTIONS.user.exchangeBlindBoxCouponByPhone]: Entry<GiveBlindBoxCouponData, BoxCouponChangeResult>
+  [ACTIONS.user.exchangeGoldBean]: Entry<ExchangeGoldBeanData, Empty>
+  [ACTIONS.user.getVipInfo]: Entry<NoData, GetVipInfoResult>
+  [ACTIONS.user.getCollectList]: Entry<GetCollectListData, GetCollectListResult>
+  [ACTIONS.user.getVerifyOrder]: Entry<VerifyOrderData, VerifyOrderResult>
+  [ACTIONS.user.verifyOrder]: Entry<VerifyOrderData, VerifyOrderResult>
 
   [ACTIONS.order.setCart]: Entry<SetCartData, SetCartResult>
   [ACTIONS.order.createOrder]: Entry<OrderForm, CreateOrderResult>

@@ -34,6 +34,8 @@ export interface BlindBox {
   /** lucky mall: the stock the box started with and what is left (never below 0) */
   stock: number
   remainStock: number
+  /** lucky mall: the share sold in whole percent, 0 when the box has no stock */
+  sold_percent: number
   /** lucky mall: the coupon kind of which one coupon buys the box (the field's name is the wire's) */
   counpon: BoxCouponKindBrief | null
   /** daily boutique: energy one reservation costs */
@@ -87,7 +89,7 @@ export interface BlindBoxOrder {
   status: BlindBoxOrderStatus
   box_id: string
   blind_box_info: { _id: string; name: string; cover: string }
-  /** lucky mall: the coupon spent */
+  /** lucky mall: the kind of the coupon spent */
   purchaseCouponInfo: { _id: string; title: string; faceValue: number } | null
   /** daily boutique: energy paid for the reservation */
   pay_account_energy: number

@@ -7,6 +7,7 @@ import { actions as address } from './client/address'
 import { actions as order } from './client/order'
 import { actions as pub } from './client/pub'
 import { actions as user } from './client/user'
+import { actions as salesman } from './client/salesman'
 import { actions as checkVersion } from './user/pub/checkVersion'
 
 // one entry per line keeps additions easy to merge
@@ -18,6 +19,7 @@ export const actionModules: AnyAction[][] = [
   order,
   checkVersion,
   address,
+  salesman,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()

@@ -12,6 +12,7 @@ import type { Db } from './db'
 import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger'
 import { newId } from './db'
 import { ORDER_STEPS } from './order-steps'
+import { BOX_STEPS } from './blind-box-steps'
 import { users } from './users'
 
 export interface MerchantStep {
@@ -112,3 +113,4 @@ defineStep({
 })
 
 for (const step of ORDER_STEPS) defineStep(step)
+for (const step of BOX_STEPS) defineStep(step)

@@ -10,6 +10,13 @@ const TITLES: Record<string, string> = {
   'order.close': '订单超时关闭退回',
   'order.refund': '订单退款',
   'pay.refund': '订单退款',
+  'box_coupon.exchange': '兑换抢购券',
+  'gold_bean.exchange': '兑换金豆',
+  // blind boxes
+  'box.reserve': '预约盲盒',
+  'box.prize': '盲盒奖励',
+  'box.pay': '盲盒商品支付',
+  'box.recycle': '盲盒回收',
 }
 
 /** Families of codes that share one title: `merchant.credit`, `merchant.debit`, … */

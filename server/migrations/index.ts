@@ -9,6 +9,8 @@ import { migration as addresses } from './006_addresses'
 import { migration as coupons } from './007_coupons'
 import { migration as orders } from './008_orders'
 import { migration as payments } from './009_payments'
+import { migration as centre } from './010_centre'
+import { migration as blindBoxes } from './011_blind_boxes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -22,4 +24,6 @@ export const migrations: Migration[] = [
   coupons,
   orders,
   payments,
+  centre,
+  blindBoxes,
 ]

@@ -6,6 +6,8 @@ import { seedAddresses } from './addresses'
 import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
 import { seedDemoOrders } from './orders-demo'
+import { seedCentre } from './centre'
+import { seedBlindBoxes } from './blind-box'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -19,6 +21,8 @@ export const seeds: SeedFn[] = [
   seedCoupons,
   seedOrders,
   seedDemoOrders,
+  seedCentre,
+  seedBlindBoxes,
 ]
 
 const SEEDED_KEY = 'seeded'

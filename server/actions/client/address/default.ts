@@ -1,15 +1,16 @@
 // client/address.getDefault: the shopper's default address, for taking delivery of a blind box.
 import { z } from 'zod'
-import { Codes } from '../../../../protocol/common'
-import { ActionError, defineAction } from '../../../core/action'
+import { defineAction } from '../../../core/action'
+import { defaultAddress } from '../../../core/addresses'
 
 export const actions = [
   defineAction({
     name: 'client/address.getDefault',
     auth: 'user',
     schema: z.object({}),
-    handler: (): never => {
-      throw new ActionError(Codes.FAIL, '暂未开放')
+    async handler(_data, { db, user }) {
+      const info = await defaultAddress(db, user._id)
+      return info ? { info } : {}
     },
   }),
 ]

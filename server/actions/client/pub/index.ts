@@ -1,5 +1,6 @@
 // client/pub.*: the shop's public reads.
 import type { AnyAction } from '../../../core/action'
+import { actions as dict } from './dict'
 import { actions as goods } from './goods'
 import { actions as home } from './home'
 import { actions as notice } from './notice'
@@ -7,4 +8,4 @@ import { actions as search } from './search'
 import { actions as shop } from './shop'
 import { actions as blindBox } from './blind-box'
 
-export const actions: AnyAction[] = [...shop, ...goods, ...home, ...search, ...notice, ...blindBox]
+export const actions: AnyAction[] = [...shop, ...goods, ...home, ...search, ...notice, ...dict, ...blindBox]

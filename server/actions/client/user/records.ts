@@ -1,4 +1,4 @@
-// The signed-in shopper's account records: the voucher balance and the points, newest first.
+// The signed-in shopper's account records, newest first: vouchers, points, energy, contribution.
 import type { Pagination } from '../../../../protocol/common'
 import type { AccountRecordRow } from '../../../../protocol/records'
 import { defineAction } from '../../../core/action'
@@ -9,7 +9,7 @@ import { pagedQuerySchema } from '../../../core/schemas'
 
 const RECORD_PAGE_CAP = 50
 /** points are kept in hundredths and shown as points */
-const UNIT: Partial<Record<AccountKind, number>> = { points: 100 }
+const UNIT: Partial<Record<AccountKind, number>> = { points: 100, energy: 100, contribution: 100 }
 
 function row(r: LedgerRecord): AccountRecordRow {
   const unit = UNIT[r.kind] ?? 1
@@ -22,7 +22,8 @@ function row(r: LedgerRecord): AccountRecordRow {
   }
 }
 
-async function page(db: Db, uid: string, kind: AccountKind, pagination: unknown) {
+/** One account's records of one shopper, newest first. */
+export async function accountRecordPage(db: Db, uid: string, kind: AccountKind, pagination: unknown) {
   // the list's order is fixed: newest first, ties by key so pages never overlap
   const found = await records(db).page(
     {
@@ -47,12 +48,24 @@ export const actions = [
     name: 'client/user.getBalanceRec',
     auth: 'user',
     schema: pagedQuerySchema,
-    handler: (data, { db, user }) => page(db, user._id, 'balance', data.pagination),
+    handler: (data, { db, user }) => accountRecordPage(db, user._id, 'balance', data.pagination),
   }),
   defineAction({
     name: 'client/user.getIntegralRec',
     auth: 'user',
     schema: pagedQuerySchema,
-    handler: (data, { db, user }) => page(db, user._id, 'points', data.pagination),
+    handler: (data, { db, user }) => accountRecordPage(db, user._id, 'points', data.pagination),
+  }),
+  defineAction({
+    name: 'client/user.getEnergyRec',
+    auth: 'user',
+    schema: pagedQuerySchema,
+    handler: (data, { db, user }) => accountRecordPage(db, user._id, 'energy', data.pagination),
+  }),
+  defineAction({
+    name: 'client/user.getContributionRec',
+    auth: 'user',
+    schema: pagedQuerySchema,
+    handler: (data, { db, user }) => accountRecordPage(db, user._id, 'contribution', data.pagination),
   }),
 ]
