@@ -24,6 +24,7 @@ export const PLACEHOLDER_BOX: BlindBox = {
   type: 1,
   stock: 0,
   remainStock: 0,
+  sold_percent: 0,
   counpon: { _id: '', title: '', faceValue: 0 },
   pay_energy_value: 0,
   time_of_appointment: [],
