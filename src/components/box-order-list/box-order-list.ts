@@ -1,6 +1,5 @@
 // What a blind-box order card says and offers, and the query and tip line of a list of them.
-import type { BlindBoxOrder } from '@protocol/blind-box'
-import type { GetBlindBoxOrderListData } from '@protocol/blind-box'
+import type { BlindBoxOrder, GetBlindBoxOrderListData } from '@protocol/blind-box'
 import {
   BOX_KIND,
   PRIZE_TYPE,
@@ -13,13 +12,13 @@ import {
 
 export const PAGE_SIZE = 20
 
-/** A sub-tab's status; "" lists every order. */
-export type BoxListStatus = BlindBoxOrder['status'] | ''
+/** A sub-tab's status (-1 to 5); "" lists every order. */
+export type BoxListStatus = number | ''
 
 export function boxOrderQuery(pageIndex: number, status: BoxListStatus): GetBlindBoxOrderListData {
   return {
     pagination: { pageIndex, pageSize: PAGE_SIZE },
-    formData: { status },
+    formData: { status: status as BlindBoxOrder['status'] | '' },
     columns: [{ key: 'status', mode: '=' }],
     sortRule: [{ name: '_add_time', type: 'desc' }],
   }
