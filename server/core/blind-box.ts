@@ -432,8 +432,16 @@ export async function reserveDailyBoxes(
     const today = chinaDate(now)
     const taken = await boxOrders(tx).count({ user_id: uid, box_id: box._id, order_day: today })
     if (taken + num > RESERVE_PER_DAY) throw fail(BOX_MSG.dayCap(Math.max(0, RESERVE_PER_DAY - taken)))
-    const ref = `reserve-${newId()}`
-    await post(tx, { uid, kind: 'energy', amount: -box.pay_energy * num, reason: 'box.reserve', ref, now })
+    const cost = box.pay_energy * num
+    if (cost > 0)
+      await post(tx, {
+        uid,
+        kind: 'energy',
+        amount: -cost,
+        reason: 'box.reserve',
+        ref: `reserve-${newId()}`,
+        now,
+      })
     const mask = await buyerMask(tx, uid)
     const made: BoxOrderDoc[] = []
     for (let i = 0; i < num; i++) {

@@ -98,11 +98,12 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
     sku_id: p.sku._id,
     ...daily,
   })
-  const pic = (name: string, title: string, color: string) =>
+  // the banner's title is set large: short words there, the box's name below
+  const pic = (name: string, title: string, subtitle: string, color: string) =>
     writeStatic(
       dataDir,
       `blind-box/${name}.svg`,
-      bannerSvg({ title, subtitle: '盲盒', color, width: 690, height: 690 }),
+      bannerSvg({ title, subtitle, color, width: 690, height: 690 }),
     )
   const cover = (name: string, color: string) =>
     writeStatic(dataDir, `blind-box/${name}-cover.svg`, productSvg({ kind: 'box', color }))
@@ -112,7 +113,10 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
     name,
     cover: cover(id, color),
     type,
-    banner: [pic(`${id}-1`, name, color), pic(`${id}-2`, name, color)],
+    banner: [
+      pic(`${id}-1`, type === KIND.LUCKY ? '幸运商城' : '每日精品', name, color),
+      pic(`${id}-2`, '开盒有惊喜', name, color),
+    ],
     is_on_sale: true,
     sort,
     _add_time: now - sort * HOUR,

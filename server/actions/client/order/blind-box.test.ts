@@ -303,6 +303,15 @@ describe('reserving a daily box', () => {
     expect((await reserve(box, 1)).code).toBe(0)
   })
 
+  it('reserves a box that costs no energy without touching the ledger', async () => {
+    const box = await dailyBox()
+    await boxes(db()).update(box._id, { pay_energy: 0 })
+    at('10:30:00')
+    const before = await records(db()).count({ reason: 'box.reserve' })
+    expect((await reserve(box, 3)).code).toBe(0)
+    expect(await records(db()).count({ reason: 'box.reserve' })).toBe(before)
+  })
+
   it('refuses without enough energy and makes nothing', async () => {
     const box = await dailyBox()
     at('10:30:00')
@@ -348,6 +357,14 @@ describe('a daily box by the clock', () => {
       msg: '盲盒已失效',
     })
     expect((await info(a._id))?.status).toBe(BOX_STATUS.TO_PAY)
+  })
+
+  it('lapses a reserved box not looked at until after its opening window', async () => {
+    const box = await dailyBox()
+    at('11:00:00')
+    const [o] = (await reserve(box, 1)).orderList
+    at('09:00:00', 1)
+    expect((await info(o._id))?.status).toBe(BOX_STATUS.LAPSED)
   })
 })
 
@@ -512,6 +529,18 @@ describe('taking delivery', () => {
     })
     expect(listed.rows.map((r) => r._id)).toContain(o._id)
     expect((await goodsOrders(db()).findOne({ order_no: second.order_no }))?.status).toBe(-4)
+  })
+
+  it('keeps the box taken once its delivery order is paid, also past the unpaid time', async () => {
+    const box = await dailyBox({ pay_money: 800 })
+    const o = await openedDaily(box)
+    await call('client/order.buyDayBlindBoxByIntegral', { id: o._id })
+    const taken = await take(o._id, address._id)
+    const paid = await call('client/order.balancePay', { _id: taken.orderInfo._id })
+    expect(paid.code).toBe(0)
+    shop.clock.advance(UNPAID_TTL_MS)
+    expect(await info(o._id)).toMatchObject({ status: 5, mall_order_no: taken.order_no })
+    expect((await boxOrders(db()).get(o._id))?.mall_pending).toBe(false)
   })
 
   it('refuses a box whose prize is not waiting for delivery', async () => {
