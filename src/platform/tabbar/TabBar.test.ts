@@ -34,6 +34,8 @@ describe('tab bar', () => {
     const tabs = bar.findAll('.tab-bar__item')
     expect(tabs[1].find('img').attributes('src')).toBe('/i1-on.svg')
     expect(tabs[2].find('img').attributes('src')).toBe('/i2.svg')
+    // screen readers hear which page is current
+    expect(tabs.map((t) => t.attributes('aria-current'))).toEqual([undefined, 'page', undefined, undefined])
     await tabs[1].trigger('click')
     await tabs[3].trigger('click')
     expect(bar.emitted('select')).toEqual([[3]])
