@@ -122,6 +122,19 @@ describe('blind boxes', () => {
     const order = topPage(page)
     await order.locator('[data-role="box-status"]').getByText('待拆开').waitFor({ timeout: WAIT_MS })
     await order.getByText('5元抢购券一张').waitFor({ timeout: WAIT_MS })
+
+    // a shopper who asks for less motion sees the box still, then the prize
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await order.getByRole('button', { name: '拆开', exact: true }).click()
+    await page.getByRole('status', { name: '正在拆开盲盒' }).waitFor({ timeout: WAIT_MS })
+    const moving = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('box-'))
+        .map((a) => (a as CSSAnimation).animationName),
+    )
+    assert.deepEqual(moving, [])
+    await page.locator('[data-role="prize-card"]').getByText('您已抽中').waitFor({ timeout: WAIT_MS })
     assert.deepEqual(errors, [])
     await context.close()
   })
