@@ -80,6 +80,12 @@ async function chinaToday(time: string): Promise<number> {
   return dayStart + ((h * 60 + m) * 60 + sec) * 1000
 }
 
+/** The middle of a window of today, however short the seed made it. */
+async function inside(window: string[]): Promise<number> {
+  const [start, end] = [await chinaToday(window[0]!), await chinaToday(window[1]!)]
+  return Math.floor((start + end) / 2)
+}
+
 describe('blind boxes', () => {
   it('from the middle button, buys a lucky-mall box with a coupon; the stock is one lower and the order waits to be opened', async () => {
     const before = await remainStock('box-lucky-digital')
@@ -181,7 +187,7 @@ describe('blind boxes', () => {
     assert.equal(reserved.length, 2)
 
     // the boxes are issued after the reservation window; open one inside the opening window
-    await shop.action('test/clock.set', { at: (await chinaToday(box.time_of_open_and_pay[0]!)) + 60_000 })
+    await shop.action('test/clock.set', { at: await inside(box.time_of_open_and_pay) })
     const mine = reserved[0]!
     await page.goto(`${ORDER}?_id=${mine._id}&order_no=${mine.no}`)
     const order = topPage(page)
@@ -198,7 +204,7 @@ describe('blind boxes', () => {
     await order.locator('[data-role="box-status"]').getByText('待处理').waitFor({ timeout: WAIT_MS })
     await order.getByText('已支付').waitFor({ timeout: WAIT_MS })
 
-    await shop.action('test/clock.set', { at: (await chinaToday(box.time_of_recycle[0]!)) + 60_000 })
+    await shop.action('test/clock.set', { at: await inside(box.time_of_recycle) })
     await order.getByRole('button', { name: '申请回收' }).click()
     const sheet = page.locator('[data-role="recycle-sheet"]')
     await sheet.getByText('需付能量值').waitFor({ timeout: WAIT_MS })
