@@ -1,0 +1,1 @@
+export { default, default as BlindBoxList } from './BlindBoxList.vue'

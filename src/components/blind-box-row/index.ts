@@ -1,0 +1,1 @@
+export { default, default as BlindBoxRow } from './BlindBoxRow.vue'
