@@ -115,6 +115,12 @@ describe('blind boxes', () => {
     const bought = (await boxOrders(demo.token, 1)).filter((o) => !known.has(o._id))
     assert.equal(bought.length, 1)
     assert.equal(bought[0]!.box_id, 'box-lucky-digital')
+    // the orders tab opens on the blind-box sub-tab where the new order waits
+    await topPage(page)
+      .locator('[data-role="box-order"]')
+      .filter({ hasText: `订单编号：${bought[0]!.no}` })
+      .getByText('待拆开')
+      .waitFor({ timeout: WAIT_MS })
 
     // the hall shows the lower stock when the shopper comes back
     await page.locator('.tab-bar').getByText('寄售商城').click()
