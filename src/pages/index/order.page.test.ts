@@ -18,6 +18,19 @@ vi.mock('@/platform/page', () => ({
   onShow: (fn: () => void) => (hooks.show = fn),
   onUnload: () => {},
 }))
+// the blind-box lists have tests of their own; here they only need to be there
+vi.mock('@/components/box-order-list', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { status: { type: [Number, String], required: true } },
+      setup(_, { expose }) {
+        expose({ reload: () => {} })
+        return () => h('div', { class: 'box-order-list' })
+      },
+    }),
+  }
+})
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction }))
 vi.mock('@/platform/feedback', () => ({ confirm, toast }))
 vi.mock('@/platform/router', async (original) => ({
