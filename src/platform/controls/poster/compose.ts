@@ -1,0 +1,34 @@
+// Draws poster items onto one canvas and answers the picture as a PNG data address.
+import { qrCodeImage } from './qrcode'
+import type { PosterItem, PosterSize } from './types'
+
+/** Loads a picture for drawing; pictures of another origin must allow it, or the canvas could not be read. */
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error(`image did not load: ${src}`))
+    img.src = src
+  })
+}
+
+async function sourceOf(item: PosterItem): Promise<HTMLImageElement> {
+  if (item.type === 'image') return loadImage(item.src)
+  return loadImage(await qrCodeImage(item.text, Math.max(item.width, item.height)))
+}
+
+/** Every item at its place, in list order (later items over earlier ones). Rejects when one cannot be drawn. */
+export async function composePoster(size: PosterSize, items: readonly PosterItem[]): Promise<string> {
+  const sources = await Promise.all(items.map(sourceOf))
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('no 2d canvas')
+  items.forEach((item, i) => {
+    const source = sources[i]
+    if (source) ctx.drawImage(source, item.x, item.y, item.width, item.height)
+  })
+  return canvas.toDataURL('image/png')
+}
