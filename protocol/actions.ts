@@ -74,7 +74,7 @@ import type {
   SetCartData,
   SetCartResult,
 } from './catalogue'
-import type { ActionEnvelope, NoData } from './common'
+import type { ActionEnvelope, NoData, PagedQuery } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
 import type {
   GetCouponListData,
@@ -91,6 +91,39 @@ import type {
   GetMchInfoResult,
   GetMyInfoResult,
 } from './user'
+import type {
+  ApplySalesmanData,
+  ApplyWithdrawalData,
+  ApplyWithdrawalResult,
+  AutoUpgradeLvResult,
+  EditWithdrawalWayData,
+  GenerateQRCodeData,
+  GenerateQRCodeResult,
+  GetApplyWithdrawalResult,
+  GetFansOrderListResult,
+  GetGoodsRecordsResult,
+  GetLevelListResult,
+  GetPerformanceRecordsResult,
+  GetPerformanceResult,
+  GetPromoteGoodsListResult,
+  GetRewardListData,
+  GetRewardListResult,
+  GetSalesmanAccountResult,
+  GetSalesmanCenterResult,
+  GetUserDetailResult,
+  GetUserListData,
+  GetUserListResult,
+  GetWithdrawalListData,
+  GetWithdrawalListResult,
+  GetWithdrawalWayListResult,
+  GetWithdrawalWayResult,
+  IdData,
+  SalesmanInfoResult,
+  UnlockRewardResult,
+  UpdateSalesmanInfoData,
+  WithdrawalInfoResult,
+  WithdrawalWayResult,
+} from './salesman'
 
 /** The names, by module. Callers name an action through this record, never by a text of their own. */
 export const ACTIONS = {
@@ -149,6 +182,33 @@ export const ACTIONS = {
     delete: 'client/address.delete',
     getInfo: 'client/address.getInfo',
     addUpdate: 'client/address.addUpdate',
+  },
+  /** distribution: the salesman centre, fans, rewards, invitations, withdrawal */
+  salesman: {
+    getSalesmanCenter: 'client/salesman.getSalesmanCenter',
+    unlockReward: 'client/salesman.unlockReward',
+    autoUpgradeLv: 'client/salesman.autoUpgradeLv',
+    getGenerateQRCode: 'client/salesman.getGenerateQRCode',
+    getUserList: 'client/salesman.getUserList',
+    getUserDetail: 'client/salesman.getUserDetail',
+    applySalesman: 'client/salesman.applySalesman',
+    getSalesmanInfo: 'client/salesman.getSalesmanInfo',
+    updateSalesmanInfo: 'client/salesman.updateSalesmanInfo',
+    getLevelList: 'client/salesman.getLevelList',
+    getPromoteGoodsList: 'client/salesman.getPromoteGoodsList',
+    getSalesmanAccount: 'client/salesman.getSalesmanAccount',
+    getRewardList: 'client/salesman.getRewardList',
+    getPerformance: 'client/salesman.getPerformance',
+    getPerformanceRecords: 'client/salesman.getPerformanceRecords',
+    getGoodsRecords: 'client/salesman.getGoodsRecords',
+    getFansOrderList: 'client/salesman.getFansOrderList',
+    getApplyWithdrawal: 'client/salesman.getApplyWithdrawal',
+    applyWithdrawal: 'client/salesman.applyWithdrawal',
+    getWithdrawalWayList: 'client/salesman.getWithdrawalWayList',
+    getWithdrawalWay: 'client/salesman.getWithdrawalWay',
+    editWithdrawalWay: 'client/salesman.editWithdrawalWay',
+    getWithdrawalList: 'client/salesman.getWithdrawalList',
+    getWithdrawalInfo: 'client/salesman.getWithdrawalInfo',
   },
   /** the upgrade check lives outside client/ */
   upgrade: {
@@ -284,6 +344,31 @@ export interface ActionCatalogue {
   [ACTIONS.address.delete]: Entry<AddressIdData, Empty>
   [ACTIONS.address.getInfo]: Entry<AddressIdData, GetAddressInfoResult>
   [ACTIONS.address.addUpdate]: Entry<AddUpdateAddressData, AddUpdateAddressResult>
+
+  [ACTIONS.salesman.getSalesmanCenter]: Entry<NoData, GetSalesmanCenterResult>
+  [ACTIONS.salesman.unlockReward]: Entry<NoData, UnlockRewardResult>
+  [ACTIONS.salesman.autoUpgradeLv]: Entry<NoData, AutoUpgradeLvResult>
+  [ACTIONS.salesman.getGenerateQRCode]: Entry<GenerateQRCodeData, GenerateQRCodeResult>
+  [ACTIONS.salesman.getUserList]: Entry<GetUserListData, GetUserListResult>
+  [ACTIONS.salesman.getUserDetail]: Entry<IdData, GetUserDetailResult>
+  [ACTIONS.salesman.applySalesman]: Entry<ApplySalesmanData, SalesmanInfoResult>
+  [ACTIONS.salesman.getSalesmanInfo]: Entry<NoData, SalesmanInfoResult>
+  [ACTIONS.salesman.updateSalesmanInfo]: Entry<UpdateSalesmanInfoData, SalesmanInfoResult>
+  [ACTIONS.salesman.getLevelList]: Entry<NoData, GetLevelListResult>
+  [ACTIONS.salesman.getPromoteGoodsList]: Entry<PagedQuery, GetPromoteGoodsListResult>
+  [ACTIONS.salesman.getSalesmanAccount]: Entry<NoData, GetSalesmanAccountResult>
+  [ACTIONS.salesman.getRewardList]: Entry<GetRewardListData, GetRewardListResult>
+  [ACTIONS.salesman.getPerformance]: Entry<NoData, GetPerformanceResult>
+  [ACTIONS.salesman.getPerformanceRecords]: Entry<PagedQuery, GetPerformanceRecordsResult>
+  [ACTIONS.salesman.getGoodsRecords]: Entry<PagedQuery, GetGoodsRecordsResult>
+  [ACTIONS.salesman.getFansOrderList]: Entry<PagedQuery, GetFansOrderListResult>
+  [ACTIONS.salesman.getApplyWithdrawal]: Entry<NoData, GetApplyWithdrawalResult>
+  [ACTIONS.salesman.applyWithdrawal]: Entry<ApplyWithdrawalData, ApplyWithdrawalResult>
+  [ACTIONS.salesman.getWithdrawalWayList]: Entry<NoData, GetWithdrawalWayListResult>
+  [ACTIONS.salesman.getWithdrawalWay]: Entry<IdData, GetWithdrawalWayResult>
+  [ACTIONS.salesman.editWithdrawalWay]: Entry<EditWithdrawalWayData, WithdrawalWayResult>
+  [ACTIONS.salesman.getWithdrawalList]: Entry<GetWithdrawalListData, GetWithdrawalListResult>
+  [ACTIONS.salesman.getWithdrawalInfo]: Entry<IdData, WithdrawalInfoResult>
 
   [ACTIONS.upgrade.checkVersion]: Entry<CheckVersionData, CheckVersionResult>
 

@@ -6,6 +6,7 @@ import { actions as account } from './client/account'
 import { actions as address } from './client/address'
 import { actions as order } from './client/order'
 import { actions as pub } from './client/pub'
+import { actions as salesman } from './client/salesman'
 import { actions as user } from './client/user'
 import { actions as checkVersion } from './user/pub/checkVersion'
 
@@ -18,6 +19,7 @@ export const actionModules: AnyAction[][] = [
   order,
   checkVersion,
   address,
+  salesman,
 ]
 
 export const actions: AnyAction[] = actionModules.flat()
