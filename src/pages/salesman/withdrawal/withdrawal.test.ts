@@ -8,7 +8,10 @@ import {
   emptyWayForm,
   wayFieldMessage,
   wayFormOf,
+  wayToSend,
+  ratePpmOf,
   withdrawalFee,
+  withdrawalFeePpm,
   type WayForm,
 } from './withdrawal'
 
@@ -141,5 +144,43 @@ describe('the way form', () => {
     })
     expect(wayFormOf({ type: 9 }).type).toBe(0)
     expect(emptyWayForm().is_default).toBe(true)
+  })
+})
+
+describe('the way sent', () => {
+  const form: WayForm = {
+    ...emptyWayForm(),
+    _id: 'w1',
+    type: 3,
+    bank_name: ' 工商银行 ',
+    bank_open: '西湖支行',
+    account_no: '6222000011112222',
+    name: '张三',
+    mobile: '13912345***',
+    account_image: ['/static/uploads/a.png'],
+  }
+
+  it('keeps the bank fields for a card and the payment code for the others', () => {
+    expect(wayToSend(form, 'update')).toEqual({
+      _id: 'w1',
+      mode: 'update',
+      type: 3,
+      bank_name: '工商银行',
+      bank_open: '西湖支行',
+      account_no: '6222000011112222',
+      name: '张三',
+      mobile: '13912345***',
+      is_default: true,
+    })
+    const alipay = wayToSend({ ...form, type: 1 }, 'add')
+    expect(alipay).not.toHaveProperty('_id')
+    expect(alipay).not.toHaveProperty('bank_name')
+    expect(alipay.account_image).toBe('/static/uploads/a.png')
+  })
+
+  it('takes the rate in millionths when the answer has it', () => {
+    expect(ratePpmOf({ serviceFeeK: 0.07, serviceFeePpm: 70000 })).toBe(70000)
+    expect(ratePpmOf({ serviceFeeK: 0.006 })).toBe(6000)
+    expect(withdrawalFeePpm(10000, ratePpmOf({ serviceFeeK: 0.07 }))).toBe(700)
   })
 })

@@ -1,4 +1,5 @@
 // Rules of the withdrawal pages that need no screen: the amount typed, the fee, the states, the way form.
+import type { EditWithdrawalWayData, GetApplyWithdrawalResult, WithdrawalWayType } from '@protocol/salesman'
 import { priceText } from '@/utils'
 
 /** The least one withdrawal may take, in cents. */
@@ -43,8 +44,13 @@ export function scaledRate(rate: unknown): number {
  * 10000 × 0.07 is 700 exactly, not 701.
  */
 export function withdrawalFee(cents: number, rate: unknown): number {
+  return withdrawalFeePpm(cents, scaledRate(rate))
+}
+
+/** The same with the rate already in millionths. */
+export function withdrawalFeePpm(cents: number, ppm: number): number {
   const amount = Math.max(0, Math.trunc(cents))
-  const product = amount * scaledRate(rate)
+  const product = amount * Math.max(0, Math.trunc(ppm))
   const rest = product % RATE_SCALE
   return (product - rest) / RATE_SCALE + (rest > 0 ? 1 : 0)
 }
@@ -213,3 +219,25 @@ export function accountPlaceholder(type: WayForm['type']): string {
 
 export const TITLE_EDIT = '编辑账号'
 export const TITLE_ADD = '添加账号'
+
+/** The rate the answer gives, in millionths: the integer form when there is one, else the plain rate scaled. */
+export function ratePpmOf(r: Partial<Pick<GetApplyWithdrawalResult, 'serviceFeeK' | 'serviceFeePpm'>>): number {
+  const ppm = r.serviceFeePpm
+  return typeof ppm === 'number' && Number.isInteger(ppm) && ppm >= 0 ? ppm : scaledRate(r.serviceFeeK)
+}
+
+/** The form as the save sends it: bank fields for a bank card only, the payment code for the others. */
+export function wayToSend(form: WayForm, mode: 'add' | 'update'): EditWithdrawalWayData {
+  const base: EditWithdrawalWayData = {
+    ...(mode === 'update' && form._id ? { _id: form._id } : {}),
+    mode,
+    type: form.type as WithdrawalWayType,
+    account_no: form.account_no.trim(),
+    name: form.name.trim(),
+    mobile: form.mobile.trim(),
+    is_default: form.is_default,
+  }
+  if (form.type === BANK_CARD) return { ...base, bank_name: form.bank_name.trim(), bank_open: form.bank_open.trim() }
+  const image = form.account_image[0]
+  return image ? { ...base, account_image: image } : base
+}
