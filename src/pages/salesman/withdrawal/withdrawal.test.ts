@@ -110,7 +110,11 @@ describe('the way form', () => {
     ['a bank card complete', { type: 3, bank_name: '工商银行', bank_open: '西湖支行' }, null],
     ['Alipay without an account', { account_no: ' ' }, '请输入支付宝账号'],
     ['WeChat without an account', { type: 2, account_no: '' }, '请输入微信账号'],
-    ['a card without a number', { type: 3, bank_name: 'a', bank_open: 'b', account_no: '' }, '请输入银行卡号'],
+    [
+      'a card without a number',
+      { type: 3, bank_name: 'a', bank_open: 'b', account_no: '' },
+      '请输入银行卡号',
+    ],
     ['no payee', { name: '' }, '请输入提现人姓名'],
     ['no phone', { mobile: '' }, '请输入提现人手机号'],
     ['a phone of ten digits', { mobile: '1391234567' }, '手机号格式错误'],
@@ -131,7 +135,9 @@ describe('the way form', () => {
   })
 
   it('takes a record handed over, with one payment-code image at most and a new way as default', () => {
-    expect(wayFormOf({ _id: 'w1', type: 2, account_image: 'a.png', mobile: '139', is_default: false })).toEqual({
+    expect(
+      wayFormOf({ _id: 'w1', type: 2, account_image: 'a.png', mobile: '139', is_default: false }),
+    ).toEqual({
       _id: 'w1',
       type: 2,
       bank_name: '',

@@ -221,7 +221,9 @@ export const TITLE_EDIT = '编辑账号'
 export const TITLE_ADD = '添加账号'
 
 /** The rate the answer gives, in millionths: the integer form when there is one, else the plain rate scaled. */
-export function ratePpmOf(r: Partial<Pick<GetApplyWithdrawalResult, 'serviceFeeK' | 'serviceFeePpm'>>): number {
+export function ratePpmOf(
+  r: Partial<Pick<GetApplyWithdrawalResult, 'serviceFeeK' | 'serviceFeePpm'>>,
+): number {
   const ppm = r.serviceFeePpm
   return typeof ppm === 'number' && Number.isInteger(ppm) && ppm >= 0 ? ppm : scaledRate(r.serviceFeeK)
 }
@@ -237,7 +239,8 @@ export function wayToSend(form: WayForm, mode: 'add' | 'update'): EditWithdrawal
     mobile: form.mobile.trim(),
     is_default: form.is_default,
   }
-  if (form.type === BANK_CARD) return { ...base, bank_name: form.bank_name.trim(), bank_open: form.bank_open.trim() }
+  if (form.type === BANK_CARD)
+    return { ...base, bank_name: form.bank_name.trim(), bank_open: form.bank_open.trim() }
   const image = form.account_image[0]
   return image ? { ...base, account_image: image } : base
 }

@@ -11,7 +11,10 @@ import type { PosterItem } from './types'
 
 const Overlay = defineComponent({
   props: { show: Boolean },
-  setup: (props, { slots }) => () => (props.show ? h('div', { class: 'overlay' }, slots.default?.()) : null),
+  setup:
+    (props, { slots }) =>
+    () =>
+      props.show ? h('div', { class: 'overlay' }, slots.default?.()) : null,
 })
 const SIZE = { width: 630, height: 1120 }
 const ITEMS: PosterItem[] = [
@@ -33,7 +36,9 @@ beforeEach(() => {
 
 describe('the poster composer', () => {
   it('composes the items each time it is shown and offers the picture to save', async () => {
-    composePoster.mockResolvedValueOnce('data:image/png;base64,AAA').mockResolvedValueOnce('data:image/png;base64,BBB')
+    composePoster
+      .mockResolvedValueOnce('data:image/png;base64,AAA')
+      .mockResolvedValueOnce('data:image/png;base64,BBB')
     const w = open(false)
     expect(composePoster).not.toHaveBeenCalled()
     await w.setProps({ show: true })
