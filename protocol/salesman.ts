@@ -30,8 +30,8 @@ export interface RewardRecord {
   _id: string
   /** cents */
   amount: number
-  /** 0 waiting to unlock, 1 unlocked (moved to the gold beans) */
-  status: 0 | 1
+  /** 0 waiting to unlock, 1 unlocked (moved to the gold beans), 2 void (the order was refunded) */
+  status: 0 | 1 | 2
   /** 1 a direct fan's order, 2 an order further down the team */
   level: 1 | 2
   order_no: string
@@ -244,7 +244,7 @@ export interface FansOrderRow {
   /** cents */
   order_amount: number
   reward: number
-  reward_status: 0 | 1
+  reward_status: 0 | 1 | 2
   level: 1 | 2
   _add_time: number
 }

@@ -13,6 +13,7 @@ import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger
 import { newId } from './db'
 import { ORDER_STEPS } from './order-steps'
 import { users } from './users'
+import { WITHDRAWAL_STEPS } from './withdrawal-steps'
 
 export interface MerchantStep {
   name: string
@@ -112,3 +113,4 @@ defineStep({
 })
 
 for (const step of ORDER_STEPS) defineStep(step)
+for (const step of WITHDRAWAL_STEPS) defineStep(step)

@@ -9,6 +9,7 @@ import { migration as addresses } from './006_addresses'
 import { migration as coupons } from './007_coupons'
 import { migration as orders } from './008_orders'
 import { migration as payments } from './009_payments'
+import { migration as salesman } from './012_salesman'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   coupons,
   orders,
   payments,
+  salesman,
 ]

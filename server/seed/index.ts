@@ -6,6 +6,7 @@ import { seedAddresses } from './addresses'
 import { seedCoupons } from './coupons'
 import { seedOrders } from './orders'
 import { seedDemoOrders } from './orders-demo'
+import { seedSalesman } from './salesman'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -19,6 +20,7 @@ export const seeds: SeedFn[] = [
   seedCoupons,
   seedOrders,
   seedDemoOrders,
+  seedSalesman,
 ]
 
 const SEEDED_KEY = 'seeded'
