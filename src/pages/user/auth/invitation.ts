@@ -13,7 +13,7 @@ const QR_BOX = { x: 200, y: 830, width: 225, height: 225 }
 /** The poster design under the QR image of the registration link. */
 export function posterItems(posterImg: string, qrImage: string): PosterItem[] {
   return [
-    { type: 'image', src: posterImg, x: 0, y: 0, width: POSTER_SIZE.width, height: POSTER_SIZE.height },
+    { type: 'image', src: posterImg, x: 0, y: 0, ...POSTER_SIZE, fit: 'cover' },
     { type: 'image', src: qrImage, ...QR_BOX },
   ]
 }

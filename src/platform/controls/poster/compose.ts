@@ -18,6 +18,23 @@ async function sourceOf(item: PosterItem): Promise<HTMLImageElement> {
   return loadImage(await qrCodeImage(item.text, Math.max(item.width, item.height)))
 }
 
+/**
+ * Where a w×h picture lands to cover a box without distortion, centred: [x, y, width, height] relative to the box.
+ * Drawn whole and clipped to the box, so pictures without a pixel size of their own (SVG) scale right too.
+ */
+export function coverPlacement(
+  w: number,
+  h: number,
+  boxW: number,
+  boxH: number,
+): [number, number, number, number] {
+  if (w <= 0 || h <= 0) return [0, 0, boxW, boxH]
+  const scale = Math.max(boxW / w, boxH / h)
+  const dw = w * scale
+  const dh = h * scale
+  return [(boxW - dw) / 2, (boxH - dh) / 2, dw, dh]
+}
+
 /** Every item at its place, in list order (later items over earlier ones). Rejects when one cannot be drawn. */
 export async function composePoster(size: PosterSize, items: readonly PosterItem[]): Promise<string> {
   const sources = await Promise.all(items.map(sourceOf))
@@ -28,7 +45,21 @@ export async function composePoster(size: PosterSize, items: readonly PosterItem
   if (!ctx) throw new Error('no 2d canvas')
   items.forEach((item, i) => {
     const source = sources[i]
-    if (source) ctx.drawImage(source, item.x, item.y, item.width, item.height)
+    if (!source) return
+    if (item.type === 'image' && item.fit === 'cover') {
+      const [dx, dy, dw, dh] = coverPlacement(
+        source.naturalWidth,
+        source.naturalHeight,
+        item.width,
+        item.height,
+      )
+      ctx.save()
+      ctx.beginPath()
+      ctx.rect(item.x, item.y, item.width, item.height)
+      ctx.clip()
+      ctx.drawImage(source, item.x + dx, item.y + dy, dw, dh)
+      ctx.restore()
+    } else ctx.drawImage(source, item.x, item.y, item.width, item.height)
   })
   return canvas.toDataURL('image/png')
 }
