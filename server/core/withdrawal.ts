@@ -28,7 +28,7 @@ import { fxSettings } from './salesman'
 const PPM = 1_000_000
 export const MAX_WAYS = 20
 const MOBILE = /^1[3-9]\d{9}$/
-const MASKED_MOBILE = /^1[3-9]\d{5}\*\*\*$/
+const MASKED_MOBILE = /^1[3-9]\d{6}\*\*\*$/
 const UPLOAD_ADDRESS = /^\/static\/uploads\/[A-Za-z0-9_-]{1,80}\.(png|jpe?g|gif|webp)$/
 /** a picture the shop serves itself (an upload or a seeded one) */
 const SHOP_PICTURE = /^\/static\/[a-z0-9_-]{1,40}\/[A-Za-z0-9_-]{1,80}\.(png|jpe?g|gif|webp|svg)$/

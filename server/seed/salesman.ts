@@ -11,19 +11,30 @@ import { DEFAULT_FX_SETTINGS, profiles, type FxSettings } from '../core/salesman
 import { rewards, type RewardDoc } from '../core/salesman-rewards'
 import { blankUser, users } from '../core/users'
 import { chinaDate } from '../core/clock'
-import { applyWithdrawal, payWithdrawal, refuseWithdrawal, reviewWithdrawal, ways } from '../core/withdrawal'
+import {
+  applyWithdrawal,
+  feeCents,
+  payWithdrawal,
+  refuseWithdrawal,
+  reviewWithdrawal,
+  ways,
+} from '../core/withdrawal'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from './core'
 import type { SeedContext } from './types'
 
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 const PICTURE_DIR = 'salesman'
+/** cents of the seeded paid and reviewed applications */
+const PAID = 4_995
+const REVIEWING = 2_000
 
 export const DEMO_BANK_WAY_ID = 'way-demo-bank'
 /** a fan of the demo shopper's fan: in the demo shopper's team, not a direct fan */
 export const TEAM_FAN_ID = 'demo-fan-team'
 
-const VOUCHER = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" rx="12" fill="#f4f8f5"/><circle cx="150" cy="72" r="34" fill="#2fb36a"/><path d="M134 72l11 11 21-22" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><text x="150" y="140" font-size="20" font-family="sans-serif" fill="#1d3b2a" text-anchor="middle">转账成功</text><text x="150" y="168" font-size="14" font-family="sans-serif" fill="#5b7265" text-anchor="middle">¥18.60 · 招商银行(7890)</text></svg>`
+const voucher = (yuan: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" rx="12" fill="#f4f8f5"/><circle cx="150" cy="72" r="34" fill="#2fb36a"/><path d="M134 72l11 11 21-22" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><text x="150" y="140" font-size="20" font-family="sans-serif" fill="#1d3b2a" text-anchor="middle">转账成功</text><text x="150" y="168" font-size="14" font-family="sans-serif" fill="#5b7265" text-anchor="middle">¥${yuan} · 招商银行(7890)</text></svg>`
 
 const FX_SETTINGS: FxSettings = {
   ...DEFAULT_FX_SETTINGS,
@@ -47,7 +58,7 @@ function fans(now: number): FanSeed[] {
   return [
     {
       _id: 'demo-fan-1',
-      mobile: '13700137001',
+      mobile: '15811110001',
       nickname: '小满',
       code: 'XM3K7P',
       inviter_uid: [DEMO_SHOPPER_ID],
@@ -55,7 +66,7 @@ function fans(now: number): FanSeed[] {
     },
     {
       _id: 'demo-fan-2',
-      mobile: '13600136002',
+      mobile: '15822220002',
       nickname: '木木',
       code: 'MM5T2Q',
       inviter_uid: [DEMO_SHOPPER_ID],
@@ -63,7 +74,7 @@ function fans(now: number): FanSeed[] {
     },
     {
       _id: TEAM_FAN_ID,
-      mobile: '13500135003',
+      mobile: '15833330003',
       nickname: '星河',
       code: 'XH8N4R',
       inviter_uid: [SECOND_SHOPPER_ID, DEMO_SHOPPER_ID],
@@ -88,7 +99,10 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
   const { now } = ctx
   const dir = join(ctx.dataDir, 'static', PICTURE_DIR)
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'voucher.svg'), VOUCHER)
+  writeFileSync(
+    join(dir, 'voucher.svg'),
+    voucher(((PAID - feeCents(PAID, FX_SETTINGS.fee_ppm)) / 100).toFixed(2)),
+  )
 
   await db.collection<FxSettings>('settings').replace(FX_SETTINGS)
   const settings = FX_SETTINGS
@@ -157,6 +171,7 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
       num: 2,
     },
   ]
+  let unlockedReward = 0
   for (const s of rewardSeeds) {
     const goods = await db.collection<GoodsDoc>(COLL.goods).get(s.goods_id)
     if (!goods) throw new Error(`the salesman seed needs the goods ${s.goods_id}`)
@@ -189,6 +204,7 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
     const base = { uid: DEMO_SHOPPER_ID, ref: doc._id }
     await post(db, { ...base, kind: 'reward_lock', amount, reason: 'reward.grant', now: paidAt })
     if (s.unlocked) {
+      unlockedReward += amount
       await post(db, {
         ...base,
         kind: 'reward_lock',
@@ -214,14 +230,15 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
     _add_time: now - 60 * DAY_MS,
   })
 
-  // one application in every state, through the same rules as the app and the console
+  // one application in every state, through the same rules as the app and the console; together
+  // the open and paid ones take what the unlocked reward brought, so the beans stay at the opening
   const apply = (value: number, ago: number) =>
     applyWithdrawal(db, DEMO_SHOPPER_ID, { value, wayId: DEMO_BANK_WAY_ID }, now - ago)
-  const paid = await apply(2_000, 20 * DAY_MS)
+  const paid = await apply(PAID, 20 * DAY_MS)
   await payWithdrawal(db, paid._id, now - 19 * DAY_MS, `/static/${PICTURE_DIR}/voucher.svg`)
   const refused = await apply(800, 15 * DAY_MS)
   await refuseWithdrawal(db, refused._id, now - 14 * DAY_MS, '收款账户信息有误，请核对后重新申请')
-  const reviewing = await apply(500, 5 * DAY_MS)
+  const reviewing = await apply(REVIEWING, 5 * DAY_MS)
   await reviewWithdrawal(db, reviewing._id, now - 4 * DAY_MS)
-  await apply(1_000, 2 * DAY_MS)
+  await apply(unlockedReward - PAID - REVIEWING, 2 * DAY_MS)
 }

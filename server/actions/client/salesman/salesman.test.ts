@@ -242,7 +242,7 @@ describe('the fans list', () => {
   })
 
   it('filters by phone, nickname and invitation time', async () => {
-    const byPhone = await fans(demo, { mobile: '13700137' })
+    const byPhone = await fans(demo, { mobile: '158111' })
     expect(byPhone.rows.map((f) => f.nickname)).toEqual(['小满'])
     const byName = await fans(demo, { type: '', real_name: '星' })
     expect(byName.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
