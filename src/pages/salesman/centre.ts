@@ -1,22 +1,17 @@
 // Rules of the salesman centre that need no screen: its grid, the level name, the invitation links.
+// What other salesman pages read too lives in figures.ts, so this file stays with the centre's own chunk.
 import type { LevelRule } from '@protocol/user'
 
-export const CENTRE_ROUTE = '/pages/salesman/index'
 export const APPLY_SALESMAN_ROUTE = '/pages/salesman/apply-salesman'
 export const LANDING_PATH = '/pages/index/index'
 export const REGISTER_PATH = '/pages/login/register'
-export const REWARD_RECORDS_ROUTE = '/pages/salesman/account/reward-rec'
 
 /** The pull-down indicator stays this long, whatever the answers take. */
 export const REFRESH_STOP_MS = 1000
 export const UNLOCKING_TEXT = '奖励解锁中...'
 export const GENERATING_TEXT = '生成中...'
 export const LEVEL_UNKNOWN = '异常'
-export const NO_ROOT_TEXT = '商家未设置h5域名'
 export const NO_CODE_TEXT = '您暂无推广权限'
-export const LINK_COPIED_TEXT = '链接已复制，请直接粘贴发送给好友！'
-export const COPIED_TEXT = '复制成功'
-export const COPY_FAILED_TEXT = '复制失败'
 export const UPGRADE_TITLE = '恭喜'
 export const NOTICE_TITLE = '公告'
 export const NOTICE_BUTTON = '我知道了'

@@ -1,5 +1,12 @@
-// How the salesman pages write their figures and the states of a reward.
+// What the salesman pages share: routes and texts, how they write figures, the states of a reward.
 import { priceText } from '@/utils'
+
+export const CENTRE_ROUTE = '/pages/salesman/index'
+export const REWARD_RECORDS_ROUTE = '/pages/salesman/account/reward-rec'
+export const NO_ROOT_TEXT = '商家未设置h5域名'
+export const LINK_COPIED_TEXT = '链接已复制，请直接粘贴发送给好友！'
+export const COPIED_TEXT = '复制成功'
+export const COPY_FAILED_TEXT = '复制失败'
 
 export const ACCOUNT_ROUTE = '/pages/salesman/salesman-account'
 export const REWARD_LIST_ROUTE = '/pages/salesman/salesman-account-record'

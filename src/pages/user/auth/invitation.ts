@@ -1,8 +1,6 @@
-// Rules of the invitation pages that need no screen: the poster's layout and the invited-shoppers query.
-import type { PagedQuery } from '@protocol/common'
+// Rules of the invitation page that need no screen: the poster's layout.
 import type { PosterItem, PosterSize } from '@/platform/controls/poster'
 
-export const INVITED_PAGE_SIZE = 10
 export const INVITATION_LIST_ROUTE = '/pages/user/auth/invitation-list'
 /** The carousel's pick is drawn this long after the press, once the page has settled. */
 export const COMPOSE_DELAY_MS = 300
@@ -16,16 +14,4 @@ export function posterItems(posterImg: string, qrImage: string): PosterItem[] {
     { type: 'image', src: posterImg, x: 0, y: 0, ...POSTER_SIZE, fit: 'cover' },
     { type: 'image', src: qrImage, ...QR_BOX },
   ]
-}
-
-/** The shopper's direct referrals, in invitation order. */
-export function invitedQuery(
-  pageIndex: number,
-  pageSize = INVITED_PAGE_SIZE,
-): PagedQuery & { formData: { type: 0 } } {
-  return {
-    pagination: { pageIndex, pageSize },
-    formData: { type: 0 },
-    sortRule: [{ name: 'sort', type: 'asc' }],
-  }
 }
