@@ -105,6 +105,7 @@ import type {
   GetLevelListResult,
   GetPerformanceRecordsResult,
   GetPerformanceResult,
+  GetPosterListResult,
   GetPromoteGoodsListResult,
   GetRewardListData,
   GetRewardListResult,
@@ -153,6 +154,7 @@ export const ACTIONS = {
     searchCollections: 'client/pub.searchCollections',
     getNoticeList: 'client/pub.getNoticeList',
     getNoticeInfo: 'client/pub.getNoticeInfo',
+    getPosterList: 'client/pub.getPosterList',
   },
   user: {
     getMyInfo: 'client/user.getMyInfo',
@@ -318,6 +320,7 @@ export interface ActionCatalogue {
     | Entry<HotSearchesData, HotSearchesResult>
   [ACTIONS.pub.getNoticeList]: Entry<GetNoticeListData, GetNoticeListResult>
   [ACTIONS.pub.getNoticeInfo]: Entry<GetNoticeInfoData, GetNoticeInfoResult>
+  [ACTIONS.pub.getPosterList]: Entry<NoData, GetPosterListResult>
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>

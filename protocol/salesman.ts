@@ -82,6 +82,19 @@ export interface GenerateQRCodeResult {
   tmplIds: string[]
 }
 
+// ---- invitation posters ----
+
+/** A poster design of the merchant; the invitation page draws the QR code of the link onto it. */
+export interface PosterRecord {
+  _id: string
+  /** 630 × 1120, with room for the code at 200, 830 (225 × 225) */
+  poster_img: string
+}
+
+export interface GetPosterListResult {
+  rows: PosterRecord[]
+}
+
 // ---- application and levels ----
 
 export interface ApplySalesmanData {

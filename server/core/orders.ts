@@ -22,6 +22,7 @@ import { releaseHeldCoupon } from './coupons'
 import type { Db } from './db'
 import { ActionError } from './errors'
 import { accountId, post, records } from './ledger'
+import { grantOrderRewards } from './salesman-rewards'
 
 import { ORDERS_COLL } from '../migrations/008_orders'
 
@@ -201,8 +202,10 @@ export async function markPaid(
       },
       ...(payment.out_trade_no ? { out_trade_no: payment.out_trade_no } : {}),
     }
-    const paid = await goodsOrders(t).update(held._id, patch)
-    return { ok: true, order: paid ?? { ...held, ...patch } }
+    const paid = (await goodsOrders(t).update(held._id, patch)) ?? { ...held, ...patch }
+    // the salesmen above the buyer earn their rewards with the payment, in the same transaction
+    await grantOrderRewards(t, paid, payment.at)
+    return { ok: true, order: paid }
   })
 }
 

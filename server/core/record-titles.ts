@@ -10,6 +10,13 @@ const TITLES: Record<string, string> = {
   'order.close': '订单超时关闭退回',
   'order.refund': '订单退款',
   'pay.refund': '订单退款',
+  // distribution: the gold beans and the ones still locked
+  'reward.grant': '推广奖励',
+  'reward.unlock': '奖励解锁',
+  'reward.void': '奖励失效',
+  'withdrawal.apply': '提现申请',
+  'withdrawal.pay': '提现到账',
+  'withdrawal.refund': '提现退回',
 }
 
 /** Families of codes that share one title: `merchant.credit`, `merchant.debit`, … */

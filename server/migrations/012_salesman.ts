@@ -3,6 +3,7 @@ import { createCollection, type Migration } from '../core/db'
 export const REWARDS_COLL = 'salesman_rewards'
 export const WAYS_COLL = 'withdrawal_ways'
 export const WITHDRAWALS_COLL = 'withdrawals'
+export const POSTERS_COLL = 'posters'
 
 export const migration: Migration = {
   id: '012_salesman',
@@ -12,5 +13,6 @@ export const migration: Migration = {
     await createCollection(db, REWARDS_COLL, ['salesman_id', 'status', 'unlock_time', 'fan_id', '_add_time'])
     await createCollection(db, WAYS_COLL, ['user_id', '_add_time'])
     await createCollection(db, WITHDRAWALS_COLL, ['user_id', 'status', '_add_time'])
+    await createCollection(db, POSTERS_COLL, ['sort'])
   },
 }

@@ -21,6 +21,7 @@ import {
 } from '../core/withdrawal'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from './core'
 import type { SeedContext } from './types'
+import { POSTERS_COLL } from '../migrations/012_salesman'
 
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -35,6 +36,17 @@ export const TEAM_FAN_ID = 'demo-fan-team'
 
 const voucher = (yuan: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" rx="12" fill="#f4f8f5"/><circle cx="150" cy="72" r="34" fill="#2fb36a"/><path d="M134 72l11 11 21-22" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><text x="150" y="140" font-size="20" font-family="sans-serif" fill="#1d3b2a" text-anchor="middle">转账成功</text><text x="150" y="168" font-size="14" font-family="sans-serif" fill="#5b7265" text-anchor="middle">¥${yuan} · 招商银行(7890)</text></svg>`
+
+/** A poster design, 630 × 1120, with a white place for the QR code at 200, 830 (225 × 225). */
+function poster(from: string, to: string, title: string, line: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="630" height="1120" viewBox="0 0 630 1120"><defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="630" height="1120" fill="url(#p)"/><circle cx="540" cy="120" r="150" fill="#fff" opacity=".1"/><circle cx="80" cy="700" r="190" fill="#fff" opacity=".08"/><text x="315" y="210" font-size="64" font-family="sans-serif" font-weight="bold" fill="#fff" text-anchor="middle">${title}</text><text x="315" y="290" font-size="32" font-family="sans-serif" fill="#fff" opacity=".92" text-anchor="middle">${line}</text><rect x="165" y="380" width="300" height="300" rx="36" fill="#fff" opacity=".16"/><path d="M250 480h130v130H250zM250 520h130M315 480v130" fill="none" stroke="#fff" stroke-width="14" stroke-linejoin="round"/><path d="M315 480c-22-40-70-34-56-4M315 480c22-40 70-34 56-4" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round"/><rect x="188" y="818" width="249" height="249" rx="18" fill="#fff"/><text x="315" y="790" font-size="26" font-family="sans-serif" fill="#fff" text-anchor="middle">扫码注册 · 新人有礼</text></svg>`
+}
+
+const POSTERS = [
+  { file: 'poster-1.svg', svg: poster('#ff8a5c', '#ff4d2e', 'Zelvano 优选', '邀你一起开盒好物') },
+  { file: 'poster-2.svg', svg: poster('#5b8cff', '#3a53d6', '好友专享', '注册即领新人券') },
+  { file: 'poster-3.svg', svg: poster('#2fb38a', '#17806a', '品质好物', '正品直供 · 开盒有惊喜') },
+]
 
 const FX_SETTINGS: FxSettings = {
   ...DEFAULT_FX_SETTINGS,
@@ -105,6 +117,12 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
   )
 
   await db.collection<FxSettings>('settings').replace(FX_SETTINGS)
+  for (const [i, p] of POSTERS.entries()) {
+    writeFileSync(join(dir, p.file), p.svg)
+    await db
+      .collection<{ _id: string; poster_img: string; sort: number }>(POSTERS_COLL)
+      .replace({ _id: `poster-${i + 1}`, poster_img: `/static/${PICTURE_DIR}/${p.file}`, sort: i + 1 })
+  }
   const settings = FX_SETTINGS
 
   const demo = await users(db).get(DEMO_SHOPPER_ID)

@@ -14,6 +14,7 @@ import type { MchInfo } from '../../../../protocol/user'
 import { audit, balances } from '../../../core/ledger'
 import { grantOrderRewards, rewards } from '../../../core/salesman-rewards'
 import { issueToken } from '../../../core/session'
+import { GOODS_ORDERS_COLL } from '../../../core/orders'
 import { MERCHANT_ID } from '../../../core/shop-data'
 import { blankUser, users } from '../../../core/users'
 import { DEMO_INVITE_CODE, DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
@@ -194,6 +195,56 @@ describe('rewards of a fan order', () => {
   })
 })
 
+describe('a fan paying an order', () => {
+  it('earns his inviter a reward waiting to unlock, once', async () => {
+    const due = 800
+    const order = await db()
+      .collection<GoodsOrder & { form_key: string }>(GOODS_ORDERS_COLL)
+      .insert({
+        order_no: `2024${Date.now()}`,
+        user_id: SECOND_SHOPPER_ID,
+        status: 0,
+        order_type: 0,
+        delivery_mode: 0,
+        goods_sku_list: [],
+        amount_info: {
+          goods_amount: due,
+          express_amount: 0,
+          should_payment_amount: due,
+          need_payment_amount: due,
+          payment_amount: 0,
+          total_amount: due,
+          refund_amount: 0,
+        },
+        discount_info: {
+          vip_discount_amount: 0,
+          coupon_discount_amount: 0,
+          used_coupon_name: '',
+          integral_discount_amount: 0,
+          used_integral: 0,
+        },
+        express_info: null,
+        buyer_remark: '',
+        pay_type: '',
+        pay_time: null,
+        _add_time: shop.clock.now(),
+        form_key: 'fx-fan-order',
+      })
+    const lock = (await balances(db(), DEMO_SHOPPER_ID)).reward_lock
+    const [a, b] = await Promise.all([
+      call('client/order.balancePay', { _id: order._id }, second),
+      call('client/order.balancePay', { _id: order._id }, second),
+    ])
+    expect([a.code, b.code]).toContain(0)
+    const earned = await rewards(db()).find({ order_id: order._id })
+    expect(earned.map((r) => [r.salesman_id, r.level, r.amount, r.status])).toEqual([
+      [DEMO_SHOPPER_ID, 1, 40, 0],
+    ])
+    expect((await balances(db(), DEMO_SHOPPER_ID)).reward_lock - lock).toBe(40)
+    expect(await audit(db())).toEqual([])
+  })
+})
+
 describe('levels', () => {
   it('raises a salesman one level when the next rule is met, and says so once', async () => {
     const boss = await shopper('boss-1', '13300133010')
@@ -242,8 +293,19 @@ describe('the fans list', () => {
   })
 
   it('filters by phone, nickname and invitation time', async () => {
-    const byPhone = await fans(demo, { mobile: '158111' })
-    expect(byPhone.rows.map((f) => f.nickname)).toEqual(['小满'])
+    // the phone search finds what the list shows: the whole number, or digits left unmasked
+    const phoneCases: [string, string[]][] = [
+      ['15811110001', ['小满']],
+      ['0001', ['小满']],
+      ['158', ['木木', '小满']],
+      ['1111', []],
+      ['58111100', []],
+    ]
+    for (const [mobile, names] of phoneCases)
+      expect(
+        (await fans(demo, { mobile })).rows.map((f) => f.nickname),
+        mobile,
+      ).toEqual(names)
     const byName = await fans(demo, { type: '', real_name: '星' })
     expect(byName.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
     const now = shop.clock.now()
@@ -254,6 +316,12 @@ describe('the fans list', () => {
   it("lists a team member's fans, and refuses an inviter outside the caller's team", async () => {
     const below = await fans(demo, { inviter_id: SECOND_SHOPPER_ID })
     expect(below.rows.map((f) => f._id)).toEqual([TEAM_FAN_ID])
+    const detail = await call<ActionResult & { info: FanRecord & { direct_fans: number } }>(
+      'client/salesman.getUserDetail',
+      { _id: SECOND_SHOPPER_ID },
+      demo,
+    )
+    expect([detail.info.depth, detail.info.direct_fans, detail.info.mobile]).toEqual([1, 1, '139****9000'])
     // the second shopper is in the demo salesman's team, not the other way round
     const up = await fans(second, { inviter_id: DEMO_SHOPPER_ID })
     expect([up.code, up.msg]).toEqual([Codes.FAIL, '只能查看自己团队的粉丝'])
@@ -315,6 +383,13 @@ describe('the invitation code image', () => {
       second,
     )
     expect(await decode(poster.base64)).toMatch(/\/pages\/login\/register\?inviteCode=QH7R4T$/)
+  })
+
+  it('goes with poster designs the shop serves', async () => {
+    const r = await shop.call<ActionResult & { rows: { poster_img: string }[] }>('client/pub.getPosterList')
+    expect(r.rows.length).toBeGreaterThan(0)
+    const res = await shop.app.inject({ method: 'GET', url: r.rows[0].poster_img })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml'])
   })
 
   it('refuses without an invite code or without a web root address', async () => {

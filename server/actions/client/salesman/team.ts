@@ -2,21 +2,33 @@
 import { z } from 'zod'
 import { Codes, type PagedQuery, type QueryColumn, type SortRule } from '../../../../protocol/common'
 import { ActionError, defineAction } from '../../../core/action'
-import { isEmptyFilterValue } from '../../../core/paged'
-import { depthIn, fanRow, SALESMAN_MSG, teamMember, teamWhere } from '../../../core/salesman'
+import { isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
+import { depthIn, fanRow, maskPhone, SALESMAN_MSG, teamMember, teamWhere } from '../../../core/salesman'
 import { countingWhere, rewards } from '../../../core/salesman-rewards'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 
 const FANS_PAGE_CAP = 50
 /** what the list's filter form may reach, after its form keys are mapped */
-const FANS_FILTERABLE = ['register_date', 'mobile', 'nickname']
+const FANS_FILTERABLE = ['register_date', 'nickname']
 /** the list's sort names; the invitation took effect at registration */
 const SORT_FIELD: Record<string, string> = {
   invite_time: 'register_date',
   register_date: 'register_date',
   sort: 'register_date',
 }
+const FULL_MOBILE = /^1[3-9]\d{9}$/
+const MAX_PHONE_TEXT = 11
+const DEFAULT_PAGE_SIZE = 10
+/** fans a partial phone search looks through, newest first */
+const PHONE_SCAN_CAP = 2000
+
+const phoneColumn = (c: unknown): boolean => {
+  if (!c || typeof c !== 'object') return false
+  const { key, fieldName } = c as QueryColumn
+  return (fieldName ?? key) === 'mobile'
+}
+
 /** keys of formData that choose the team rather than filter it */
 const TEAM_KEYS = new Set(['type', 'inviter_id'])
 
@@ -64,13 +76,21 @@ export const actions = [
       const columns = (data.columns ?? []).filter(
         (c) => !(c && typeof c === 'object' && TEAM_KEYS.has(String((c as QueryColumn).key))),
       )
+      // the phone search sees what the list shows: a whole number, or digits of the masked one
+      const phoneCols = columns.filter((c) => phoneColumn(c))
+      const phone = phoneCols
+        .map((c) => formData[String((c as QueryColumn).key)])
+        .find((v) => !isEmptyFilterValue(v))
+      if (phone !== undefined && (typeof phone !== 'string' || phone.length > MAX_PHONE_TEXT))
+        throw bad('mobile')
+      const base = teamWhere(subject, direct)
+      if (phone && FULL_MOBILE.test(phone)) base.mobile = phone
       const query: PagedQuery = {
-        pagination: data.pagination as PagedQuery['pagination'],
         formData,
-        columns: columns as QueryColumn[],
+        columns: columns.filter((c) => !phoneColumn(c)) as QueryColumn[],
         sortRule: sortOf(data.sortRule),
       }
-      const found = await users(db).page(query, {
+      const rules: PagedWhitelist = {
         filterable: FANS_FILTERABLE,
         sortable: ['register_date', '_id'],
         defaultSort: [
@@ -78,8 +98,26 @@ export const actions = [
           { name: '_id', type: 'desc' },
         ],
         maxPageSize: FANS_PAGE_CAP,
-        base: teamWhere(subject, direct),
-      })
+        base,
+      }
+      const pagination = data.pagination as PagedQuery['pagination']
+      if (phone && !FULL_MOBILE.test(phone)) {
+        const scanned = await users(db).page(
+          { ...query, pagination: { pageIndex: 1, pageSize: PHONE_SCAN_CAP } },
+          { ...rules, maxPageSize: PHONE_SCAN_CAP },
+        )
+        const hits = scanned.rows.filter((u) => maskPhone(u.mobile).includes(phone))
+        const pageSize = Math.min(pagination?.pageSize ?? DEFAULT_PAGE_SIZE, FANS_PAGE_CAP)
+        const pageIndex = pagination?.pageIndex ?? 1
+        const rows = hits.slice((pageIndex - 1) * pageSize, pageIndex * pageSize)
+        return {
+          rows: rows.map((u) => fanRow(u, depthIn(u, user._id))),
+          total: hits.length,
+          hasMore: pageIndex * pageSize < hits.length,
+          pagination: { pageIndex, pageSize },
+        }
+      }
+      const found = await users(db).page({ ...query, pagination }, rules)
       return { ...found, rows: found.rows.map((u) => fanRow(u, depthIn(u, user._id))) }
     },
   }),
