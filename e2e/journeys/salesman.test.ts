@@ -157,6 +157,58 @@ describe('salesman', () => {
     await context.close()
   })
 
+  it("every page the centre opens shows the salesman's own data", async () => {
+    const { context, page } = await signedInPhone(shop, signIn)
+    await openCentre(page)
+    const centre = topPage(page)
+    const entries: [string, string, string, [string, string, string][]][] = [
+      ['推广商品', '/pages/salesman/goods-list', '预计赚', []],
+      [
+        '我的信息',
+        '/pages/salesman/update-user-info',
+        '成为推广大使',
+        [['分销等级', '/pages/salesman/fx-lv', '当前等级：']],
+      ],
+      [
+        '我的钱包',
+        '/pages/salesman/salesman-account',
+        '可提现金豆',
+        [
+          ['奖励明细', '/pages/salesman/salesman-account-record', '直推奖励'],
+          ['提现记录', RECORDS, '提现成功'],
+          ['我的提现方式', WAY_LIST, '默认'],
+        ],
+      ],
+      [
+        '业绩中心',
+        '/pages/salesman/performance-center/detail',
+        '累计业绩',
+        [
+          ['业绩明细', '/pages/salesman/performance-center/record', '奖励 ￥'],
+          ['商品明细', '/pages/salesman/performance-center/goods-record', '奖励 ￥'],
+          ['粉丝订单', '/pages/salesman/salesman-order', '实付 ￥'],
+        ],
+      ],
+    ]
+    for (const [title, path, shows, links] of entries) {
+      await centre.getByText(title, { exact: true }).click()
+      await waitForPath(page, path)
+      await topPage(page).getByText(shows).first().waitFor({ timeout: WAIT_MS })
+      assert.equal(await page.locator('.placeholder-page').count(), 0, `${title} opened no stand-in page`)
+      for (const [link, linkPath, linkShows] of links) {
+        await topPage(page).getByText(link, { exact: true }).click()
+        await waitForPath(page, linkPath)
+        await topPage(page).getByText(linkShows).first().waitFor({ timeout: WAIT_MS })
+        assert.equal(await page.locator('.placeholder-page').count(), 0, `${link} opened no stand-in page`)
+        await page.goBack()
+        await waitForPath(page, path)
+      }
+      await page.goBack()
+      await waitForPath(page, CENTRE)
+    }
+    await context.close()
+  })
+
   it('the invitation poster carries a QR code of the registration link', async () => {
     const { context, page } = await signedInPhone(shop, signIn)
     await page.goto(INVITATION)
