@@ -38,6 +38,9 @@ let centre: Record<string, unknown>
 let answers: Record<string, Record<string, unknown>>
 
 function open() {
+  return openWithEntry().w
+}
+function openWithEntry() {
   const entry = new PageEntry({
     route: { path: 'pages/salesman/index', title: '业务中心' },
     path: '/pages/salesman/index',
@@ -48,7 +51,7 @@ function open() {
   })
   entry.setTop(true)
   entry.markMounted()
-  return w
+  return { w, entry }
 }
 const urls = () => m.callFunction.mock.calls.map(([o]) => (o as { url: string }).url)
 const tapGrid = async (w: ReturnType<typeof open>, title: string) => {
@@ -159,6 +162,28 @@ describe('the salesman centre', () => {
     expect(m.toast).toHaveBeenCalledWith('商家未设置h5域名')
     expect(m.setClipboard).not.toHaveBeenCalled()
     expect(m.qrCodeImage).not.toHaveBeenCalled()
+  })
+
+  it('shows the loading indicator on the first load only, and holds a refresh for one second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { w, entry } = openWithEntry()
+    await flushPromises()
+    const [refresh] = entry.fire('pullDownRefresh') as [Promise<void>]
+    let settled = false
+    void refresh.then(() => (settled = true))
+    await flushPromises()
+    const loads = m.callFunction.mock.calls
+      .map(([o]) => o as { url: string; loading?: boolean })
+      .filter((o) => o.url === 'client/salesman.getSalesmanCenter')
+    expect(loads.map((o) => o.loading)).toEqual([true, false])
+    vi.advanceTimersByTime(999)
+    await flushPromises()
+    expect(settled).toBe(false)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(settled).toBe(true)
+    w.unmount()
+    vi.useRealTimers()
   })
 
   it('copies the link with the invite code', async () => {
