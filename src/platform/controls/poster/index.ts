@@ -1,0 +1,5 @@
+export { default as PosterComposer } from './PosterComposer.vue'
+export { default } from './PosterComposer.vue'
+export { composePoster, coverPlacement, loadImage } from './compose'
+export { qrCodeImage } from './qrcode'
+export type { PosterItem, PosterSize } from './types'
