@@ -208,7 +208,8 @@ describe('the orders tab', () => {
     await topPage(page).getByRole('tab', { name: '每日精品订单' }).click()
     for (const name of ['全部', '预约中', '待拆开', '待支付', '待处理', '待确认'])
       await topPage(page).getByRole('tab', { name, exact: true }).waitFor({ timeout: WAIT_MS })
-    await shownPane(page).getByText('暂无订单').waitFor({ timeout: WAIT_MS })
+    // the demo shopper's seeded daily boxes
+    await shownPane(page).locator('[data-role="box-order"]').first().waitFor({ timeout: WAIT_MS })
     await context.close()
   })
 })
