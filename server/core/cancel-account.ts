@@ -1,6 +1,8 @@
 /**
  * Cancelling an account, all in one transaction:
  * - refused while a withdrawal holds gold beans or a paid goods order is still on its way or in a refund;
+ * - refused while a blind-box order still holds something for the shopper or waits for the merchant,
+ *   once the clock and the delivery orders have had their say (a daily box past its opening lapses);
  * - unpaid orders are cancelled (stock, coupon and points go back first);
  * - every balance left is forfeited through the ledger, so the audit still adds up;
  * - the shopper's addresses, favourites, cart, password, real-name record and sessions go;
@@ -10,6 +12,7 @@
 import { Codes } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import { ADDRESS_COLL } from './addresses'
+import { BOX_STATUS, boxOrders, settleShopper } from './blind-box'
 import { COLL } from './catalogue-data'
 import type { Db } from './db'
 import { ActionError } from './errors'
@@ -22,6 +25,7 @@ import { credentials, users } from './users'
 export const CANCEL_MSG = {
   withdrawal: '提现申请处理中，暂不能注销账户',
   orders: '您有进行中的订单，请完成后再注销账户',
+  boxes: '您有进行中的盲盒订单，请完成后再注销账户',
   gone: '账号已注销',
 } as const
 
@@ -29,6 +33,14 @@ export const CANCEL_REASON = 'account.cancel'
 const CANCELLED_NICKNAME = '已注销用户'
 /** Orders paid for and not yet in the shopper's hands, or with money on its way back. */
 const OPEN_STATUSES = [STATUS.PAID, STATUS.SHIPPED, STATUS.REFUNDING]
+/** Box orders with a box to come or open, drawn goods to pay or take, or a recycling to confirm. */
+const OPEN_BOX_STATUSES = [
+  BOX_STATUS.RESERVED,
+  BOX_STATUS.TO_OPEN,
+  BOX_STATUS.TO_PAY,
+  BOX_STATUS.TO_TAKE,
+  BOX_STATUS.RECYCLING,
+]
 
 export async function cancelAccount(db: Db, uid: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
@@ -41,6 +53,14 @@ export async function cancelAccount(db: Db, uid: string, now: number): Promise<v
     const orders = goodsOrders(tx)
     if ((await orders.count({ user_id: uid, status: [...OPEN_STATUSES] })) > 0)
       throw new ActionError(Codes.FAIL, CANCEL_MSG.orders)
+    // lapsed boxes and ended delivery orders first, so only what still stands refuses
+    await settleShopper(tx, uid, now)
+    // still pending after settling: a delivery order not yet paid, which the step below would cancel
+    const openBoxes = await boxOrders(tx).count({
+      user_id: uid,
+      $or: [{ status: [...OPEN_BOX_STATUSES] }, { mall_pending: true }],
+    })
+    if (openBoxes > 0) throw new ActionError(Codes.FAIL, CANCEL_MSG.boxes)
     for (const o of await orders.find({ user_id: uid, status: STATUS.UNPAID }))
       await cancelOrder(tx, { orderId: o._id, uid, now })
 
