@@ -15,6 +15,7 @@ import {
   waitForPath,
   type Shop,
 } from '../harness'
+import { placeOrder, type OrderedGoods } from '../orders'
 
 const MYS = '/pages/index/mys'
 const SECOND = { mobile: '13900139000', password: 'shop123456' }
@@ -54,31 +55,9 @@ async function secondShoppersOrder(): Promise<string> {
     second.token,
   )
   assert.equal(address.code, 0, String(address.msg))
-  const goods = (await shop.action('client/pub.getGoodsInfo', { _id: 'g001' })) as {
-    info: { _id: string; sku_list: { _id: string }[] }
-  }
-  const r = (await shop.action(
-    'client/order.createOrder',
-    {
-      address_id: String(address._id),
-      buyer_remark: '',
-      cart_list: [{ goods_id: goods.info._id, sku_id: goods.info.sku_list[0]!._id, buy_num: 1 }],
-      used_coupon_id: '',
-      used_integral: false,
-      used_vip: false,
-      delivery_mode: 0,
-      add_key: true,
-      calc_optimal: false,
-      used_balance: 0,
-      delivery_shop_id: '',
-      location: {},
-      mobile: '',
-      mode: 'buy',
-    },
-    second.token,
-  )) as { code: number; msg: string; orderInfo: { _id: string } }
-  assert.equal(r.code, 0, r.msg)
-  return r.orderInfo._id
+  const goods = (await shop.action('client/pub.getGoodsInfo', { _id: 'g001' })) as { info: OrderedGoods }
+  const order = await placeOrder(shop, second.token, goods.info, { addressId: String(address._id) })
+  return order._id
 }
 
 describe('second personal centre', () => {

@@ -13,6 +13,7 @@ import {
   waitForPath,
   type Shop,
 } from '../harness'
+import { ordinaryGoods, payFromBalance, placeOrder as placeOrderOf, type OrderedGoods, type PlacedOrder } from '../orders'
 
 const DETAIL = '/pages/user/order/order-info'
 
@@ -27,83 +28,20 @@ after(async () => {
   await closeBrowser()
 })
 
-interface Sku {
-  _id: string
-  stock: number
-  price: number
-}
-interface Goods {
-  _id: string
-  type: number
-  goods_type: number
-  cart_rule: Record<string, unknown>
-  sku_list: Sku[]
-}
-interface Order {
-  _id: string
-  order_no: string
-  status: number
-  amount_info: { need_payment_amount: number }
-}
+type Goods = OrderedGoods
+type Order = PlacedOrder
 
-/** An ordinary goods to ship, in stock, with no quantity rule. */
-async function someGoods(): Promise<Goods> {
-  const r = (await shop.action('client/pub.getGoodsList', {
-    pagination: { pageIndex: 1, pageSize: 50 },
-    formData: { goods_type: [0] },
-  })) as { rows: { _id: string }[] }
-  for (const row of r.rows) {
-    const g = ((await shop.action('client/pub.getGoodsInfo', { _id: row._id })) as { info: Goods }).info
-    const sku = g.sku_list[0]
-    if (g.type === 0 && g.goods_type === 0 && !Object.keys(g.cart_rule).length && sku && sku.stock >= 5)
-      return g
-  }
-  throw new Error('the demo shop has a goods to ship')
-}
+const someGoods = (): Promise<Goods> => ordinaryGoods(shop, { minStock: 5 })
+const placeOrder = (g: Goods, num: number): Promise<Order> => placeOrderOf(shop, signIn.token, g, { num })
 
 async function stockOf(goodsId: string): Promise<number> {
   const g = ((await shop.action('client/pub.getGoodsInfo', { _id: goodsId })) as { info: Goods }).info
   return g.sku_list[0]!.stock
 }
 
-let placed = 0
-
-async function placeOrder(g: Goods, buy_num: number): Promise<Order> {
-  // each order its own remark: the same form again within seconds is the same order
-  placed++
-  const r = (await shop.action(
-    'client/order.createOrder',
-    {
-      address_id: '',
-      buyer_remark: `第${placed}单`,
-      cart_list: [{ goods_id: g._id, sku_id: g.sku_list[0]!._id, buy_num }],
-      used_coupon_id: '',
-      used_integral: false,
-      used_vip: false,
-      delivery_mode: 0,
-      add_key: true,
-      calc_optimal: false,
-      used_balance: 0,
-      delivery_shop_id: '',
-      location: {},
-      mobile: '',
-      mode: 'buy',
-    },
-    signIn.token,
-  )) as { code: number; msg: string; orderInfo: Order }
-  assert.equal(r.code, 0, r.msg)
-  return r.orderInfo
-}
-
 async function paidOrder(g: Goods): Promise<Order> {
   const o = await placeOrder(g, 1)
-  const due = o.amount_info.need_payment_amount
-  await shop.action('test/merchant.run', {
-    step: 'credit',
-    args: ['13800138000', 'balance', (due / 100).toFixed(2), `e2e-${o._id}`],
-  })
-  const paid = await shop.action('client/order.balancePay', { _id: o._id }, signIn.token)
-  assert.equal(paid.code, 0, String(paid.msg))
+  await payFromBalance(shop, signIn.token, o)
   return o
 }
 

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import {
-  DEMO,
   closeBrowser,
   demoToken,
   screenshot,
@@ -15,6 +14,14 @@ import {
   waitForPath,
   type Shop,
 } from '../harness'
+import {
+  creditFor,
+  ordinaryGoods,
+  payFromBalance,
+  placeOrder as placeOrderOf,
+  type OrderedGoods,
+  type PlacedOrder,
+} from '../orders'
 
 const ORDERS_TAB = '/pages/index/order'
 const MY_ORDERS = '/pages/user/order/list'
@@ -30,81 +37,16 @@ after(async () => {
   await closeBrowser()
 })
 
-interface Goods {
-  _id: string
-  type: number
-  goods_type: number
-  cart_rule: Record<string, unknown>
-  sku_list: { _id: string; stock: number }[]
-}
-interface Order {
-  _id: string
-  order_no: string
-  status: number
-  amount_info: { need_payment_amount: number }
-}
+type Order = PlacedOrder
 
-let goods: Goods | null = null
-
-/** An ordinary goods to ship, in stock, with no quantity rule. */
-async function someGoods(): Promise<Goods> {
-  if (goods) return goods
-  const r = (await shop.action('client/pub.getGoodsList', {
-    pagination: { pageIndex: 1, pageSize: 50 },
-    formData: { goods_type: [0] },
-  })) as { rows: { _id: string }[] }
-  for (const row of r.rows) {
-    const g = ((await shop.action('client/pub.getGoodsInfo', { _id: row._id })) as { info: Goods }).info
-    const sku = g.sku_list[0]
-    if (g.type === 0 && g.goods_type === 0 && !Object.keys(g.cart_rule).length && sku && sku.stock >= 20)
-      return (goods = g)
-  }
-  throw new Error('the demo shop has a goods to ship')
-}
-
-let placed = 0
-
-async function placeOrder(): Promise<Order> {
-  const g = await someGoods()
-  // each order its own remark: the same form again within seconds is the same order
-  placed++
-  const r = (await shop.action(
-    'client/order.createOrder',
-    {
-      address_id: '',
-      buyer_remark: `列表第${placed}单`,
-      cart_list: [{ goods_id: g._id, sku_id: g.sku_list[0]!._id, buy_num: 1 }],
-      used_coupon_id: '',
-      used_integral: false,
-      used_vip: false,
-      delivery_mode: 0,
-      add_key: true,
-      calc_optimal: false,
-      used_balance: 0,
-      delivery_shop_id: '',
-      location: {},
-      mobile: '',
-      mode: 'buy',
-    },
-    signIn.token,
-  )) as { code: number; msg: string; orderInfo: Order }
-  assert.equal(r.code, 0, r.msg)
-  return r.orderInfo
-}
-
-async function credit(o: Order): Promise<void> {
-  const r = await shop.action('test/merchant.run', {
-    step: 'credit',
-    args: [DEMO.mobile, 'balance', (o.amount_info.need_payment_amount / 100).toFixed(2), `e2e-list-${o._id}`],
-  })
-  assert.equal(r.code, 0, String(r.msg))
-}
+let goods: OrderedGoods | null = null
+const someGoods = async (): Promise<OrderedGoods> => (goods ??= await ordinaryGoods(shop, { minStock: 20 }))
+const placeOrder = async (): Promise<Order> => placeOrderOf(shop, signIn.token, await someGoods())
+const credit = (o: Order): Promise<void> => creditFor(shop, o)
 
 async function paidOrder(): Promise<Order> {
   const o = await placeOrder()
-  await credit(o)
-  const paid = await shop.action('client/order.balancePay', { _id: o._id }, signIn.token)
-  assert.equal(paid.code, 0, String(paid.msg))
+  await payFromBalance(shop, signIn.token, o)
   return o
 }
 

@@ -13,6 +13,7 @@ import {
   waitForPath,
   type Shop,
 } from '../harness'
+import { ordinaryGoods, placeOrder as placeOrderOf, type PlacedOrder } from '../orders'
 
 const PAY = '/pages/goods/goods-order-pay'
 const ORDERS_TAB = '/pages/index/order'
@@ -28,59 +29,11 @@ after(async () => {
   await closeBrowser()
 })
 
-interface Row {
-  _id: string
-  type: number
-  goods_type: number
-  cart_rule: Record<string, unknown>
-  sku_list: { _id: string; price: number; stock: number }[]
-}
-interface Order {
-  _id: string
-  order_no: string
-  status: number
-  pay_type: string
-  amount_info: { need_payment_amount: number; payment_amount: number }
-}
+type Order = PlacedOrder
 
-let placed = 0
-/** An unpaid order of one ordinary goods, placed as checkout places it; each a new form, never a repeat. */
-async function placeOrder(): Promise<Order> {
-  placed += 1
-  const r = (await shop.action('client/pub.getGoodsList', {
-    pagination: { pageIndex: 1, pageSize: 50 },
-    formData: { goods_type: [0] },
-  })) as { rows: Row[] }
-  for (const g of r.rows) {
-    const full = ((await shop.action('client/pub.getGoodsInfo', { _id: g._id })) as { info: Row }).info
-    const sku = full.sku_list[0]
-    if (full.type !== 0 || full.goods_type !== 0 || Object.keys(full.cart_rule).length) continue
-    if (!sku || sku.stock < 3 || sku.price < 1000 || sku.price > 20000) continue
-    const created = await shop.action(
-      'client/order.createOrder',
-      {
-        address_id: '',
-        buyer_remark: `支付测试 ${placed}`,
-        cart_list: [{ goods_id: full._id, sku_id: sku._id, buy_num: 1 }],
-        used_coupon_id: '',
-        used_integral: false,
-        used_vip: false,
-        delivery_mode: 0,
-        add_key: true,
-        calc_optimal: false,
-        used_balance: 0,
-        delivery_shop_id: '',
-        location: {},
-        mobile: '',
-        mode: 'buy',
-      },
-      signIn.token,
-    )
-    assert.equal(created.code, 0, JSON.stringify(created))
-    return (created as unknown as { orderInfo: Order }).orderInfo
-  }
-  throw new Error('the demo shop has no ordinary goods to order')
-}
+/** An unpaid order of one ordinary goods (¥10 to ¥200), placed as checkout places it. */
+const placeOrder = async (): Promise<Order> =>
+  placeOrderOf(shop, signIn.token, await ordinaryGoods(shop, { minStock: 3, price: [1000, 20000] }))
 
 const orderNow = async (o: Order) =>
   (

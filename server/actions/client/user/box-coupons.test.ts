@@ -274,6 +274,21 @@ describe('client/user.exchangeBlindBoxCouponByPhone', () => {
     expect(await unusedCount(db(), giver.uid)).toBe(1)
   })
 
+  it('answers "not registered" ten times a day per shopper, then refuses; gifts that arrive do not count', async () => {
+    const giver = await newShopper(shop)
+    await db().transaction((tx) =>
+      grantBoxCoupons(tx, giver.uid, lucky, 2, 'test.prize', 'g', shop.clock.now()),
+    )
+    for (let i = 0; i < 10; i++) {
+      expect((await give(giver.token, SECOND_MOBILE, lucky, 1)).code).toBe(i < 2 ? 0 : Codes.FAIL)
+      expect((await give(giver.token, `1301111${String(i).padStart(4, '0')}`, lucky, 1)).msg).toBe('该手机号未注册')
+    }
+    expect(await give(giver.token, '13011119999', lucky, 1)).toMatchObject({
+      code: Codes.THROTTLED,
+      msg: '转赠失败次数过多，请明天再试',
+    })
+  })
+
   it('the demo shopper can give to the second seeded shopper by phone', async () => {
     expect((await give(demoToken, SECOND_MOBILE, lucky, 1)).code).toBe(0)
     expect((await give(demoToken, DEMO_MOBILE, lucky, 1)).msg).toBe('不能转赠给自己')

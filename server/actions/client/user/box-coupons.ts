@@ -15,6 +15,7 @@ import {
   unusedCount,
 } from '../../../core/box-coupons'
 import type { Db } from '../../../core/db'
+import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
 import { isEmptyFilterValue } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
@@ -106,8 +107,11 @@ export const actions = [
     async handler(data, { db, user, now }) {
       const phone = data.phone.trim()
       if (!PHONE.test(phone)) throw new ActionError(Codes.FAIL, GIVE_MSG.badPhone)
+      // "not registered" tells whether a number has an account here: counted, so numbers cannot be tried in bulk
+      const miss = await takeLimit(db, LIMITS.giftMissPerUser, user._id, now)
       const receiver = await users(db).findOne({ mobile: phone })
       if (!receiver) throw new ActionError(Codes.FAIL, GIVE_MSG.unknownPhone)
+      await releaseLimit(db, miss)
       await giveBoxCoupons(db, user._id, receiver._id, data.purchaseCoupon_id, data.num, now)
       return changed(db, user._id, data.purchaseCoupon_id, data.num, 0)
     },
