@@ -25,7 +25,7 @@ import { credentials, users } from './users'
 export const CANCEL_MSG = {
   withdrawal: '提现申请处理中，暂不能注销账户',
   orders: '您有进行中的订单，请完成后再注销账户',
-  boxes: '您有进行中的盲盒订单，请完成后再注销账户',
+  boxes: '您有进行中的盲盒，请完成后再注销账户',
   gone: '账号已注销',
 } as const
 
