@@ -24,6 +24,13 @@ const vantPerComponent = (name: string) => {
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
+  // Every component is written with <script setup>, and the kit's controls with setup() (its lazy-image
+  // directive is the exception, and unused), so Vue's options-API support (data, methods, mixins…) is dropped.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     iconFont(),
     vue(),
