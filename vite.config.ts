@@ -8,6 +8,8 @@ import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
 import firstScreenChunks from './build/first-screen-chunks'
+import inlineNames from './build/inline-names'
+import { ACTIONS } from './protocol/actions'
 
 const MIN_CHUNK_BYTES = 8 * 1024
 
@@ -44,6 +46,8 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
+    // action names as plain strings, so the whole table loads only with code that walks it
+    inlineNames({ binding: 'ACTIONS', from: /(^|[/@])protocol\/actions(\.ts)?$/, table: ACTIONS }),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],
