@@ -26,16 +26,11 @@ const vantPerComponent = (name: string) => {
 const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  // Every component is written with <script setup>, and the kit's controls with setup() (its lazy-image
-  // directive is the exception, and unused), so Vue's options-API support (data, methods, mixins…) is dropped.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
   plugins: [
     iconFont(),
-    vue(),
+    // Every component is written with <script setup>, and the kit's controls with setup() (its lazy-image
+    // directive is the exception, and unused), so Vue's options-API support (data, methods, mixins…) is dropped.
+    vue({ features: { optionsAPI: false } }),
     // Vant per component, never the whole kit
     Components({ resolvers: [vantPerComponent], dts: false, dirs: [] }),
     // catalogues are precompiled at build time, so the message compiler stays out of the bundle

@@ -87,7 +87,8 @@ export default function inlineNamesPlugin(options: InlineNamesOptions): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !code.includes(options.binding)) return null
-      if (!/\.(ts|js|vue)$/.test(id.split('?')[0] ?? '')) return null
+      const [file = '', query = ''] = id.split('?')
+      if (!/\.(ts|js|vue)$/.test(file) || query.includes('type=style')) return null
       const program = this.parse(code) as unknown as Node
       const out = inlineNames(code, program, options)
       return out ? { code: out.toString(), map: out.generateMap({ hires: true }) } : null
