@@ -8,6 +8,8 @@ import rpx from './build/rpx'
 import iconFont from './build/icon-font'
 import precompress from './build/precompress'
 import firstScreenChunks from './build/first-screen-chunks'
+import inlineNames from './build/inline-names'
+import { ACTIONS } from './protocol/actions'
 
 const MIN_CHUNK_BYTES = 8 * 1024
 
@@ -26,7 +28,9 @@ const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     iconFont(),
-    vue(),
+    // Every component is written with <script setup>, and the kit's controls with setup() (its lazy-image
+    // directive is the exception, and unused), so Vue's options-API support (data, methods, mixins…) is dropped.
+    vue({ features: { optionsAPI: false } }),
     // Vant per component, never the whole kit
     Components({ resolvers: [vantPerComponent], dts: false, dirs: [] }),
     // catalogues are precompiled at build time, so the message compiler stays out of the bundle
@@ -37,6 +41,8 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
+    // action names as plain strings, so the whole table loads only with code that walks it
+    inlineNames({ binding: 'ACTIONS', from: /(^|[/@])protocol\/actions(\.ts)?$/, table: ACTIONS }),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
   ],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  BUDGET,
   KB,
   MANIFEST_FILE,
   firstScreen,
@@ -153,8 +154,11 @@ describe('weighing a build', () => {
     expect(weight.js.gzip).toBeGreaterThan(90 * KB)
     const text = overrun(weight.route, 'JavaScript', weight.js)
     const lines = text.split('\n')
+    const budget = (BUDGET.js / KB).toFixed(1).replace('.', '\\.')
     expect(lines[0]).toMatch(
-      /^pages\/index\/home: JavaScript before the first screen is 9\d\.\d KB gzip, \d+\.\d KB over its 80\.0 KB budget:$/,
+      new RegExp(
+        `^pages/index/home: JavaScript before the first screen is 9\\d\\.\\d KB gzip, \\d+\\.\\d KB over its ${budget} KB budget:$`,
+      ),
     )
     expect(lines[1]).toContain('assets/vendor-v.js  (_vendor-v.js)')
     expect(lines.slice(2).map((l) => l.split('  (')[1])).toEqual(
