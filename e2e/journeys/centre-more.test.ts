@@ -106,6 +106,11 @@ describe('second personal centre', () => {
     await scanner.getByText('确定', { exact: true }).click()
     await waitForPath(page, `${PAY}?_id=${other}`)
     await page.locator('.van-dialog:visible').getByText('订单不存在').waitFor({ timeout: WAIT_MS })
+    await page.locator('.van-dialog:visible').getByText('确定').click()
+    // nothing to pay on the page: the refusal and the way back
+    const refused = topPage(page).locator('[data-role="pay-failed"]')
+    await refused.getByText('订单不存在').waitFor({ timeout: WAIT_MS })
+    assert.equal(await topPage(page).getByText('立即支付').count(), 0)
     await screenshot(page, 'centre-scanned-other')
     await context.close()
   })

@@ -6,6 +6,7 @@ const m = vi.hoisted(() => ({
   callFunction: vi.fn(),
   switchTab: vi.fn(),
   goHome: vi.fn(),
+  navigateBack: vi.fn(),
   alert: vi.fn(),
   confirm: vi.fn(),
   toast: vi.fn(),
@@ -13,7 +14,7 @@ const m = vi.hoisted(() => ({
   queryPayment: vi.fn(),
 }))
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction: m.callFunction }))
-vi.mock('@/platform/router', () => ({ switchTab: m.switchTab, goHome: m.goHome }))
+vi.mock('@/platform/router', () => ({ switchTab: m.switchTab, goHome: m.goHome, navigateBack: m.navigateBack }))
 vi.mock('@/platform/feedback', () => ({ alert: m.alert, confirm: m.confirm, toast: m.toast }))
 vi.mock('@/platform/payment', () => ({ createPayment: m.createPayment, queryPayment: m.queryPayment }))
 
@@ -72,6 +73,10 @@ describe('订单付款', () => {
     expect(due.exists() ? due.text() : null).toBe(dueText)
     expect(m.alert).toHaveBeenCalledTimes(answer.code === 0 ? 0 : 1)
     expect(m.goHome).toHaveBeenCalledTimes(home ? 1 : 0)
+    // a refused order offers no way to pay, only the way back
+    const failed = w.find('[data-role="pay-failed"]')
+    expect(failed.exists() ? failed.text() : null).toBe(answer.code === 0 ? null : `${answer.msg}返回`)
+    expect(w.findAll('.pay__way')).toHaveLength(answer.code === 0 ? 2 : 0)
   })
 
   it('does nothing for 立即支付 before a way is chosen', async () => {
