@@ -8,6 +8,7 @@ const TITLES: Record<string, string> = {
   'order.points': '积分抵扣',
   'order.cancel': '订单取消退回',
   'order.close': '订单超时关闭退回',
+  'order.points_back': '订单积分退回',
   'order.refund': '订单退款',
   'pay.refund': '订单退款',
   'box_coupon.exchange': '兑换抢购券',
@@ -24,6 +25,7 @@ const TITLES: Record<string, string> = {
   'withdrawal.apply': '提现申请',
   'withdrawal.pay': '提现到账',
   'withdrawal.refund': '提现退回',
+  'account.cancel': '注销账户清零',
 }
 
 /** Families of codes that share one title: `merchant.credit`, `merchant.debit`, … */
