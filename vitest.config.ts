@@ -32,7 +32,13 @@ export default mergeConfig(
           test: {
             name: 'sqlite',
             // server and build tests name their node environment in their first line
-            include: ['src/**/*.test.ts', ...SERVER_TESTS, 'build/**/*.test.ts', 'bench/**/*.test.ts', 'lint/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              ...SERVER_TESTS,
+              'build/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'lint/**/*.test.ts',
+            ],
           },
         },
         ...(pgUrl

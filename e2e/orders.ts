@@ -29,7 +29,8 @@ export async function ordinaryGoods(
   })) as { rows: { _id: string }[] }
   const [low, high] = want.price ?? [0, Infinity]
   for (const row of r.rows) {
-    const g = ((await shop.action('client/pub.getGoodsInfo', { _id: row._id })) as { info: OrderedGoods }).info
+    const g = ((await shop.action('client/pub.getGoodsInfo', { _id: row._id })) as { info: OrderedGoods })
+      .info
     const sku = g.sku_list[0]
     if (g.type !== 0 || g.goods_type !== 0 || Object.keys(g.cart_rule).length) continue
     if (sku && sku.stock >= want.minStock && sku.price >= low && sku.price <= high) return g
@@ -83,7 +84,12 @@ export async function creditFor(shop: Shop, order: PlacedOrder, mobile = DEMO.mo
 }
 
 /** Credits what the order asks, then the shopper pays it from the voucher balance. */
-export async function payFromBalance(shop: Shop, token: string, order: PlacedOrder, mobile = DEMO.mobile): Promise<void> {
+export async function payFromBalance(
+  shop: Shop,
+  token: string,
+  order: PlacedOrder,
+  mobile = DEMO.mobile,
+): Promise<void> {
   await creditFor(shop, order, mobile)
   const paid = await shop.action('client/order.balancePay', { _id: order._id }, token)
   assert.equal(paid.code, 0, String(paid.msg))

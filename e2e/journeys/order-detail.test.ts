@@ -13,7 +13,13 @@ import {
   waitForPath,
   type Shop,
 } from '../harness'
-import { ordinaryGoods, payFromBalance, placeOrder as placeOrderOf, type OrderedGoods, type PlacedOrder } from '../orders'
+import {
+  ordinaryGoods,
+  payFromBalance,
+  placeOrder as placeOrderOf,
+  type OrderedGoods,
+  type PlacedOrder,
+} from '../orders'
 
 const DETAIL = '/pages/user/order/order-info'
 

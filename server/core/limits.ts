@@ -40,7 +40,12 @@ export const LIMITS = {
   /** ID-number look-ups, per shopper */
   idLookupPerUser: { name: 'id_lookup_user', max: 20, windowMs: 24 * HOUR, msg: '查询过于频繁，请明天再试' },
   /** gifts by phone to a number nobody registered, per shopper */
-  giftMissPerUser: { name: 'gift_miss_user', max: 10, windowMs: 24 * HOUR, msg: '转赠失败次数过多，请明天再试' },
+  giftMissPerUser: {
+    name: 'gift_miss_user',
+    max: 10,
+    windowMs: 24 * HOUR,
+    msg: '转赠失败次数过多，请明天再试',
+  },
 } as const satisfies Record<string, LimitRule>
 
 interface CounterDoc {

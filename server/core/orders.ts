@@ -481,7 +481,8 @@ export async function commentOrder(
   return db.transaction(async (tx) => {
     const order = await goodsOrders(tx).getForUpdate(orderId)
     if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
-    if (order.status === STATUS.DONE && order.comment_time) throw new ActionError(Codes.FAIL, COMMENT_MSG.done)
+    if (order.status === STATUS.DONE && order.comment_time)
+      throw new ActionError(Codes.FAIL, COMMENT_MSG.done)
     if (order.status !== STATUS.RECEIVED) throw new ActionError(Codes.FAIL, COMMENT_MSG.notReceived)
     const byLine = new Map(reviews.map((r) => [r._id, r]))
     for (const r of reviews) {

@@ -151,7 +151,14 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
     [second, SECOND_OPENING],
   ] as const) {
     for (const [kind, amount] of Object.entries(opening) as [AccountKind, number][]) {
-      await post(db, { uid: user._id, kind, amount, reason: OPENING_REASON, ref: 'seed', now: user.register_date })
+      await post(db, {
+        uid: user._id,
+        kind,
+        amount,
+        reason: OPENING_REASON,
+        ref: 'seed',
+        now: user.register_date,
+      })
     }
   }
 }

@@ -14,7 +14,11 @@ const m = vi.hoisted(() => ({
   queryPayment: vi.fn(),
 }))
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction: m.callFunction }))
-vi.mock('@/platform/router', () => ({ switchTab: m.switchTab, goHome: m.goHome, navigateBack: m.navigateBack }))
+vi.mock('@/platform/router', () => ({
+  switchTab: m.switchTab,
+  goHome: m.goHome,
+  navigateBack: m.navigateBack,
+}))
 vi.mock('@/platform/feedback', () => ({ alert: m.alert, confirm: m.confirm, toast: m.toast }))
 vi.mock('@/platform/payment', () => ({ createPayment: m.createPayment, queryPayment: m.queryPayment }))
 

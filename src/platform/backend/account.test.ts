@@ -86,7 +86,11 @@ describe('leaving and password changes', () => {
   })
 
   it.each([
-    ['updatePwd', () => account.updatePwd({ oldPassword: 'a12345', newPassword: 'b12345', password_confirmation: 'b12345' })],
+    [
+      'updatePwd',
+      () =>
+        account.updatePwd({ oldPassword: 'a12345', newPassword: 'b12345', password_confirmation: 'b12345' }),
+    ],
     ['resetPwd', () => account.resetPwd({ mobile: '13800138000', code: '123456', password: 'b12345' })],
   ])('a successful %s drops the revoked token; a refused one keeps it', async (_name, act) => {
     setToken('t1', Date.now() + 60_000)

@@ -281,7 +281,9 @@ describe('client/user.exchangeBlindBoxCouponByPhone', () => {
     )
     for (let i = 0; i < 10; i++) {
       expect((await give(giver.token, SECOND_MOBILE, lucky, 1)).code).toBe(i < 2 ? 0 : Codes.FAIL)
-      expect((await give(giver.token, `1301111${String(i).padStart(4, '0')}`, lucky, 1)).msg).toBe('该手机号未注册')
+      expect((await give(giver.token, `1301111${String(i).padStart(4, '0')}`, lucky, 1)).msg).toBe(
+        '该手机号未注册',
+      )
     }
     expect(await give(giver.token, '13011119999', lucky, 1)).toMatchObject({
       code: Codes.THROTTLED,

@@ -151,7 +151,12 @@ describe('cancelling the account', () => {
       const s = await newShopper()
       ;({ uid, token } = s)
       const [paid] = await goodsOrders(shop.app.db).find({ user_id: DEMO_SHOPPER_ID, status: STATUS.PAID })
-      await goodsOrders(shop.app.db).insert({ ...paid!, _id: `${paid!._id}-copy`, order_no: `${paid!.order_no}9`, user_id: uid })
+      await goodsOrders(shop.app.db).insert({
+        ...paid!,
+        _id: `${paid!._id}-copy`,
+        order_no: `${paid!.order_no}9`,
+        user_id: uid,
+      })
     }
     const before = await balances(shop.app.db, uid)
     expect(await shop.call('client/user.cancel_account', {}, token)).toEqual({ code: Codes.FAIL, msg })
