@@ -8,20 +8,15 @@ import { DEFAULT_DIST_DIR, firstScreen, readManifest } from '../bench/manifest'
 import { buildServer } from './app'
 import { LANDING_ROUTES } from './core/preload'
 
-type Links = { modules: string[]; styles: string[] }
-
-/** The modulepreload and style preload targets of a Link header, in order. */
-function parseLinks(header: string | string[] | number | undefined): Links {
-  const links: Links = { modules: [], styles: [] }
-  for (const part of String(header ?? '').split(/,\s*/)) {
-    const m = /^<([^>]+)>;\s*(.*)$/.exec(part)
-    if (!m) continue
-    const [, url, params] = m as unknown as [string, string, string]
-    if (/\brel=modulepreload\b/.test(params)) links.modules.push(url)
-    else if (/\brel=preload\b/.test(params) && /\bas=style\b/.test(params) && /\bcrossorigin\b/.test(params))
-      links.styles.push(url)
-  }
-  return links
+/** The modulepreload targets of a Link header, in order; anything else it names as its own entry. */
+function parseLinks(header: string | string[] | number | undefined): string[] {
+  if (header === undefined) return []
+  return String(header)
+    .split(/,\s*/)
+    .map((part) => {
+      const m = /^<([^>]+)>;\s*rel=modulepreload$/.exec(part)
+      return m ? (m[1] as string) : `not a module preload: ${part}`
+    })
 }
 
 // Shaped like the client's build: the entry, a page chunk of each landing route that imports its
@@ -82,27 +77,20 @@ describe('early fetches of the landing pages', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const HOME: Links = {
-    modules: ['/assets/first-shared-aa11.js', '/assets/home-part-aa11.js', '/assets/home-aa11.js'],
-    styles: ['/assets/first-shared-aa11.css', '/assets/home-aa11.css'],
-  }
-  const GOODS: Links = {
-    modules: ['/assets/first-shared-aa11.js', '/assets/goods-part-aa11.js', '/assets/goods-detail-aa11.js'],
-    styles: ['/assets/first-shared-aa11.css', '/assets/goods-part-aa11.css'],
-  }
+  const HOME = ['/assets/first-shared-aa11.js', '/assets/home-part-aa11.js', '/assets/home-aa11.js']
+  const GOODS = ['/assets/first-shared-aa11.js', '/assets/goods-part-aa11.js', '/assets/goods-detail-aa11.js']
 
-  it.each<[string, Links]>([
+  it.each<[string, string[]]>([
     ['/', HOME],
     ['/pages/index/home', HOME],
     ['/pages/goods/goods-detail?_id=g001', GOODS],
-  ])('%s names its route chunks and their sheets, not the entry or lazy parts', async (url, want) => {
+  ])('%s names its route chunks, not the entry or lazy parts', async (url, want) => {
     for (const method of ['GET', 'HEAD'] as const) {
       const res = await index(url, method)
       expect(res.statusCode).toBe(200)
       expect(parseLinks(res.headers.link)).toEqual(want)
     }
-    for (const asset of [...want.modules, ...want.styles])
-      expect((await index(asset)).statusCode, asset).toBe(200)
+    for (const asset of want) expect((await index(asset)).statusCode, asset).toBe(200)
   })
 
   it.each(['/pages/login/login', '/pages/index/mall', '/pages/index/home/extra', '/pages/user/wallet?x=1'])(
@@ -121,10 +109,7 @@ describe('early fetches of the landing pages', () => {
     const later = new Date(Date.now() + 5_000)
     utimesSync(join(dist, '.vite', 'manifest.json'), later, later)
     const links = parseLinks((await index('/')).headers.link)
-    expect(links).toEqual({
-      modules: ['/assets/first-shared-bb22.js', '/assets/home-bb22.js'],
-      styles: ['/assets/first-shared-bb22.css', '/assets/home-bb22.css'],
-    })
+    expect(links).toEqual(['/assets/first-shared-bb22.js', '/assets/home-bb22.js'])
 
     rmSync(join(dist, '.vite'), { recursive: true })
     const res = await index('/pages/goods/goods-detail')
@@ -147,20 +132,17 @@ describe('early fetches of the real build', () => {
 
   // the first screen as the budget counts it, less what the page itself names (the entry and its imports)
   it.each(LANDING_ROUTES)(
-    '%s: every file of its first screen beyond the entry, each one built',
+    '%s: every script of its first screen beyond the entry, each one built',
     async (route) => {
       const m = readManifest(DEFAULT_DIST_DIR)
       const screen = firstScreen(m, route)
       const at = screen.chunks.indexOf(`src/${route}.vue`)
-      const entry = screen.chunks.slice(0, at).flatMap((k) => [m[k]?.file, ...(m[k]?.css ?? [])])
-      const own = (f: string) => !entry.includes(f)
+      const entry = screen.chunks.slice(0, at).map((k) => m[k]?.file)
       const links = parseLinks((await app.inject({ method: 'GET', url: `/${route}` })).headers.link)
 
-      expect(links.modules.length).toBeGreaterThan(0)
-      expect(new Set(links.modules)).toEqual(new Set(screen.js.filter(own).map((f) => `/${f}`)))
-      expect(new Set(links.styles)).toEqual(new Set(screen.css.filter(own).map((f) => `/${f}`)))
-      for (const url of [...links.modules, ...links.styles])
-        expect(existsSync(join(DEFAULT_DIST_DIR, url)), url).toBe(true)
+      expect(links.length).toBeGreaterThan(0)
+      expect(new Set(links)).toEqual(new Set(screen.js.filter((f) => !entry.includes(f)).map((f) => `/${f}`)))
+      for (const url of links) expect(existsSync(join(DEFAULT_DIST_DIR, url)), url).toBe(true)
     },
   )
 })

@@ -6,9 +6,10 @@
  *
  * One index page serves every route and the content policy allows no inline script, so the
  * browser learns of a route's chunks only once the entry has run and asked for them. For the
- * landing routes a `Link` header names them with the page: the route's page chunk, the chunks it
- * imports statically, and their style sheets, read from the build's manifest. The entry and what
- * it imports are left out, as the page itself names the entry.
+ * landing routes a `Link` header names them with the page: the route's page chunk and the chunks
+ * it imports statically, read from the build's manifest. The entry and what it imports are left
+ * out, as the page itself names the entry. Their style sheets are not preloaded: they are small,
+ * and fetched beside the entry's render-blocking sheet they delayed the first paint.
  *
  * The manifest is read again when its modification time changes, so a new build in place is
  * picked up without a restart; a link to a file the build does not hold is never sent.
@@ -27,7 +28,6 @@ interface ManifestChunk {
   file: string
   isEntry?: boolean
   imports?: string[]
-  css?: string[]
 }
 type Manifest = Record<string, ManifestChunk>
 
@@ -38,12 +38,11 @@ export function landingRoute(path: string): string | null {
   return (LANDING_ROUTES as readonly string[]).includes(route) ? route : null
 }
 
-/** Files a route needs beyond the entry: scripts and style sheets, each dependency before its dependants. */
-export function routeFiles(manifest: Manifest, route: string): { js: string[]; css: string[] } {
+/** Scripts a route needs beyond the entry, each dependency before its dependants. */
+export function routeScripts(manifest: Manifest, route: string): string[] {
   const js: string[] = []
-  const css: string[] = []
   const page = `src/${route}.vue`
-  if (!manifest[page]) return { js, css }
+  if (!manifest[page]) return js
 
   const entry = new Set<string>()
   const walk = (key: string, into: Set<string>, visit?: (c: ManifestChunk) => void): void => {
@@ -56,17 +55,12 @@ export function routeFiles(manifest: Manifest, route: string): { js: string[]; c
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key, entry)
   walk(page, new Set(), (chunk) => {
     if (chunk.file.endsWith('.js')) js.push(chunk.file)
-    for (const sheet of chunk.css ?? []) if (!css.includes(sheet)) css.push(sheet)
   })
-  return { js, css }
+  return js
 }
 
-function linkHeader(files: { js: string[]; css: string[] }): string {
-  // crossorigin as the module loader fetches them, or the browser fetches the sheets twice
-  return [
-    ...files.js.map((f) => `</${f}>; rel=modulepreload`),
-    ...files.css.map((f) => `</${f}>; rel=preload; as=style; crossorigin`),
-  ].join(', ')
+function linkHeader(js: string[]): string {
+  return js.map((f) => `</${f}>; rel=modulepreload`).join(', ')
 }
 
 export class LandingPreloads {
@@ -102,8 +96,7 @@ export class LandingPreloads {
     const links = new Map<string, string>()
     const built = (f: string) => existsSync(join(this.distDir, f))
     for (const route of LANDING_ROUTES) {
-      const files = routeFiles(manifest, route)
-      const header = linkHeader({ js: files.js.filter(built), css: files.css.filter(built) })
+      const header = linkHeader(routeScripts(manifest, route).filter(built))
       if (header) links.set(route, header)
     }
     return links
