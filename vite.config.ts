@@ -64,10 +64,14 @@ export default defineConfig({
       // tiny chunks cost a request each: those without side effects join a chunk that needs them
       output: {
         experimentalMinChunkSize: MIN_CHUNK_BYTES,
-        // the table of page files gets its own file; what the entry needs stays out of reach of the
+        // the table of page files and the device layer get their own files; what the entry needs stays out of reach of the
         // small-chunk merging, so code only pages use never lands on the first screen
         manualChunks: firstScreenChunks({
-          named: { 'page-files': /\/src\/page-files\.ts$/ },
+          named: {
+            'page-files': /\/src\/page-files\.ts$/,
+            // loaded on first use only; merged into a shared chunk it would bring that chunk's other code along
+            device: /\/src\/platform\/device\/(index|coords)\.ts$/,
+          },
           routes: {
             home: [/\/src\/pages\/index\/home\.vue$/],
             'goods-detail': [/\/src\/pages\/goods\/goods-detail\.vue$/],

@@ -10,7 +10,8 @@
  *                    seeded pictures are kept in the database so every instance serves them
  *   GET  /assets/*   the built client's hashed files, cached for a year; the build's name.br / name.gz
  *                    are sent when the browser takes them, anything else is compressed per request
- *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache)
+ *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache); for the landing routes
+ *                    with a Link header that preloads their chunks (core/preload.ts)
  *
  * The instance carries `db` and `registry` for tests.
  */
@@ -46,6 +47,7 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
+import { LandingPreloads } from './core/preload'
 import { receiveNotice } from './core/payments'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
@@ -358,18 +360,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '文件不存在'))
   })
 
-  const sendIndex = (reply: FastifyReply) => {
-    if (existsSync(indexFile))
+  // the landing routes' chunks fetched beside the entry instead of after it has run
+  const preloads = new LandingPreloads(distDir)
+  const sendIndex = (path: string, reply: FastifyReply) => {
+    if (existsSync(indexFile)) {
+      const link = preloads.forPath(path)
+      if (link) reply.header('link', link)
       return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+    }
     return reply
       .status(503)
       .type('text/plain; charset=utf-8')
       .send('The client is not built yet: run `npx vite build`.')
   }
-  app.get('/', (_req, reply) => sendIndex(reply))
+  app.get('/', (_req, reply) => sendIndex('/', reply))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
-    if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_ROUTE.test(path)) return sendIndex(reply)
+    if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_ROUTE.test(path))
+      return sendIndex(path, reply)
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '页面不存在'))
   })
 

@@ -1,6 +1,5 @@
 // The share card of a page and the share to WeChat, both carrying the sharer's invite code.
 import { appConfig } from '@/app.config'
-import { share } from '@/platform/device'
 import { currentRoute } from '@/platform/router'
 import { getState } from '@/store'
 import { appendQuery } from '@/utils'
@@ -103,6 +102,8 @@ export async function appShare({
     href,
     imageUrl: imageUrl || card.image || '',
   }
+  // the device layer loads with the first share, not with every page that offers one
+  const { share } = await import('@/platform/device')
   const outcome = await share(content)
   if (debugOn()) console.log('[appShare]', { provider, scene, type, ...content, miniProgram, outcome })
 }

@@ -1,6 +1,5 @@
 import { ACTIONS } from '@protocol/actions'
 import { callAction, type ActionCallOptions, type Answer } from '@/platform/backend/action'
-import { getLocation as devicePosition } from '@/platform/device'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getState } from '@/store'
 import { calendarDaysBetween } from '@/utils'
@@ -46,6 +45,8 @@ export async function getLocation(
     result = cached
   } else {
     let reason = ''
+    // the device layer loads with the first position asked for, not with the first screen
+    const { getLocation: devicePosition } = await import('@/platform/device')
     const position = await devicePosition({ onError: (message) => (reason = message) })
     if (position) {
       result = { latitude: position.latitude, longitude: position.longitude, lastTime: now }

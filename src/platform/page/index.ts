@@ -4,7 +4,6 @@ import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { stackState, topEntry } from '../router/stack'
 import type { Query } from '../router/types'
 import { buildUrl } from '../router/url'
-import { share } from '../device'
 import type { EventChannel } from './channel'
 import {
   PAGE_ENTRY,
@@ -127,6 +126,8 @@ export async function sharePage(
   if (!entry || !entry.shareable || !handler) return false
   const card: ShareCard = handler({ from }) ?? {}
   const href = card.path || buildUrl(entry.path, entry.query)
+  // the device layer loads with the first share, not with the first screen
+  const { share } = await import('../device')
   await share({ title: card.title, summary: card.title, href, imageUrl: card.imageUrl })
   return true
 }
