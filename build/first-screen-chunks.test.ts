@@ -9,7 +9,12 @@ function graph(modules: Record<string, [string[], string[]?]>) {
     getModuleIds: () => ids[Symbol.iterator](),
     getModuleInfo: (id: string) =>
       id in modules
-        ? ({ id, isEntry: id === ids[0], importedIds: modules[id][0], dynamicallyImportedIds: modules[id][1] ?? [] } as never)
+        ? ({
+            id,
+            isEntry: id === ids[0],
+            importedIds: modules[id][0],
+            dynamicallyImportedIds: modules[id][1] ?? [],
+          } as never)
         : null,
   }
 }
@@ -17,7 +22,10 @@ function graph(modules: Record<string, [string[], string[]?]>) {
 describe('first-screen chunk assignment', () => {
   const g = graph({
     '/index.html': [['/src/main.ts']],
-    '/src/main.ts': [['/src/utils.ts', '/src/page-files.ts'], ['/src/home.vue', '/src/detail.vue', '/src/refund-a.vue']],
+    '/src/main.ts': [
+      ['/src/utils.ts', '/src/page-files.ts'],
+      ['/src/home.vue', '/src/detail.vue', '/src/refund-a.vue'],
+    ],
     '/src/utils.ts': [[]],
     '/src/page-files.ts': [['/src/utils.ts']],
     '/src/home.vue': [['/src/home.vue?vue&type=script', '/src/list.ts', '/src/icon.ts']],
@@ -48,7 +56,14 @@ describe('first-screen chunk assignment', () => {
 
   it('leaves the route pages and what only lazy pages use to the automatic chunks', () => {
     // a helper of two lazy pages must never be pinned to a first-screen chunk
-    for (const id of ['/src/refund-rules.ts', '/src/refund-a.vue', '/src/refund-b.vue', '/src/home.vue', '/src/home.vue?vue&type=script', '/src/detail.vue'])
+    for (const id of [
+      '/src/refund-rules.ts',
+      '/src/refund-a.vue',
+      '/src/refund-b.vue',
+      '/src/home.vue',
+      '/src/home.vue?vue&type=script',
+      '/src/detail.vue',
+    ])
       expect(chunks.get(id), id).toBeUndefined()
   })
 })
