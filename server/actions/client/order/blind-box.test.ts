@@ -572,6 +572,20 @@ describe('recycling a daily box’s goods', () => {
     expect((await merchant('box-recycle-confirm', 'nope')).code).not.toBe(0)
   })
 
+  it('takes the energy once when applications race', async () => {
+    const box = await dailyBox()
+    const o = await openedDaily(box)
+    await call('client/order.buyDayBlindBoxByIntegral', { id: o._id })
+    const before = await energy()
+    at('20:00:01')
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => call('client/order.blindBoxApplyRecycle', { id: o._id })),
+    )
+    expect(answers.some((a) => a.code === 0)).toBe(true)
+    expect(await energy()).toBe(before - 1_000)
+    expect(await info(o._id)).toMatchObject({ status: 4 })
+  })
+
   it('refuses without enough energy and leaves the order as it was', async () => {
     const box = await dailyBox({ recovery_energy: 999_999_999 })
     const o = await openedDaily(box)
