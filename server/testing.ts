@@ -23,6 +23,7 @@ import { openPgDb } from './core/db-pg'
 import { migrate } from './core/migrate'
 import { migrations } from './migrations'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
+import type { OrderDoc } from './actions/client/order/checkout'
 
 export interface TestClock {
   now(): number
@@ -157,5 +158,42 @@ export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestSh
       if (pgSchema) await dropSchema(pgSchema)
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** An unpaid goods order of `due` cents with no lines, written as checkout writes one. */
+export function unpaidOrderDoc(userId: string, due: number, now: number): Omit<OrderDoc, '_id'> {
+  return {
+    order_no: `2024${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`,
+    user_id: userId,
+    status: 0,
+    order_type: 0,
+    delivery_mode: 0,
+    goods_sku_list: [],
+    amount_info: {
+      goods_amount: due,
+      express_amount: 0,
+      should_payment_amount: due,
+      need_payment_amount: due,
+      payment_amount: 0,
+      total_amount: due,
+      refund_amount: 0,
+    },
+    discount_info: {
+      vip_discount_amount: 0,
+      coupon_discount_amount: 0,
+      used_coupon_name: '',
+      integral_discount_amount: 0,
+      used_integral: 0,
+    },
+    express_info: null,
+    buyer_remark: '',
+    pay_type: '',
+    pay_time: null,
+    _add_time: now,
+    form_key: newId(),
+    mode: 'cart',
+    address_id: '',
+    used_coupon_id: '',
   }
 }

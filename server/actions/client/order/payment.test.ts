@@ -7,7 +7,7 @@ import { newId } from '../../../core/db'
 import { audit, balances, post } from '../../../core/ledger'
 import { configuredProviders, payments, refundOrderPayment, UNPAID_CLOSE_MS } from '../../../core/payments'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../../../seed/core'
-import { testShop, type TestShop } from '../../../testing'
+import { testShop, unpaidOrderDoc, type TestShop } from '../../../testing'
 import { orders, type OrderDoc } from './checkout'
 import { MSG_REFUNDED, RECHARGE_MAX } from './payment'
 
@@ -36,40 +36,9 @@ const balance = async () => (await balances(db(), DEMO_SHOPPER_ID)).balance
 
 /** An unpaid order of the demo shopper, written as checkout writes one. */
 async function addOrder(due: number, over: Partial<OrderDoc> = {}): Promise<OrderDoc> {
-  const no = `2024${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`
   return orders(db()).insert({
     _id: newId(),
-    order_no: no,
-    user_id: DEMO_SHOPPER_ID,
-    status: 0,
-    order_type: 0,
-    delivery_mode: 0,
-    goods_sku_list: [],
-    amount_info: {
-      goods_amount: due,
-      express_amount: 0,
-      should_payment_amount: due,
-      need_payment_amount: due,
-      payment_amount: 0,
-      total_amount: due,
-      refund_amount: 0,
-    },
-    discount_info: {
-      vip_discount_amount: 0,
-      coupon_discount_amount: 0,
-      used_coupon_name: '',
-      integral_discount_amount: 0,
-      used_integral: 0,
-    },
-    express_info: null,
-    buyer_remark: '',
-    pay_type: '',
-    pay_time: null,
-    _add_time: shop.clock.now(),
-    form_key: newId(),
-    mode: 'cart',
-    address_id: '',
-    used_coupon_id: '',
+    ...unpaidOrderDoc(DEMO_SHOPPER_ID, due, shop.clock.now()),
     ...over,
   })
 }

@@ -19,7 +19,7 @@ import { MERCHANT_ID } from '../../../core/shop-data'
 import { blankUser, users } from '../../../core/users'
 import { DEMO_INVITE_CODE, DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { TEAM_FAN_ID } from '../../../seed/salesman'
-import { testShop, type TestShop } from '../../../testing'
+import { testShop, unpaidOrderDoc, type TestShop } from '../../../testing'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -200,36 +200,7 @@ describe('a fan paying an order', () => {
     const due = 800
     const order = await db()
       .collection<GoodsOrder & { form_key: string }>(GOODS_ORDERS_COLL)
-      .insert({
-        order_no: `2024${Date.now()}`,
-        user_id: SECOND_SHOPPER_ID,
-        status: 0,
-        order_type: 0,
-        delivery_mode: 0,
-        goods_sku_list: [],
-        amount_info: {
-          goods_amount: due,
-          express_amount: 0,
-          should_payment_amount: due,
-          need_payment_amount: due,
-          payment_amount: 0,
-          total_amount: due,
-          refund_amount: 0,
-        },
-        discount_info: {
-          vip_discount_amount: 0,
-          coupon_discount_amount: 0,
-          used_coupon_name: '',
-          integral_discount_amount: 0,
-          used_integral: 0,
-        },
-        express_info: null,
-        buyer_remark: '',
-        pay_type: '',
-        pay_time: null,
-        _add_time: shop.clock.now(),
-        form_key: 'fx-fan-order',
-      })
+      .insert(unpaidOrderDoc(SECOND_SHOPPER_ID, due, shop.clock.now()))
     const lock = (await balances(db(), DEMO_SHOPPER_ID)).reward_lock
     const [a, b] = await Promise.all([
       call('client/order.balancePay', { _id: order._id }, second),
