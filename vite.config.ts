@@ -9,6 +9,7 @@ import iconFont from './build/icon-font'
 import precompress from './build/precompress'
 import firstScreenChunks from './build/first-screen-chunks'
 import inlineNames from './build/inline-names'
+import sprite from './build/sprite'
 import { ACTIONS } from './protocol/actions'
 
 const MIN_CHUNK_BYTES = 8 * 1024
@@ -28,6 +29,8 @@ const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     iconFont(),
+    // the tab bar's and the home's pictures as views of one SVG file, out of the first screen's scripts
+    sprite({ root: fileURLToPath(new URL('./src', import.meta.url)) }),
     // Every component is written with <script setup>, and the kit's controls with setup() (its lazy-image
     // directive is the exception, and unused), so Vue's options-API support (data, methods, mixins…) is dropped.
     vue({ features: { optionsAPI: false } }),
@@ -60,6 +63,9 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     sourcemap: false,
+    // every browser of the build target but the oldest preloads modules itself; for those, no preload is
+    // only a little slower, so the polyfill (half a kilobyte in the entry) is not sent to everyone
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // tiny chunks cost a request each: those without side effects join a chunk that needs them
       output: {

@@ -4,6 +4,11 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+// a view of the first-screen sprite (see build/sprite.ts); in development the file's own address
+declare module '*.svg?sprite' {
+  const src: string
+  export default src
+}
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string
   readonly VITE_SERVICE_URL?: string

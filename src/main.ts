@@ -19,12 +19,7 @@ import './styles/base.css'
 // the launch screen of index.html stays up until the first page is drawn; never longer than this
 const LAUNCH_SCREEN_MAX_MS = 8000
 const dropLaunchScreen = (): void => document.getElementById('launch')?.remove()
-// once the first page stands: the launch screen goes, and the table of every other page loads (a landing
-// page needs none; another page asks for it at once)
-onFirstPageReady(() => {
-  dropLaunchScreen()
-  void loadPageFiles()
-})
+onFirstPageReady(dropLaunchScreen)
 setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)
@@ -39,8 +34,9 @@ app.mount('#app')
 
 launch(getLaunchQuery())
 
-// Toasts and dialogs load once the shopper first touches the screen, or when the page has been idle a while:
-// the first screen never waits on them, and a toast finds them ready.
+// Toasts, dialogs and the table of every other page load once the shopper first touches the screen, or when
+// the page has been idle a while: the first screen never waits on them (a landing page needs no table; any
+// other page asks for it at once), and a toast or the first tap to another page finds them on their way.
 const WARM_IDLE_MS = 5000
 const WARM_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const
 let warmed = false
@@ -49,6 +45,7 @@ const warm = (): void => {
   warmed = true
   for (const e of WARM_EVENTS) window.removeEventListener(e, warm, true)
   warmFeedback()
+  void loadPageFiles()
 }
 for (const e of WARM_EVENTS) window.addEventListener(e, warm, { capture: true, passive: true })
 setTimeout(warm, WARM_IDLE_MS)

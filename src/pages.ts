@@ -2,18 +2,17 @@
 // A page's component is the file named by its route (pages/a/b → src/pages/a/b.vue), loaded when first opened;
 // a route whose file does not exist yet shows the generic stand-in page.
 import type { Component } from 'vue'
-import PlaceholderPage from '@/platform/page/PlaceholderPage.vue'
 import type { ComponentLoader, RouteDef } from '@/platform/router/types'
 import type { MidButton, TabBarItem, TabBarStyle } from '@/platform/tabbar/types'
-import homeIcon from '@/assets/tabbar/home.svg'
-import homeActiveIcon from '@/assets/tabbar/home-active.svg'
-import mallIcon from '@/assets/tabbar/mall.svg'
-import mallActiveIcon from '@/assets/tabbar/mall-active.svg'
-import orderIcon from '@/assets/tabbar/order.svg'
-import orderActiveIcon from '@/assets/tabbar/order-active.svg'
-import meIcon from '@/assets/tabbar/me.svg'
-import meActiveIcon from '@/assets/tabbar/me-active.svg'
-import midIcon from '@/assets/tabbar/mid.svg'
+import homeIcon from '@/assets/tabbar/home.svg?sprite'
+import homeActiveIcon from '@/assets/tabbar/home-active.svg?sprite'
+import mallIcon from '@/assets/tabbar/mall.svg?sprite'
+import mallActiveIcon from '@/assets/tabbar/mall-active.svg?sprite'
+import orderIcon from '@/assets/tabbar/order.svg?sprite'
+import orderActiveIcon from '@/assets/tabbar/order-active.svg?sprite'
+import meIcon from '@/assets/tabbar/me.svg?sprite'
+import meActiveIcon from '@/assets/tabbar/me-active.svg?sprite'
+import midIcon from '@/assets/tabbar/mid.svg?sprite'
 
 const BLACK_BAR = '#000000'
 const BLUE_BAR = '#1D86FF'
@@ -176,6 +175,6 @@ export function pageLoader(path: string): ComponentLoader {
   const key = `./${path.replace(/^\/+/, '')}.vue`
   return async () => {
     const file = LANDING_PAGES[key] ?? (await loadPageFiles())[key]
-    return file ? (await file()).default : PlaceholderPage
+    return (await (file ?? (() => import('@/platform/page/PlaceholderPage.vue')))()).default
   }
 }
