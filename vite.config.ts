@@ -74,7 +74,7 @@ export default defineConfig({
         // small-chunk merging, so code only pages use never lands on the first screen
         manualChunks: firstScreenChunks({
           named: {
-            'page-files': /\/src\/page-files\.ts$/,
+            'page-files': /\/src\/(page-files|routes)\.ts$/,
             // loaded on first use only; merged into a shared chunk it would bring that chunk's other code along
             device: /\/src\/platform\/device\/(index|coords)\.ts$/,
           },

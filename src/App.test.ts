@@ -3,10 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import App from './App.vue'
-import { historySettled, navigateTo, startRouter } from './platform/router'
+import { completeRouteTable, historySettled, navigateTo, startRouter } from './platform/router'
 import { onMidButtonTap } from './platform/tabbar'
 
+// tabs other than home open once the rest of the route table has loaded (a module: real time)
 async function settle(): Promise<void> {
+  await flushPromises()
+  await completeRouteTable()
   await flushPromises()
   await historySettled()
   await flushPromises()

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './app.config'
 import { launch } from './launch'
-import { currentRoute, getLaunchQuery, startRouter } from './platform/router'
+import { completeRouteTable, currentRoute, getLaunchQuery, startRouter } from './platform/router'
 import { sendEarly } from './platform/backend/early'
 import { homeFirstCalls } from './pages/index/home-first'
 import { warmFeedback } from './platform/feedback'
@@ -34,7 +34,7 @@ app.mount('#app')
 
 launch(getLaunchQuery())
 
-// Toasts, dialogs and the table of every other page load once the shopper first touches the screen, or when
+// Toasts, dialogs, the rest of the route table and the table of page files load once the shopper first touches the screen, or when
 // the page has been idle a while: the first screen never waits on them (a landing page needs no table; any
 // other page asks for it at once), and a toast or the first tap to another page finds them on their way.
 const WARM_IDLE_MS = 5000
@@ -46,6 +46,7 @@ const warm = (): void => {
   for (const e of WARM_EVENTS) window.removeEventListener(e, warm, true)
   warmFeedback()
   void loadPageFiles()
+  void completeRouteTable().catch(() => undefined)
 }
 for (const e of WARM_EVENTS) window.addEventListener(e, warm, { capture: true, passive: true })
 setTimeout(warm, WARM_IDLE_MS)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import PlaceholderPage from '@/platform/page/PlaceholderPage.vue'
 import { appConfig } from './app.config'
-import { ERROR_PAGE, ROUTES, TAB_BAR, pageLoader } from './pages'
+import { ERROR_PAGE, FIRST_ROUTES, TAB_BAR, pageLoader } from './pages'
+import { ROUTES } from './routes'
 
 describe('route table', () => {
   it('registers every route once, the error route apart', () => {
@@ -16,6 +17,13 @@ describe('route table', () => {
     expect(new Set(TAB_BAR.map((t) => t.path))).toEqual(new Set(tabs))
     expect(TAB_BAR[0].path).toBe(appConfig.index.url)
     expect(ROUTES.map((r) => `/${r.path}`)).toContain(appConfig.login.url)
+  })
+
+  it('knows before the table loads the home, the login page a landing page diverts to, as the table has them', () => {
+    for (const r of FIRST_ROUTES) expect(ROUTES).toContain(r)
+    expect(FIRST_ROUTES.map((r) => `/${r.path}`)).toEqual(
+      expect.arrayContaining([appConfig.index.url, appConfig.login.url]),
+    )
   })
 })
 

@@ -1,13 +1,14 @@
 // Hands the app's route table and configuration to the router and the action client.
 import { appConfig } from '@/app.config'
-import { ERROR_PAGE, ROUTES, pageLoader } from '@/pages'
+import { ERROR_PAGE, FIRST_ROUTES, loadRoutes, pageLoader } from '@/pages'
 import { configureBackend } from '@/platform/backend/config'
 import { hasValidToken } from '@/platform/backend/token'
 import { setDefaultRouterConfig, type RouterConfig } from '@/platform/router/config'
 
 export function appRouterConfig(): RouterConfig {
   return {
-    routes: ROUTES,
+    routes: FIRST_ROUTES,
+    moreRoutes: loadRoutes,
     errorPage: ERROR_PAGE,
     homeRoute: appConfig.index.url,
     loginRoute: appConfig.login.url,

@@ -95,13 +95,17 @@ async function boot(url: string, { loginShown = true } = {}): Promise<Shell> {
   history.replace(url)
   router.startRouter({ history })
   const wrapper = mount(PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
+  // a route beyond the landing ones opens once the rest of the route table has loaded (a module: real time)
   const settle = async (): Promise<void> => {
+    await flushPromises()
+    await router.completeRouteTable()
     await flushPromises()
     await router.historySettled()
     await flushPromises()
   }
   const page = () => wrapper.find('[data-route="/pages/login/login"]')
-  if (loginShown) await until(() => page().find('.auth-form__submit').exists())
+  const loginReady = () => page().exists() && page().find('.auth-form__submit').exists()
+  if (loginShown) await until(loginReady)
   else await settle()
   shell = {
     router,
@@ -117,7 +121,7 @@ async function boot(url: string, { loginShown = true } = {}): Promise<Shell> {
     },
     async openLogin() {
       await router.navigateTo('/pages/login/login')
-      await until(() => page().find('.auth-form__submit').exists())
+      await until(loginReady)
     },
   }
   return shell

@@ -50,6 +50,7 @@ let current: Harness | null = null
 async function boot(
   startUrl = '/pages/index/home',
   pagesOf: (page: Page) => Record<string, Component> = () => ({}),
+  table: { routes?: RouteDef[]; moreRoutes?: () => Promise<readonly RouteDef[]> } = {},
 ): Promise<Harness> {
   vi.resetModules()
   const router: Router = await import('.')
@@ -91,6 +92,7 @@ async function boot(
       const name = path.split('/').slice(-1)[0]
       return async () => special[name] ?? fixture(name)
     },
+    ...table,
   })
   const history = createMemoryHistory()
   history.replace(startUrl)
@@ -450,5 +452,72 @@ describe('page host', () => {
       'scroll 1200',
       'bottom',
     ])
+  })
+})
+
+describe('page stack: a route table that arrives after the first screen', () => {
+  const FIRST = ROUTES.filter((r) => r.path === 'pages/index/home' || r.path === 'pages/login/login')
+  /** the rest of the table, held until released (or failed) by the case */
+  function lateTable() {
+    const asked: Array<{ resolve(): void; reject(): void }> = []
+    const moreRoutes = vi.fn(
+      () =>
+        new Promise<readonly RouteDef[]>((resolve, reject) => {
+          asked.push({ resolve: () => resolve(ROUTES), reject: () => reject(new Error('offline')) })
+        }),
+    )
+    return { table: { routes: FIRST, moreRoutes }, asked, moreRoutes }
+  }
+
+  it('opens a known route at once, and a later one once the table is in, loading it once for racing calls', async () => {
+    const late = lateTable()
+    const t = await boot('/pages/index/home', undefined, late.table)
+    expect(t.visible()).toEqual(['/pages/index/home'])
+    expect(late.moreRoutes).not.toHaveBeenCalled()
+    const opening = t.router.navigateTo('/pages/goods/detail?_id=g1')
+    const switching = t.router.switchTab('/pages/index/order')
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/index/home'])
+    expect(late.moreRoutes).toHaveBeenCalledTimes(1)
+    late.asked[0]?.resolve()
+    expect((await opening).errMsg).toBe('navigateTo:ok')
+    expect((await switching).errMsg).toBe('switchTab:ok')
+    await t.settle()
+    // the switch came second, so it closed the page above the tabs, as it would have at once
+    expect(t.visible()).toEqual(['/pages/index/order'])
+    expect(t.router.findRoute('/pages/index/order')?.title).toBe('订单')
+    expect((await t.router.navigateTo('/pages/no/such')).errMsg).toBe('navigateTo:ok')
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/error/404/404'])
+  })
+
+  it('starts on a deep link once the table is in, with the home tab below it in the history', async () => {
+    const late = lateTable()
+    const start = boot('/pages/goods/detail?_id=g2', undefined, late.table)
+    await vi.waitFor(() => expect(late.asked).toHaveLength(1))
+    late.asked[0]?.resolve()
+    const t = await start
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/goods/detail'])
+    expect(t.log).toContain('detail load {"_id":"g2"}')
+    await t.router.navigateBack()
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/index/home'])
+  })
+
+  it('fails a call when the table cannot be loaded, and tries again on the next', async () => {
+    const late = lateTable()
+    const t = await boot('/pages/index/home', undefined, late.table)
+    const failing = t.router.navigateTo('/pages/goods/detail')
+    await t.settle()
+    late.asked[0]?.reject()
+    expect((await failing).errMsg).toBe('navigateTo:fail route table unavailable')
+    expect(t.visible()).toEqual(['/pages/index/home'])
+    const again = t.router.navigateTo('/pages/goods/detail')
+    await t.settle()
+    late.asked[1]?.resolve()
+    expect((await again).errMsg).toBe('navigateTo:ok')
+    await t.settle()
+    expect(t.visible()).toEqual(['/pages/goods/detail'])
   })
 })

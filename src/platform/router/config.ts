@@ -5,6 +5,11 @@ import type { ComponentLoader, RouteDef } from './types'
 
 export interface RouterConfig {
   routes: readonly RouteDef[]
+  /**
+   * The rest of the table, when `routes` holds only what the first screen needs: asked for when a route outside
+   * `routes` is opened, or by `completeRouteTable()`.
+   */
+  moreRoutes?: () => Promise<readonly RouteDef[]>
   /** the page that stands in for unknown routes; not part of `routes` */
   errorPage: RouteDef
   homeRoute: string
@@ -24,6 +29,8 @@ function withSlash(path: string): string {
 
 let current: RouterConfig | null = null
 let byPath = new Map<string, RouteDef>()
+let complete = false
+let completing: Promise<void> | null = null
 
 export function routerConfig(): RouterConfig {
   if (!current) {
@@ -51,6 +58,32 @@ export function configureRouter(config: RouterConfig): void {
   }
   byPath = new Map(config.routes.map((r) => [withSlash(r.path), r]))
   byPath.set(withSlash(config.errorPage.path), config.errorPage)
+  complete = !config.moreRoutes
+  completing = null
+}
+
+/** Whether every route is known (the rest of the table, if any, has arrived). */
+export function routeTableComplete(): boolean {
+  routerConfig()
+  return complete
+}
+
+/** Loads the rest of the table once; a failed load is tried again on the next call. */
+export function completeRouteTable(): Promise<void> {
+  const cfg = routerConfig()
+  if (complete || !cfg.moreRoutes) return Promise.resolve()
+  completing ??= cfg.moreRoutes().then(
+    (routes) => {
+      if (current !== cfg) return
+      for (const r of routes) if (!byPath.has(withSlash(r.path))) byPath.set(withSlash(r.path), r)
+      complete = true
+    },
+    (err: unknown) => {
+      completing = null
+      throw err
+    },
+  )
+  return completing
 }
 
 /** The route of a path with a leading "/", the error page included; undefined for an unknown path. */

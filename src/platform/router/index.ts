@@ -24,5 +24,12 @@ export {
 } from './stack'
 export { matchPattern } from './match'
 export { buildUrl, resolveUrl, parseQuery, stringifyQuery } from './url'
-export { configureRouter, routerConfig, findRoute, type RouterConfig } from './config'
+export {
+  configureRouter,
+  routerConfig,
+  findRoute,
+  completeRouteTable,
+  routeTableComplete,
+  type RouterConfig,
+} from './config'
 export type { RouteDef, Location, Query, ComponentLoader } from './types'

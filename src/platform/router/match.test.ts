@@ -1,6 +1,6 @@
 import '@/platform-setup'
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '@/pages'
+import { ROUTES } from '@/routes'
 import { matchPattern } from './match'
 import { isOpenToVisitors, isShareable } from './stack'
 

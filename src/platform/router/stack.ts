@@ -4,7 +4,7 @@ import { shallowReactive, shallowRef } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import type { EventChannel } from '../page/channel'
 import { PageEntry } from '../page/entry'
-import { findRoute, routerConfig } from './config'
+import { completeRouteTable, findRoute, routeTableComplete, routerConfig } from './config'
 import { HistorySync } from './history'
 import { matchesAny } from './match'
 import type { Location, Query, RouteDef } from './types'
@@ -96,6 +96,23 @@ function resolveTarget(url: string): Target {
   const route = findRoute(loc.path)
   if (route) return { ...loc, route }
   return { path: cfg.errorRoute, query: {}, route: findRoute(cfg.errorRoute) ?? cfg.errorPage }
+}
+
+/** The route of a url is not known yet, but may be in the rest of the table, which has not arrived. */
+function awaitsTable(url: string): boolean {
+  return !routeTableComplete() && !findRoute(resolveUrl(url, topEntry()?.path ?? null).path)
+}
+
+/** Makes the call again once the whole table is in; fails it when the table cannot be loaded. */
+function withTable<O extends Callbacks | UrlOptions>(
+  op: string,
+  opts: O,
+  again: (opts: O) => Promise<NavigateResult>,
+): Promise<NavigateResult> {
+  return completeRouteTable().then(
+    () => again(opts),
+    () => finish(opts, { errMsg: `${op}:fail route table unavailable` }),
+  )
 }
 
 function createEntry(target: Target, events?: Record<string, ChannelHandler>): PageEntry {
@@ -236,6 +253,7 @@ const SIGN_IN_REQUIRED = 'sign-in required'
 /** Opens a page on top of the current one. A tab route switches to that tab instead. */
 export function navigateTo(arg: string | NavigateOptions): Promise<NavigateResult> {
   const opts = toOptions<NavigateOptions>(arg)
+  if (awaitsTable(opts.url)) return withTable('navigateTo', opts, navigateTo)
   const target = resolveTarget(opts.url)
   if (target.route.tab) return switchTab(opts as UrlOptions)
   if (!allowed(target)) {
@@ -249,6 +267,7 @@ export function navigateTo(arg: string | NavigateOptions): Promise<NavigateResul
 /** Replaces the current page. On a tab page the new page opens above it, so the tab stays below. */
 export function redirectTo(arg: string | UrlOptions): Promise<NavigateResult> {
   const opts = toOptions<UrlOptions>(arg)
+  if (awaitsTable(opts.url)) return withTable('redirectTo', opts, redirectTo)
   const target = resolveTarget(opts.url)
   if (target.route.tab) return switchTab(opts)
   if (!allowed(target)) {
@@ -262,6 +281,7 @@ export function redirectTo(arg: string | UrlOptions): Promise<NavigateResult> {
 /** Shows a tab page and closes every page above the tabs. A route that is no tab is opened as a page instead. */
 export function switchTab(arg: string | UrlOptions): Promise<NavigateResult> {
   const opts = toOptions<UrlOptions>(arg)
+  if (awaitsTable(opts.url)) return withTable('switchTab', opts, switchTab)
   const target = resolveTarget(opts.url)
   if (!target.route.tab) return navigateTo(opts as NavigateOptions)
   if (!allowed(target)) {
@@ -285,6 +305,7 @@ export function navigateBack(arg: BackOptions = 1): Promise<NavigateResult> {
 /** Closes every page, the tab pages too, and opens the url alone; a page that is no tab gets the home tab below. */
 export function reLaunch(arg: string | UrlOptions): Promise<NavigateResult> {
   const opts = toOptions<UrlOptions>(arg)
+  if (awaitsTable(opts.url)) return withTable('reLaunch', opts, reLaunch)
   const target = resolveTarget(opts.url)
   if (!allowed(target)) {
     divert(target, 'relaunch')
@@ -336,9 +357,22 @@ function isAppRoot(path: string): boolean {
 function showLocation(url: string, coldStart: boolean): void {
   const cfg = routerConfig()
   const asked = resolveUrl(url)
-  let target = resolveTarget(
-    isAppRoot(asked.path) ? buildUrl(cfg.homeRoute, asked.query) : buildUrl(asked.path, asked.query),
-  )
+  const named = isAppRoot(asked.path)
+    ? buildUrl(cfg.homeRoute, asked.query)
+    : buildUrl(asked.path, asked.query)
+  // a route beyond the first screens' waits for the rest of the table (if that fails, it shows as unknown);
+  // placed before any navigation asked for meanwhile, which waits on the same load
+  if (awaitsTable(named)) {
+    const place = (): void => placeLocation(named, coldStart)
+    void completeRouteTable().then(place, place)
+    return
+  }
+  placeLocation(named, coldStart)
+}
+
+function placeLocation(named: string, coldStart: boolean): void {
+  const cfg = routerConfig()
+  let target = resolveTarget(named)
   let divertedFrom: Target | null = null
   if (!allowed(target)) {
     divertedFrom = target
