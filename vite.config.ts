@@ -66,6 +66,10 @@ export default defineConfig({
     // every browser of the build target but the oldest preloads modules itself; for those, no preload is
     // only a little slower, so the polyfill (half a kilobyte in the entry) is not sent to everyone
     modulePreload: { polyfill: false },
+    // Terser with two passes makes every script about 5 % smaller than the default minifier (home first screen
+    // 65.8 -> 62.8 KB gzip) for a few seconds more of build
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     rollupOptions: {
       // tiny chunks cost a request each: those without side effects join a chunk that needs them
       output: {
