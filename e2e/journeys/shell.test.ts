@@ -31,8 +31,12 @@ after(async () => {
 })
 
 describe('shell', () => {
-  it('a cold start shows the home tab with its bottom bar, without console errors', async () => {
+  it('a cold start shows the home tab with its bottom bar and pictures, without console errors', async () => {
     const { context, page, errors } = await phone(shop)
+    const sprites: string[] = []
+    page.on('request', (r) => {
+      if (/\/sprite-[^/]*\.svg/.test(r.url())) sprites.push(r.url())
+    })
     await page.goto('/')
     await waitForPath(page, HOME)
     const bar = page.locator('.tab-bar')
@@ -41,6 +45,18 @@ describe('shell', () => {
     assert.ok(await bar.locator('.tab-bar__item--selected').getByText('首页').isVisible())
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'shell-home')
+    // the bar's and the home's pictures are views of one sprite file: fetched once, and each one drawn
+    const pictures = await page
+      .locator('.tab-bar img, [data-route="/pages/index/home"] img[src*="/sprite-"]')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => ({ src: i.src, drawn: i.complete && i.naturalWidth > 0 })),
+      )
+    assert.ok(pictures.length >= 10, `only ${pictures.length} pictures`)
+    assert.deepEqual(
+      pictures.filter((p) => !p.drawn || !p.src.includes('/sprite-')),
+      [],
+    )
+    assert.equal(sprites.length, 1, sprites.join(', '))
     assert.deepEqual(errors, [])
     await context.close()
   })
