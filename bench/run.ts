@@ -16,7 +16,9 @@ import { ACTIONS } from '../protocol/actions'
 import { closeBrowser, findChromium, startShop, type Shop } from '../e2e/harness'
 import { clientBuildIsStale } from '../scripts/client-build'
 import { CASE_SECONDS, CONNECTIONS, actionCases, measureActions, type CaseFigures } from './backend'
-import { growCatalogue, type GrowResult } from './grow'
+import { growCatalogue, growStore, type GrowResult } from './grow'
+import { openStore } from '../server/core/db'
+import { COLL } from '../server/core/catalogue-data'
 import { lighthouseRoutes, type LighthouseFigures } from './lighthouse'
 import { BUDGET, DEFAULT_DIST_DIR, KB, ROOT, readManifest, routeWeight } from './manifest'
 import { CPU_SLOWDOWN, LOADS_PER_ROUTE, measureRoute, type RouteFigures } from './pages'
@@ -52,7 +54,11 @@ interface Results {
     secondsPerCase: number
     seeded: { goods: number; cases: CaseFigures[] }
     grown: { goods: number; seeding: GrowResult; cases: CaseFigures[] } | null
-    pg: { goods: number; cases: CaseFigures[] } | null
+    pg: {
+      goods: number
+      cases: CaseFigures[]
+      grown: { goods: number; seeding: GrowResult; cases: CaseFigures[] } | null
+    } | null
   } | null
 }
 
@@ -173,6 +179,8 @@ function render(r: Results): string {
     backendRows(`${r.backend.seeded.goods} goods, SQLite`, r.backend.seeded.cases)
     if (r.backend.grown) backendRows(`${r.backend.grown.goods} goods, SQLite`, r.backend.grown.cases)
     if (r.backend.pg) backendRows(`${r.backend.pg.goods} goods, PostgreSQL`, r.backend.pg.cases)
+    if (r.backend.pg?.grown)
+      backendRows(`${r.backend.pg.grown.goods} goods, PostgreSQL`, r.backend.pg.grown.cases)
   }
   const budgets = r.firstScreen.map((f) =>
     f.error
@@ -301,8 +309,8 @@ async function main(): Promise<void> {
   }
 }
 
-/** The seeded shop's cases on a PostgreSQL server, in a schema made for the run. */
-async function measureOnPg(base: string): Promise<{ goods: number; cases: CaseFigures[] }> {
+/** The seeded shop's cases on a PostgreSQL server, in a schema made for the run, then on the grown catalogue. */
+async function measureOnPg(base: string): Promise<NonNullable<NonNullable<Results['backend']>['pg']>> {
   const schema = `bench_${Date.now().toString(36)}`
   const admin = async (sql: string): Promise<void> => {
     const client = new pg.Client({ connectionString: base })
@@ -320,7 +328,20 @@ async function measureOnPg(base: string): Promise<{ goods: number; cases: CaseFi
   try {
     console.error('backend: the seeded shop on PostgreSQL')
     const ids = await catalogueIds(shop)
-    return { goods: ids.total, cases: await measureActions(shop, actionCases(ids.goodsId, ids.categoryId)) }
+    const cases = await measureActions(shop, actionCases(ids.goodsId, ids.categoryId))
+    console.error(`backend: growing the catalogue on PostgreSQL to ${GROWN_CATALOGUE} goods`)
+    const db = await openStore({ databaseUrl: base, pgSchema: schema })
+    let seeding: GrowResult
+    try {
+      seeding = await growStore(db, GROWN_CATALOGUE)
+    } finally {
+      await db.close()
+    }
+    // fresh statistics, as autovacuum would gather them on a live server after so large a write
+    await admin(`ANALYZE "${schema}"."${COLL.goods}"; ANALYZE "${schema}"."${COLL.sku}"`)
+    const big = await catalogueIds(shop)
+    const grownCases = await measureActions(shop, actionCases(big.goodsId, big.categoryId))
+    return { goods: ids.total, cases, grown: { goods: seeding.goods, seeding, cases: grownCases } }
   } finally {
     await shop.stop()
     await admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
