@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick, ref } from 'vue'
 import { AHEAD_MS, useSlidesAhead, type SlidesAhead } from './slides'
 
 const SLIDES = 4
 
-function carousel(opts: Parameters<typeof useSlidesAhead>[1] = {}) {
+function carousel(opts: Parameters<typeof useSlidesAhead>[1] = {}, slides = ref(SLIDES)) {
   let ahead!: SlidesAhead
   const wrapper = mount(
     defineComponent({
       setup() {
-        ahead = useSlidesAhead(() => SLIDES, opts)
+        ahead = useSlidesAhead(() => slides.value, opts)
         return () => null
       },
     }),
@@ -23,9 +23,14 @@ describe('useSlidesAhead', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('an autoplaying carousel fetches each next slide ahead of its turn, not at start', () => {
+  it('an autoplaying carousel fetches each next slide ahead of its turn, not at start', async () => {
     const interval = 3000
-    const { ahead, shown } = carousel({ interval })
+    // the turns count from when the slides have come
+    const slides = ref(0)
+    const { ahead, shown } = carousel({ interval }, slides)
+    vi.advanceTimersByTime(interval)
+    slides.value = SLIDES
+    await nextTick()
     expect(shown()).toEqual([0])
     vi.advanceTimersByTime(interval - AHEAD_MS - 1)
     expect(shown()).toEqual([0])
@@ -46,17 +51,23 @@ describe('useSlidesAhead', () => {
     expect(shown()).toEqual([0, 1, SLIDES - 1])
   })
 
-  it('fetches the neighbours once the page has loaded and is idle, unless it went first', () => {
+  it('fetches the neighbours once the page has loaded and is idle, unless it went first', async () => {
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
     try {
       const kept = carousel({ whenIdle: true })
       const gone = carousel({ whenIdle: true })
+      // its slides come after the page went idle
+      const slides = ref(0)
+      const late = carousel({ whenIdle: true }, slides)
       gone.wrapper.unmount()
       expect(kept.shown()).toEqual([0])
       for (const fn of idle) fn()
       expect(kept.shown()).toEqual([0, 1, SLIDES - 1])
       expect(gone.shown()).toEqual([0])
+      slides.value = SLIDES
+      await nextTick()
+      expect(late.shown()).toEqual([0, 1, SLIDES - 1])
     } finally {
       vi.unstubAllGlobals()
     }

@@ -4,7 +4,7 @@
 //   const ahead = useSlidesAhead(() => banners.value.length, { interval: 3000 })
 //   <van-swipe :autoplay="3000" @change="ahead.onChange" @drag-start="ahead.onDragStart">
 //     <img :src="ahead.shown(i) ? slide.image : undefined" …>
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch } from 'vue'
 
 /** an autoplaying carousel's next picture is fetched this long before it turns */
 export const AHEAD_MS = 1500
@@ -50,6 +50,7 @@ export function useSlidesAhead(
   let active = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let cancelIdle: (() => void) | undefined
+  let idled = false
 
   // the carousel loops: the slide after the last is the first, the one before the first the last
   const reveal = (...indexes: number[]): void => {
@@ -66,9 +67,22 @@ export function useSlidesAhead(
     if (interval > 0) timer = setTimeout(() => reveal(active + 1), Math.max(0, interval - AHEAD_MS))
   }
 
+  // slides often come with an answer after the page has mounted, or idled: the first turn is counted from
+  // when there are slides, and the neighbours of an idle page are fetched once they exist
+  watch(
+    count,
+    (n, before) => {
+      if (n > 0 && !(before && before > 0)) plan()
+      if (idled) neighbours()
+    },
+    { immediate: true },
+  )
   onMounted(() => {
-    plan()
-    if (whenIdle) cancelIdle = afterFirstScreen(neighbours)
+    if (!whenIdle) return
+    cancelIdle = afterFirstScreen(() => {
+      idled = true
+      neighbours()
+    })
   })
   onBeforeUnmount(() => {
     clearTimeout(timer)
