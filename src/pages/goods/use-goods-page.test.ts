@@ -25,6 +25,7 @@ vi.mock('@/common/function/share', () => ({ appShare, onShareAppMessage: () => (
 
 import { useGoodsPage } from './use-goods-page'
 import { goodsDetailFirstCalls } from './goods-detail-first'
+import { clearEarly, sendEarly } from '@/platform/backend/early'
 
 const record = (name: string, over: Record<string, unknown> = {}) => ({
   _id: 'g1',
@@ -106,6 +107,29 @@ describe('goods page loading', () => {
     await flushPromises()
     const sent = callFunction.mock.calls.map(([c]) => [c.url, c.data])
     expect(sent).toEqual(goodsDetailFirstCalls(query))
+  })
+
+  it.each<[string, boolean]>([
+    ['sent early, it waits without the blocking indicator', true],
+    ['not sent early, it shows the indicator', false],
+  ])('its call %s', async (_what, early) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
+    try {
+      clearEarly()
+      const query = { _id: 'g1' }
+      if (early) for (const [url, data] of goodsDetailFirstCalls(query)) sendEarly(url, data)
+      callFunction.mockResolvedValue({ code: -1, msg: '商品不存在' })
+      setup()
+      hooks.load?.(query)
+      await flushPromises()
+      expect(callFunction.mock.calls[0][0].loading).toBe(!early)
+    } finally {
+      clearEarly()
+      vi.unstubAllGlobals()
+    }
   })
 })
 
