@@ -5,6 +5,7 @@ import { launch } from './launch'
 import { completeRouteTable, currentRoute, getLaunchQuery, startRouter } from './platform/router'
 import { sendEarly } from './platform/backend/early'
 import { homeFirstCalls } from './pages/index/home-first'
+import { GOODS_DETAIL_PATH, goodsDetailFirstCalls } from './pages/goods/goods-detail-first'
 import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { loadPageFiles } from './pages'
@@ -24,9 +25,15 @@ setTimeout(dropLaunchScreen, LAUNCH_SCREEN_MAX_MS)
 
 applyTheme(appConfig.color)
 startRouter()
-// the home's data sets out with the entry, not after the home's own chunk has arrived
-if (currentRoute()?.path === appConfig.index.url)
-  for (const [url, data] of homeFirstCalls()) sendEarly(url, data)
+// a landing page's data sets out with the entry, not after the page's own chunk has arrived
+const landing = currentRoute()
+const firstCalls =
+  landing?.path === appConfig.index.url
+    ? homeFirstCalls()
+    : landing?.path === GOODS_DETAIL_PATH
+      ? goodsDetailFirstCalls(landing.query)
+      : []
+for (const [url, data] of firstCalls) sendEarly(url, data)
 
 const app = createApp(App)
 app.use(pinia)

@@ -159,4 +159,23 @@ describe('tov-mall-dynamic-page', () => {
       '/pages/service-center/service-center',
     ])
   })
+
+  it('a carousel shows its first picture at once, the next ahead of its turn, and opens a tapped slide', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(DynamicPage, { props: { localdata: blocks } })
+      await flushPromises()
+      const srcs = () => w.findAll('.tov-dynamic__slide').map((img) => img.attributes('src') ?? null)
+      expect(srcs()).toEqual(['/static/s1.svg', null])
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(srcs()).toEqual(['/static/s1.svg', '/static/s2.svg'])
+
+      await w.findAll('.van-swipe-item')[0].trigger('click')
+      expect(w.emitted('slide-click')![0][0]).toMatchObject({ index: 0, slide: { image: '/static/s1.svg' } })
+      expect(navigateTo).toHaveBeenCalledWith('/pages/goods/goods-list')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

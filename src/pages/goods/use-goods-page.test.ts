@@ -24,6 +24,8 @@ vi.mock('@/platform/feedback', () => ({ toast }))
 vi.mock('@/common/function/share', () => ({ appShare, onShareAppMessage: () => ({}) }))
 
 import { useGoodsPage } from './use-goods-page'
+import { goodsDetailFirstCalls } from './goods-detail-first'
+import { clearEarly, sendEarly } from '@/platform/backend/early'
 
 const record = (name: string, over: Record<string, unknown> = {}) => ({
   _id: 'g1',
@@ -91,6 +93,43 @@ describe('goods page loading', () => {
     page.openPopup(3)
     expect(page.skuPopup.show).toBe(false)
     expect(localStorage.getItem('user-browsing')).toBeNull()
+  })
+
+  // the launch sends these before the page has loaded; the page's own call only takes that answer when it
+  // asks for the same action with the same data
+  it.each<[string, Record<string, string>]>([
+    ['a goods id', { _id: 'g1' }],
+    ['no goods id', {}],
+  ])('with %s, the first call is the one the launch sends early', async (_what, query) => {
+    callFunction.mockResolvedValue({ code: -1, msg: '商品不存在' })
+    setup()
+    hooks.load?.(query)
+    await flushPromises()
+    const sent = callFunction.mock.calls.map(([c]) => [c.url, c.data])
+    expect(sent).toEqual(goodsDetailFirstCalls(query))
+  })
+
+  it.each<[string, boolean]>([
+    ['sent early, it waits without the blocking indicator', true],
+    ['not sent early, it shows the indicator', false],
+  ])('its call %s', async (_what, early) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    )
+    try {
+      clearEarly()
+      const query = { _id: 'g1' }
+      if (early) for (const [url, data] of goodsDetailFirstCalls(query)) sendEarly(url, data)
+      callFunction.mockResolvedValue({ code: -1, msg: '商品不存在' })
+      setup()
+      hooks.load?.(query)
+      await flushPromises()
+      expect(callFunction.mock.calls[0][0].loading).toBe(!early)
+    } finally {
+      clearEarly()
+      vi.unstubAllGlobals()
+    }
   })
 })
 

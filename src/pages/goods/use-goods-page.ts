@@ -4,6 +4,7 @@ import { computed, inject, reactive, ref } from 'vue'
 import { ACTIONS } from '@protocol/actions'
 import type { Goods } from '@protocol/catalogue'
 import { callAction } from '@/platform/backend/action'
+import { hasEarly } from '@/platform/backend/early'
 import type { SkuChooserMode } from '@/platform/controls/sku-chooser'
 import { toast } from '@/platform/feedback'
 import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
@@ -63,7 +64,11 @@ export function useGoodsPage() {
 
   async function load(): Promise<void> {
     if (!goodsId) return
-    const res = await callAction(ACTIONS.pub.getGoodsInfo, { _id: goodsId }, { loading: true })
+    const data = { _id: goodsId }
+    // an answer already on its way from the launch needs no blocking indicator: the page's placeholder shows
+    // meanwhile, and the first screen does not wait on the toast kit's code
+    const loading = !hasEarly(ACTIONS.pub.getGoodsInfo, data)
+    const res = await callAction(ACTIONS.pub.getGoodsInfo, data, { loading })
     if (res.code !== 0 || !isGoods(res.info)) return
     fetched = true
     showGoods(res.info)

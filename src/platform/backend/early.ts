@@ -24,13 +24,21 @@ export function sendEarly(url: string, data: object = {}, now: number = Date.now
   pending.set(body, { outcome, at: now, token: getToken() })
 }
 
+const usable = (call: EarlyCall, now: number): boolean =>
+  now - call.at <= EARLY_ANSWER_TTL_MS && call.token === getToken()
+
 /** The answer of an early call of exactly this request, once; null when there is none to take. */
 export function takeEarly(body: string, now: number = Date.now()): Promise<TransportOutcome> | null {
   const call = pending.get(body)
   if (!call) return null
   pending.delete(body)
-  if (now - call.at > EARLY_ANSWER_TTL_MS || call.token !== getToken()) return null
-  return call.outcome
+  return usable(call, now) ? call.outcome : null
+}
+
+/** Whether a call of this action and data would take an early answer. */
+export function hasEarly(url: string, data: object = {}, now: number = Date.now()): boolean {
+  const call = pending.get(requestBody(url, data))
+  return call !== undefined && usable(call, now)
 }
 
 /** Drops calls nobody took (tests). */
