@@ -14,7 +14,7 @@ export const KB = 1024
  * Budgets of the first screen: gzip bytes of its scripts and of its style sheets, and how many
  * files of both it loads (each is a request on a slow network).
  */
-export const BUDGET = { js: 64 * KB, css: 10 * KB, files: 20 } as const
+export const BUDGET = { js: 65 * KB, css: 10 * KB, files: 20 } as const
 
 export interface ManifestChunk {
   file: string

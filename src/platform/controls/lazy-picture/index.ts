@@ -12,7 +12,9 @@ export const NEAR_MARGIN = '50% 0px'
 
 // One observer per scrolling box: a margin on the viewport does not reach into a box that clips its content,
 // and the pages and lists here scroll inside boxes of their own.
-const observers = new Map<Element | null, IntersectionObserver>()
+// (weakly held: a closed page's box and its observer go with it)
+const observers = new WeakMap<Element, IntersectionObserver>()
+let viewportObserver: IntersectionObserver | undefined
 const waiting = new Map<Element, () => void>()
 
 function scrollBox(el: Element): Element | null {
@@ -24,7 +26,7 @@ function scrollBox(el: Element): Element | null {
 }
 
 function observerFor(root: Element | null): IntersectionObserver {
-  let observer = observers.get(root)
+  let observer = root ? observers.get(root) : viewportObserver
   if (!observer) {
     const own: IntersectionObserver = new IntersectionObserver(
       (entries) => {
@@ -38,7 +40,8 @@ function observerFor(root: Element | null): IntersectionObserver {
       { root, rootMargin: NEAR_MARGIN },
     )
     observer = own
-    observers.set(root, observer)
+    if (root) observers.set(root, observer)
+    else viewportObserver = observer
   }
   return observer
 }
