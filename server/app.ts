@@ -47,7 +47,9 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
-import { LandingPreloads } from './core/preload'
+import { LandingPreloads, picturePreload } from './core/preload'
+import { idSchema } from './core/schemas'
+import { COLL, type GoodsDoc } from './core/catalogue-data'
 import { receiveNotice } from './core/payments'
 import { resolveToken } from './core/session'
 import { sandboxSms, type SmsSender } from './core/sms'
@@ -65,6 +67,7 @@ const BROTLI_QUALITY = 5
 /** Fault-table key that makes the upload route fail. */
 export const UPLOAD_FAULT_KEY = '/upload'
 const PAGE_ROUTE = /^\/(pages|pages_template)\//
+const GOODS_DETAIL_PATH = '/pages/goods/goods-detail'
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -362,9 +365,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // the landing routes' chunks fetched beside the entry instead of after it has run
   const preloads = new LandingPreloads(distDir)
-  const sendIndex = (path: string, reply: FastifyReply) => {
+  // the goods detail's first picture, as its page will show it: the first banner picture, else the thumb
+  const goodsPicture = async (query: unknown): Promise<string> => {
+    const id = idSchema.safeParse((query as { _id?: unknown } | undefined)?._id)
+    if (!id.success) return ''
+    try {
+      const goods = await db.collection<GoodsDoc>(COLL.goods).get(id.data)
+      const banners = Array.isArray(goods?.goods_banner_imgs) ? goods.goods_banner_imgs : []
+      return picturePreload(banners[0] || goods?.goods_thumb)
+    } catch {
+      return ''
+    }
+  }
+  const sendIndex = async (path: string, reply: FastifyReply, query?: unknown) => {
     if (existsSync(indexFile)) {
-      const link = preloads.forPath(path)
+      const picture = path === GOODS_DETAIL_PATH ? await goodsPicture(query) : ''
+      const link = [preloads.forPath(path), picture].filter(Boolean).join(', ')
       if (link) reply.header('link', link)
       return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
     }
@@ -377,7 +393,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
     if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_ROUTE.test(path))
-      return sendIndex(path, reply)
+      return sendIndex(path, reply, req.query)
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '页面不存在'))
   })
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_DIST_DIR, firstScreen, readManifest } from '../bench/manifest'
 import { buildServer } from './app'
-import { LANDING_ROUTES } from './core/preload'
+import { LANDING_ROUTES, picturePreload } from './core/preload'
 
 /** The modulepreload targets of a Link header, in order; anything else it names as its own entry. */
 function parseLinks(header: string | string[] | number | undefined): string[] {
@@ -115,6 +115,61 @@ describe('early fetches of the landing pages', () => {
     const res = await index('/pages/goods/goods-detail')
     expect(res.statusCode).toBe(200)
     expect(res.headers.link).toBeUndefined()
+  })
+})
+
+describe('the goods detail names its first picture', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvano-preload-goods-'))
+    writeBuild(join(dir, 'dist'), 'cc33')
+    app = await buildServer({ dataDir: join(dir, 'var'), distDir: join(dir, 'dist') })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const links = async (url: string) => String((await app.inject({ method: 'GET', url })).headers.link ?? '')
+
+  it('as its page shows it: the first banner picture, fetched early and first', async () => {
+    const info = (
+      await app.inject({
+        method: 'POST',
+        url: '/router',
+        payload: { $url: 'client/pub.getGoodsInfo', data: { _id: 'g001' } },
+      })
+    ).json<{ info: { goods_banner_imgs: string[] } }>().info
+    const first = info.goods_banner_imgs[0] as string
+    expect(first).toMatch(/^\//)
+    const header = await links('/pages/goods/goods-detail?_id=g001')
+    expect(header.split(/,\s*/).filter((p) => !p.endsWith('rel=modulepreload'))).toEqual([
+      `<${first}>; rel=preload; as=image; fetchpriority=high`,
+    ])
+  })
+
+  it.each(['?_id=no-such-goods', '?_id=../g001', '?_id=g001&_id=g002', ''])(
+    'and nothing else for %s',
+    async (query) => {
+      expect(await links(`/pages/goods/goods-detail${query}`)).not.toMatch(/rel=preload/)
+    },
+  )
+
+  it.each<[unknown, boolean]>([
+    ['/static/catalogue/goods/g001.svg', true],
+    ['https://cdn.example.com/a/b.png?x-oss-process=image/resize,w_750', false],
+    ['https://cdn.example.com/a/b.png?w=750', true],
+    ['//evil.example.com/a.png', false],
+    ['javascript:alert(1)', false],
+    ['/a>; rel=stylesheet', false],
+    ['/a\r\nset-cookie: x=1', false],
+    ['/a b.png', false],
+    ['/a"b.png', false],
+    ['', false],
+    [42, false],
+    [`/${'a'.repeat(3000)}`, false],
+  ])('a picture address %j is named: %s', (url, named) => {
+    expect(picturePreload(url) !== '').toBe(named)
   })
 })
 

@@ -17,6 +17,20 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
+// A picture address as a Link target: a path of this site or an http(s) address, of characters that can
+// neither end the target nor the header (no space, comma, angle bracket, quote or control character).
+const LINK_SAFE_URL = /^(\/(?!\/)|https?:\/\/)[A-Za-z0-9\-._~:/?#[\]@!$&'()*+;=%]*$/
+const MAX_PICTURE_URL = 2048
+
+/**
+ * A preload of the goods detail's first picture (its largest paint), so it loads beside the scripts
+ * instead of after the page has asked for the goods; '' for an address it could not name safely.
+ */
+export function picturePreload(url: unknown): string {
+  if (typeof url !== 'string' || url.length > MAX_PICTURE_URL || !LINK_SAFE_URL.test(url)) return ''
+  return `<${url}>; rel=preload; as=image; fetchpriority=high`
+}
+
 /** The client's landing pages (their page chunks load without the table of every page). */
 export const LANDING_ROUTES = ['pages/index/home', 'pages/goods/goods-detail'] as const
 /** What the client opens at its root. */
