@@ -47,7 +47,8 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
-import { LandingPreloads, picturePreload } from './core/preload'
+import { LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
+import { firstBannerPicture } from './actions/client/pub/home'
 import { idSchema } from './core/schemas'
 import { COLL, type GoodsDoc } from './core/catalogue-data'
 import { receiveNotice } from './core/payments'
@@ -365,7 +366,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // the landing routes' chunks fetched beside the entry instead of after it has run
   const preloads = new LandingPreloads(distDir)
-  // the goods detail's first picture, as its page will show it: the first banner picture, else the thumb
+  // the landing pages' largest paint, fetched beside the scripts instead of after the page has asked for
+  // its data: the goods detail's first picture as its page shows it (the first banner picture, else the thumb)
   const goodsPicture = async (query: unknown): Promise<string> => {
     const id = idSchema.safeParse((query as { _id?: unknown } | undefined)?._id)
     if (!id.success) return ''
@@ -377,9 +379,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return ''
     }
   }
+  // the home's first banner picture, its largest paint
+  const bannerPicture = async (): Promise<string> => {
+    try {
+      return picturePreload(await firstBannerPicture(db))
+    } catch {
+      return ''
+    }
+  }
   const sendIndex = async (path: string, reply: FastifyReply, query?: unknown) => {
     if (existsSync(indexFile)) {
-      const picture = path === GOODS_DETAIL_PATH ? await goodsPicture(query) : ''
+      const picture =
+        path === GOODS_DETAIL_PATH
+          ? await goodsPicture(query)
+          : landingRoute(path) === ROOT_ROUTE
+            ? await bannerPicture()
+            : ''
       const link = [preloads.forPath(path), picture].filter(Boolean).join(', ')
       if (link) reply.header('link', link)
       return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)

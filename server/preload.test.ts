@@ -118,7 +118,7 @@ describe('early fetches of the landing pages', () => {
   })
 })
 
-describe('the goods detail names its first picture', () => {
+describe('the landing pages name their largest picture', () => {
   let dir: string
   let app: FastifyInstance
   beforeAll(async () => {
@@ -143,6 +143,22 @@ describe('the goods detail names its first picture', () => {
     const first = info.goods_banner_imgs[0] as string
     expect(first).toMatch(/^\//)
     const header = await links('/pages/goods/goods-detail?_id=g001')
+    expect(header.split(/,\s*/).filter((p) => !p.endsWith('rel=modulepreload'))).toEqual([
+      `<${first}>; rel=preload; as=image; fetchpriority=high`,
+    ])
+  })
+
+  it.each(['/', '/pages/index/home'])('%s: the first banner the home shows', async (url) => {
+    const rows = (
+      await app.inject({
+        method: 'POST',
+        url: '/router',
+        payload: { $url: 'client/pub.getBannerList', data: {} },
+      })
+    ).json<{ rows: { image: string }[] }>().rows
+    const first = rows[0]?.image as string
+    expect(first).toMatch(/^\//)
+    const header = await links(url)
     expect(header.split(/,\s*/).filter((p) => !p.endsWith('rel=modulepreload'))).toEqual([
       `<${first}>; rel=preload; as=image; fetchpriority=high`,
     ])

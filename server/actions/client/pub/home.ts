@@ -11,6 +11,7 @@ import type {
   Store,
 } from '../../../../protocol/catalogue'
 import { defineAction } from '../../../core/action'
+import type { Db } from '../../../core/db'
 import { MAX_ASKED_PAGE_SIZE, MAX_PAGE_INDEX } from '../../../core/paged'
 import {
   COLL,
@@ -75,6 +76,17 @@ const shopListSchema = z.object({
   mchId: z.string().max(64).optional(),
 })
 
+/** The home's banners as it shows them, in order. */
+async function shownBanners(db: Db): Promise<BannerDoc[]> {
+  const rows = await db.collection<BannerDoc>(COLL.banner).find({}, { sort: [['sort', 'asc']] })
+  return rows.filter(visible)
+}
+
+/** The picture of the home's first banner (its largest paint), for the index page to preload. */
+export async function firstBannerPicture(db: Db): Promise<string | undefined> {
+  return (await shownBanners(db))[0]?.image
+}
+
 export const actions = [
   defineAction({
     name: 'client/pub.getComponentsList',
@@ -91,8 +103,7 @@ export const actions = [
     auth: 'none',
     schema: z.object({}),
     async handler(_data, { db }): Promise<GetBannerListResult & Fields> {
-      const rows = await db.collection<BannerDoc>(COLL.banner).find({}, { sort: [['sort', 'asc']] })
-      return { rows: rows.filter(visible).map(withoutFlag) }
+      return { rows: (await shownBanners(db)).map(withoutFlag) }
     },
   }),
 
