@@ -11,6 +11,9 @@
  * out, as the page itself names the entry. Their style sheets are not preloaded: they are small,
  * and fetched beside the entry's render-blocking sheet they delayed the first paint.
  *
+ * The server adds the page's largest picture (`picturePreload`): the home's first banner, the
+ * goods detail's first goods picture.
+ *
  * The manifest is read again when its modification time changes, so a new build in place is
  * picked up without a restart; a link to a file the build does not hold is never sent.
  */
