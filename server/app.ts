@@ -47,7 +47,7 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
-import { LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
+import { GOODS_DETAIL_ROUTE, LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
 import { firstBannerPicture } from './actions/client/pub/home'
 import { idSchema } from './core/schemas'
 import { COLL, type GoodsDoc } from './core/catalogue-data'
@@ -68,7 +68,6 @@ const BROTLI_QUALITY = 5
 /** Fault-table key that makes the upload route fail. */
 export const UPLOAD_FAULT_KEY = '/upload'
 const PAGE_ROUTE = /^\/(pages|pages_template)\//
-const GOODS_DETAIL_PATH = '/pages/goods/goods-detail'
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -366,12 +365,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // the landing routes' chunks fetched beside the entry instead of after it has run
   const preloads = new LandingPreloads(distDir)
-  // the landing pages' largest paint, fetched beside the scripts instead of after the page has asked for
-  // its data: the goods detail's first picture as its page shows it (the first banner picture, else the thumb)
-  const goodsPicture = async (query: unknown): Promise<string> => {
-    const id = idSchema.safeParse((query as { _id?: unknown } | undefined)?._id)
-    if (!id.success) return ''
+  // the landing page's largest paint, fetched beside the scripts instead of after the page has asked for its
+  // data: the home's first banner; the goods detail's first picture as its page shows it (the first banner
+  // picture, else the thumb)
+  const landingPicture = async (route: string | null, query: unknown): Promise<string> => {
     try {
+      if (route === ROOT_ROUTE) return picturePreload(await firstBannerPicture(db))
+      if (route !== GOODS_DETAIL_ROUTE) return ''
+      const id = idSchema.safeParse((query as { _id?: unknown } | undefined)?._id)
+      if (!id.success) return ''
       const goods = await db.collection<GoodsDoc>(COLL.goods).get(id.data)
       const banners = Array.isArray(goods?.goods_banner_imgs) ? goods.goods_banner_imgs : []
       return picturePreload(banners[0] || goods?.goods_thumb)
@@ -379,22 +381,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return ''
     }
   }
-  // the home's first banner picture, its largest paint
-  const bannerPicture = async (): Promise<string> => {
-    try {
-      return picturePreload(await firstBannerPicture(db))
-    } catch {
-      return ''
-    }
-  }
   const sendIndex = async (path: string, reply: FastifyReply, query?: unknown) => {
     if (existsSync(indexFile)) {
-      const picture =
-        path === GOODS_DETAIL_PATH
-          ? await goodsPicture(query)
-          : landingRoute(path) === ROOT_ROUTE
-            ? await bannerPicture()
-            : ''
+      const picture = await landingPicture(landingRoute(path), query)
       const link = [preloads.forPath(path), picture].filter(Boolean).join(', ')
       if (link) reply.header('link', link)
       return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)

@@ -22,19 +22,8 @@ export const LOGIN_ROUTE: RouteDef = { path: 'pages/login/login', title: '登录
 /** The routes a shopper lands on, and the login page a landing page may divert to: known before the table loads. */
 export const FIRST_ROUTES: readonly RouteDef[] = [HOME_ROUTE, GOODS_DETAIL_ROUTE, LOGIN_ROUTE]
 
-let routes: Promise<readonly RouteDef[]> | null = null
-
-/** Starts loading the whole route table. */
-export function loadRoutes(): Promise<readonly RouteDef[]> {
-  routes ??= import('./routes').then(
-    (m) => m.ROUTES,
-    (err: unknown) => {
-      routes = null
-      throw err
-    },
-  )
-  return routes
-}
+/** Loads the whole route table (the router asks once, and again after a failure). */
+export const loadRoutes = (): Promise<readonly RouteDef[]> => import('./routes').then((m) => m.ROUTES)
 
 /** The page at the error route; no route of the table, but it must render. */
 export const ERROR_PAGE: RouteDef = { path: 'pages/error/404/404', title: '' }

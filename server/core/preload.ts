@@ -34,10 +34,11 @@ export function picturePreload(url: unknown): string {
   return `<${url}>; rel=preload; as=image; fetchpriority=high`
 }
 
-/** The client's landing pages (their page chunks load without the table of every page). */
-export const LANDING_ROUTES = ['pages/index/home', 'pages/goods/goods-detail'] as const
 /** What the client opens at its root. */
 export const ROOT_ROUTE = 'pages/index/home'
+export const GOODS_DETAIL_ROUTE = 'pages/goods/goods-detail'
+/** The client's landing pages (their page chunks load without the table of every page). */
+export const LANDING_ROUTES = [ROOT_ROUTE, GOODS_DETAIL_ROUTE] as const
 
 const MANIFEST = join('.vite', 'manifest.json')
 

@@ -1,4 +1,5 @@
 // What the salesman pages share: routes and texts, how they write figures, the states of a reward.
+import type { PageRequest } from '@/platform/backend/action'
 import { priceText } from '@/utils'
 
 export const CENTRE_ROUTE = '/pages/salesman/index'
@@ -41,3 +42,9 @@ export const REWARD_TABS: readonly { title: string; status: '' | 0 | 1 }[] = [
   { title: '待解锁', status: 0 },
   { title: '已解锁', status: 1 },
 ]
+
+/** The query of one page of a reward tab's list (rewards and fans' orders ask alike). */
+export const rewardTabQuery = (status: (typeof REWARD_TABS)[number]['status']) => (p: PageRequest) => ({
+  pagination: { pageIndex: p.pageIndex, pageSize: p.pageSize },
+  formData: { status },
+})

@@ -24,12 +24,5 @@ export {
 } from './stack'
 export { matchPattern } from './match'
 export { buildUrl, resolveUrl, parseQuery, stringifyQuery } from './url'
-export {
-  configureRouter,
-  routerConfig,
-  findRoute,
-  completeRouteTable,
-  routeTableComplete,
-  type RouterConfig,
-} from './config'
+export { configureRouter, routerConfig, findRoute, completeRouteTable, type RouterConfig } from './config'
 export type { RouteDef, Location, Query, ComponentLoader } from './types'
