@@ -309,6 +309,7 @@ export const ACTIONS = {
     advanceClock: 'test/clock.advance',
     resetClock: 'test/clock.reset',
     merchantRun: 'test/merchant.run',
+    runJobs: 'test/jobs.run',
   },
 } as const
 
@@ -365,6 +366,20 @@ export interface MerchantRunData {
 export interface MerchantRunResult {
   /** what the step answers, as the console prints it */
   result: unknown
+}
+export interface JobRunRecord {
+  /** the timed job */
+  name: string
+  /** skipped: another holder was running it and did not finish in time */
+  outcome: 'ok' | 'failed' | 'skipped'
+  ms: number
+  /** how many things it changed (orders closed, …) */
+  done: number
+  error?: string
+}
+export interface RunJobsResult {
+  /** the jobs that were due, in the order they ran */
+  runs: JobRunRecord[]
 }
 
 type Empty = Record<never, never>
@@ -502,6 +517,7 @@ export interface ActionCatalogue {
   [ACTIONS.test.advanceClock]: TestEntry<AdvanceClockData, ClockResult>
   [ACTIONS.test.resetClock]: TestEntry<NoData, Empty>
   [ACTIONS.test.merchantRun]: TestEntry<MerchantRunData, MerchantRunResult>
+  [ACTIONS.test.runJobs]: TestEntry<NoData, RunJobsResult>
 }
 
 export type ActionName = keyof ActionCatalogue

@@ -1,5 +1,5 @@
 /**
- * buildServer({ dataDir, databaseUrl?, faults?, logger?, now?, seed?, distDir? }) answers the Fastify
+ * buildServer({ dataDir, databaseUrl?, faults?, logger?, now?, seed?, distDir?, jobs? }) answers the Fastify
  * instance, ready but not listening: tests call `.inject()`, main.ts calls `.listen()`.
  *
  *   POST /router     { $url, data } → HTTP 200 { code, msg, ...fields }, always
@@ -45,6 +45,7 @@ import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
 import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
+import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { migrate } from './core/migrate'
 import { GOODS_DETAIL_ROUTE, LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
@@ -98,6 +99,11 @@ export interface BuildOptions {
    * by it): their addresses and ranges, separated by commas. Default none.
    */
   trustProxy?: string
+  /**
+   * Timed jobs (core/jobs.ts) on this instance, started once it listens, so in-process tests
+   * that only inject run none. Default from JOBS: on unless `off`.
+   */
+  jobs?: boolean
 }
 
 /** The shop's public catalogue reads: open to visitors, answered alike to everyone. */
@@ -170,6 +176,7 @@ async function seedOnce(db: Db, dataDir: string, staticDir: string, now: number)
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const faultsOn = opts.faults ?? process.env.ZELVANO_FAULTS === '1'
+  const jobsOn = opts.jobs ?? jobsSetting(process.env.JOBS)
   const clock = opts.now ?? Date.now
   const dataDir = resolve(opts.dataDir)
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR)
@@ -222,6 +229,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sms', sms)
   app.decorate('clock', now)
   app.addHook('onClose', async () => db.close())
+  if (jobsOn) {
+    const jobs = createScheduler({ db, jobs: SHOP_JOBS, clock: now, log: app.log })
+    app.addHook('onListen', async () => jobs.start())
+    // before onClose: the runs in flight end while the store is still open
+    app.addHook('preClose', async () => jobs.stop())
+  }
 
   // no answer is read as another type than it declares (an uploaded picture as a page, say)
   app.addHook('onRequest', (_req, reply, done) => {

@@ -4,6 +4,7 @@
  *   inWindow(win, now)              a "HH:mm:ss" window of the day in China time, bounds included
  *   drawPrize(pool, rand?)          one prize by weight (crypto.randomInt by default)
  *   settle(db, order, now)          applies what the clock and the delivery order decided
+ *   unsettledOrders(db, now, limit) orders that settle would move, for the timed settling in batches
  *   buyLuckyBox / reserveDailyBoxes / openBox / payByPoints / takeDelivery / applyRecycle
  *   confirmRecycle                  the merchant's step
  *
@@ -32,7 +33,7 @@ import { CHINA_OFFSET_MS, chinaDate, chinaDay } from './clock'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { post, type AccountKind } from './ledger'
-import { closeIfExpired, goodsOrders, STATUS as GOODS, type StoredOrder } from './orders'
+import { closeIfExpired, goodsOrders, STATUS as GOODS, UNPAID_TTL_MS, type StoredOrder } from './orders'
 import { users } from './users'
 
 import { BOX_ORDERS_COLL, BOXES_COLL } from '../migrations/011_blind_boxes'
@@ -327,6 +328,28 @@ export async function settle(db: Db, o: BoxOrderDoc, now: number): Promise<BoxOr
     const held = await boxOrders(tx).getForUpdate(o._id)
     return held ? settleHeld(tx, held, now) : o
   })
+}
+
+/**
+ * Up to `limit` orders that settle would move now although nobody has read them: daily boxes past
+ * their reservation or opening window, and deliveries whose goods order is past its unpaid time
+ * (closed, paid or cancelled by now). Settling moves each out of these sets, so calling again
+ * walks on. A delivery cancelled sooner waits here until its unpaid time has passed.
+ */
+export async function unsettledOrders(db: Db, now: number, limit: number): Promise<BoxOrderDoc[]> {
+  // the window ends are the last ms that still counts, as clockStatus reads them
+  const wheres = [
+    { type: KIND.DAILY, status: BOX_STATUS.RESERVED, 'time_of_appointment.end_time': { $lte: now - 1 } },
+    { type: KIND.DAILY, status: BOX_STATUS.TO_OPEN, 'time_of_open_and_pay.end_time': { $lte: now - 1 } },
+    { mall_pending: true, pick_time: { $lte: now - UNPAID_TTL_MS } },
+  ]
+  const found: BoxOrderDoc[] = []
+  // one query each, so each walks its own index
+  for (const where of wheres) {
+    if (found.length >= limit) break
+    found.push(...(await boxOrders(db).find(where, { limit: limit - found.length })))
+  }
+  return found
 }
 
 /** Brings every order of the shopper that may have moved up to now. */

@@ -5,6 +5,7 @@
  *   UNPAID_TTL_MS                          an unpaid order closes by itself this long after it was made
  *   closeIfExpired(db, order, now)         closes an overdue unpaid order (everything given back); answers it as it is now
  *   applyTimeouts(db, now, uid?)           closes every overdue unpaid order (of one shopper)
+ *   overdueOrders(db, now, limit)          the oldest overdue unpaid orders, for the timed close in batches
  *   cancelOrder(db, { orderId, uid, now }) the shopper's cancel: only while unpaid; everything given back, once
  *   markPaid(tx, order, payment)           status 0 → 1 exactly once, for the order's own amount
  *   refundable(order)                      the most that may still be paid back
@@ -128,16 +129,22 @@ export async function closeIfExpired(db: Db, order: StoredOrder, now: number): P
   })
 }
 
+const overdueWhere = (now: number) => ({ status: STATUS.UNPAID, _add_time: { $lte: now - UNPAID_TTL_MS } })
+
 /** Closes every overdue unpaid order, or only the shopper's; answers how many closed. */
 export async function applyTimeouts(db: Db, now: number, uid?: string): Promise<number> {
-  const due = await goodsOrders(db).find({
-    status: STATUS.UNPAID,
-    _add_time: { $lte: now - UNPAID_TTL_MS },
-    ...(uid ? { user_id: uid } : {}),
-  })
+  const due = await goodsOrders(db).find({ ...overdueWhere(now), ...(uid ? { user_id: uid } : {}) })
   let closed = 0
   for (const o of due) if ((await closeIfExpired(db, o, now)).status === STATUS.CLOSED) closed++
   return closed
+}
+
+/**
+ * Up to `limit` overdue unpaid orders, oldest first, for closing with closeIfExpired. Each one
+ * closed (or paid meanwhile) leaves the set, so calling again walks on to the next ones.
+ */
+export function overdueOrders(db: Db, now: number, limit: number): Promise<StoredOrder[]> {
+  return goodsOrders(db).find(overdueWhere(now), { sort: [['_add_time', 'asc']], limit })
 }
 
 /**

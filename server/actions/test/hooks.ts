@@ -5,10 +5,14 @@ import { MOBILE_PATTERN } from '../../../protocol/account'
 import { Codes } from '../../../protocol/common'
 import { ActionError, defineAction, type ActionContext } from '../../core/action'
 import { advanceClock, CLOCK_DOC, setClock } from '../../core/clock'
+import { createScheduler, jobRows, SHOP_JOBS, type JobRun } from '../../core/jobs'
 import { MERCHANT_STEPS, runStep, StepError } from '../../core/merchant'
 
 const MAX_DELAY_MS = 120_000
 const MAX_CLOCK_STEP_MS = 10 * 365 * 24 * 3600 * 1000
+/** how long a job run waits for another instance's run of the same job to end */
+const BUSY_WAIT_MS = 30_000
+const BUSY_POLL_MS = 100
 
 function table(ctx: ActionContext) {
   if (!ctx.faults) throw new ActionError(Codes.UNKNOWN_ACTION, '未知的操作')
@@ -102,7 +106,40 @@ export const testActions = [
       }
     },
   }),
+  // The timed jobs that are due at this request's (moved) time, run now; the instances' timers
+  // take part in the same leases, so each due run still happens once.
+  defineAction({
+    name: 'test/jobs.run',
+    auth: 'none',
+    schema: z.object({}),
+    async handler(_data, ctx) {
+      table(ctx)
+      const jobs = createScheduler({ db: ctx.db, jobs: SHOP_JOBS, clock: async () => ctx.now, log: ctx.log })
+      const runs: JobRun[] = []
+      const deadline = Date.now() + BUSY_WAIT_MS
+      for (let round = await jobs.runDue(ctx.now); ; round = await jobs.runDue(ctx.now)) {
+        runs.push(...round.filter((r) => r.outcome !== 'skipped'))
+        const busy = round.filter((r) => r.outcome === 'skipped')
+        // another holder runs it now, maybe at an earlier time: wait for it, then run what is still due
+        if (busy.length === 0 || !(await leasesFree(ctx, busy, deadline))) {
+          runs.push(...busy)
+          break
+        }
+      }
+      return { runs }
+    },
+  }),
 ]
+
+/** Waits until none of the runs' jobs is leased; false when the deadline came first. */
+async function leasesFree(ctx: ActionContext, runs: JobRun[], deadline: number): Promise<boolean> {
+  for (;;) {
+    const rows = await jobRows(ctx.db).find({ _id: runs.map((r) => r.name) })
+    if (rows.every((r) => r.lease_holder === null)) return true
+    if (Date.now() >= deadline) return false
+    await new Promise((r) => setTimeout(r, BUSY_POLL_MS))
+  }
+}
 
 /** The machine's time of this request: the request's time less the stored offset. */
 async function machineTime(ctx: ActionContext): Promise<() => number> {
