@@ -32,7 +32,7 @@ const T0 = Date.UTC(2024, 4, 20, 2, 0, 0)
 const INTERVAL = 60_000
 
 /** Two handles on one store, as two instances: two pools on one schema on PostgreSQL, one Db on SQLite. */
-export async function twoHandles(): Promise<{ a: Db; b: Db; close(): Promise<void> }> {
+async function twoHandles(): Promise<{ a: Db; b: Db; close(): Promise<void> }> {
   if (TEST_ENGINE === 'pg') {
     const schema = freshSchemaName()
     const a = await openPgDb(testDatabaseUrl(), { schema })
