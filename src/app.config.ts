@@ -15,6 +15,20 @@ const PLACEHOLDER_OSS_ACTION = 'https://oss.example.invalid'
 const PLACEHOLDER_OSS_HOST = 'https://oss.example.invalid'
 const PLACEHOLDER_APPID = 'zelvano'
 
+/**
+ * The goods page the goods lists open: the reduced 'goods-detail' (buying only, open to visitors)
+ * or the fuller 'goods-info' (favourites, services, reviews and the cart; a visitor signs in first).
+ */
+export type GoodsPage = 'goods-detail' | 'goods-info'
+export const GOODS_PAGES: readonly GoodsPage[] = ['goods-detail', 'goods-info']
+const DEFAULT_GOODS_PAGE: GoodsPage = 'goods-detail'
+
+/** The setting as the build gives it; anything else is the default. */
+export function goodsPageOf(value: string | undefined): GoodsPage {
+  const v = value?.trim()
+  return GOODS_PAGES.find((p) => p === v) ?? DEFAULT_GOODS_PAGE
+}
+
 export type GlobalErrorKey =
   'cloudfunction-unusual-timeout' | 'cloudfunction-timeout' | 'cloudfunction-system-error'
 
@@ -49,6 +63,8 @@ export interface AppConfig {
   /** mode 1: routes covered by `list` offer the menu entries named in `menus` */
   checkSharePages: { mode: number; menus: string[]; list: string[] }
   staticUrl: { logo: string }
+  /** the goods page the goods lists open (shared links always open 'goods-detail') */
+  goodsPage: GoodsPage
   /** the shared app functions, set at launch */
   myfn: object | null
   service: {
@@ -112,6 +128,7 @@ export const appConfig: AppConfig = {
     list: ['/pages/index/*', '/pages/goods/*', '/pages_template/*', '/pages/salesman/index'],
   },
   staticUrl: { logo: '/static/logo.png' },
+  goodsPage: goodsPageOf(env.VITE_GOODS_PAGE),
   myfn: null,
   service: {
     aliyunOSS: {
