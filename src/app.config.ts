@@ -20,13 +20,10 @@ const PLACEHOLDER_APPID = 'zelvano'
  * or the fuller 'goods-info' (favourites, services, reviews and the cart; a visitor signs in first).
  */
 export type GoodsPage = 'goods-detail' | 'goods-info'
-export const GOODS_PAGES: readonly GoodsPage[] = ['goods-detail', 'goods-info']
-const DEFAULT_GOODS_PAGE: GoodsPage = 'goods-detail'
 
-/** The setting as the build gives it; anything else is the default. */
+/** The setting as the build gives it; anything but the fuller page is the default, the reduced one. */
 export function goodsPageOf(value: string | undefined): GoodsPage {
-  const v = value?.trim()
-  return GOODS_PAGES.find((p) => p === v) ?? DEFAULT_GOODS_PAGE
+  return value?.trim() === 'goods-info' ? 'goods-info' : 'goods-detail'
 }
 
 export type GlobalErrorKey =
