@@ -15,6 +15,17 @@ const PLACEHOLDER_OSS_ACTION = 'https://oss.example.invalid'
 const PLACEHOLDER_OSS_HOST = 'https://oss.example.invalid'
 const PLACEHOLDER_APPID = 'zelvano'
 
+/**
+ * The goods page the goods lists open: the reduced 'goods-detail' (buying only, open to visitors)
+ * or the fuller 'goods-info' (favourites, services, reviews and the cart; a visitor signs in first).
+ */
+export type GoodsPage = 'goods-detail' | 'goods-info'
+
+/** The setting as the build gives it; anything but the fuller page is the default, the reduced one. */
+export function goodsPageOf(value: string | undefined): GoodsPage {
+  return value?.trim() === 'goods-info' ? 'goods-info' : 'goods-detail'
+}
+
 export type GlobalErrorKey =
   'cloudfunction-unusual-timeout' | 'cloudfunction-timeout' | 'cloudfunction-system-error'
 
@@ -49,6 +60,8 @@ export interface AppConfig {
   /** mode 1: routes covered by `list` offer the menu entries named in `menus` */
   checkSharePages: { mode: number; menus: string[]; list: string[] }
   staticUrl: { logo: string }
+  /** the goods page the goods lists open (shared links always open 'goods-detail') */
+  goodsPage: GoodsPage
   /** the shared app functions, set at launch */
   myfn: object | null
   service: {
@@ -112,6 +125,7 @@ export const appConfig: AppConfig = {
     list: ['/pages/index/*', '/pages/goods/*', '/pages_template/*', '/pages/salesman/index'],
   },
   staticUrl: { logo: '/static/logo.png' },
+  goodsPage: goodsPageOf(env.VITE_GOODS_PAGE),
   myfn: null,
   service: {
     aliyunOSS: {

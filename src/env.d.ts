@@ -11,6 +11,7 @@ declare module '*.svg?sprite' {
 }
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string
+  readonly VITE_GOODS_PAGE?: string
   readonly VITE_SERVICE_URL?: string
   readonly VITE_H5_WEIXIN_APPID?: string
   readonly VITE_UPGRADE_APPID?: string

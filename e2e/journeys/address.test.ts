@@ -64,13 +64,14 @@ async function openList(page: Page): Promise<void> {
   await page.locator('.van-toast').waitFor({ state: 'hidden' })
 }
 
-async function pickRegion(page: Page, names: string[]): Promise<void> {
+async function pickRegion(page: Page, names: string[], screen = 'address-region-picker'): Promise<void> {
   await field(page, '所在地区').click()
   const sheet = page.locator('.van-cascader')
   await sheet.waitFor({ timeout: WAIT_MS })
   for (const [i, n] of names.entries()) {
-    await sheet.locator('.van-cascader__option', { hasText: n }).click()
-    if (i === 1) await shot(page, 'address-region-picker')
+    // the whole name: "天山区" is not "东天山区", and a tab of the chosen levels carries the names too
+    await sheet.locator('.van-cascader__option').getByText(n, { exact: true }).click()
+    if (i === 1) await shot(page, screen)
   }
   await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS })
 }
@@ -103,7 +104,7 @@ describe('delivery addresses', () => {
     await mobile.blur()
     await form.getByText('手机号格式错误').waitFor({ state: 'detached' })
     await pickRegion(page, ['浙江省', '杭州市', '滨江区'])
-    assert.equal(await field(page, '所在地区').locator('input').inputValue(), '浙江省 杭州市 滨江区')
+    assert.equal(await field(page, '所在地区').locator('textarea').inputValue(), '浙江省 杭州市 滨江区')
     await field(page, '详细地址').locator('input').fill('江南大道 3 号')
     await form.getByRole('switch').click()
     await shot(page, 'address-edit')
@@ -114,6 +115,95 @@ describe('delivery addresses', () => {
     await cards(page).filter({ hasText: '王小二' }).waitFor({ timeout: WAIT_MS })
     assert.deepEqual((await cardTexts(page))[0], '王小二 13912345678 默认 浙江省杭州市滨江区江南大道 3 号')
     assert.equal(await topPage(page).getByText('默认', { exact: true }).count(), 1)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('saves an address in an autonomous region picked from the whole country', async () => {
+    const { context, page, errors } = await signedInPhone(shop, signIn)
+    // the regions are fetched when the sheet first opens, not with the form
+    const regionChunks: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/tree-[\w-]+\.js$/.test(r.url())) regionChunks.push(r.url())
+    })
+    await openList(page)
+    await topPage(page).getByRole('button', { name: '+ 添加地址' }).click()
+    await waitForPath(page, EDIT)
+    const form = topPage(page)
+    await form.getByRole('button', { name: '保存' }).waitFor({ timeout: WAIT_MS })
+    assert.deepEqual(regionChunks, [])
+    await field(page, '收货人').locator('input').fill('艾力')
+    await field(page, '手机号码').locator('input').fill('13912345678')
+    await pickRegion(page, ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], 'address-region-picker-xinjiang')
+    assert.equal(regionChunks.length, 1)
+    assert.equal(
+      await field(page, '所在地区').locator('textarea').inputValue(),
+      '新疆维吾尔自治区 乌鲁木齐市 天山区',
+    )
+    await field(page, '详细地址').locator('input').fill('解放北路 1 号')
+
+    // opened again, the sheet stands on the district chosen
+    await field(page, '所在地区').click()
+    const sheet = page.locator('.van-cascader')
+    await sheet
+      .locator('.van-cascader__option--selected', { hasText: '天山区' })
+      .waitFor({ timeout: WAIT_MS })
+    await shot(page, 'address-region-picker-reopened')
+    if (process.env.E2E_SCREENS) {
+      await page.setViewportSize({ width: 320, height: 640 })
+      await shot(page, 'address-region-picker-320')
+      await page.setViewportSize({ width: 375, height: 812 })
+    }
+    await sheet.locator('.van-cascader__close-icon').click()
+    await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS })
+
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor({ timeout: WAIT_MS })
+    await waitForPath(page, LIST)
+    const card = cards(page).filter({ hasText: '艾力' })
+    await card.waitFor({ timeout: WAIT_MS })
+    assert.match(
+      (await card.locator('.address__main').innerText()).replace(/\s+/g, ' '),
+      /新疆维吾尔自治区乌鲁木齐市天山区解放北路 1 号/,
+    )
+    // the backend keeps the names and the district's centre
+    const { rows } = await shop.action(
+      'client/address.getList',
+      { pagination: { pageIndex: 1, pageSize: 20 } },
+      signIn.token,
+    )
+    const saved = (rows as { name: string; position: Record<string, unknown> }[]).find(
+      (r) => r.name === '艾力',
+    )
+    assert.deepEqual(saved?.position, {
+      latitude: 43.7949,
+      longitude: 87.6321,
+      address: '解放北路 1 号',
+      province: '新疆维吾尔自治区',
+      city: '乌鲁木齐市',
+      district: '天山区',
+      name: '天山区',
+    })
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('recognises addresses in a municipality and in a prefecture-level city', async () => {
+    const { context, page, errors } = await signedInPhone(shop, signIn)
+    await page.goto(EDIT)
+    const form = topPage(page)
+    const dialog = page.locator('.van-dialog')
+    for (const [text, region, address] of [
+      ['刘一 13912345678 北京市朝阳区建国路88号', '北京市 朝阳区', '建国路88号'],
+      ['陈二 13912345679 三亚市吉阳区迎宾路1号', '海南省 三亚市 吉阳区', '迎宾路1号'],
+    ]) {
+      await form.getByRole('button', { name: '智能识别收货信息' }).click()
+      await dialog.locator('textarea').fill(text)
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await dialog.waitFor({ state: 'hidden', timeout: WAIT_MS })
+      assert.equal(await field(page, '所在地区').locator('textarea').inputValue(), region)
+      assert.equal(await field(page, '详细地址').locator('input').inputValue(), address)
+    }
     assert.deepEqual(errors, [])
     await context.close()
   })
@@ -156,7 +246,7 @@ describe('delivery addresses', () => {
     await dialog.waitFor({ state: 'hidden', timeout: WAIT_MS })
     assert.equal(await field(page, '收货人').locator('input').inputValue(), '张三')
     assert.equal(await field(page, '手机号码').locator('input').inputValue(), '13912345678')
-    assert.equal(await field(page, '所在地区').locator('input').inputValue(), '浙江省 杭州市 西湖区')
+    assert.equal(await field(page, '所在地区').locator('textarea').inputValue(), '浙江省 杭州市 西湖区')
     assert.equal(await field(page, '详细地址').locator('input').inputValue(), '文三路 100 号')
     assert.deepEqual(errors, [])
     await context.close()
@@ -175,7 +265,7 @@ describe('delivery addresses', () => {
       .waitFor({ timeout: WAIT_MS })
     const name = field(page, '收货人').locator('input')
     assert.equal(await name.inputValue(), '李小明')
-    assert.equal(await field(page, '所在地区').locator('input').inputValue(), '上海市 徐汇区')
+    assert.equal(await field(page, '所在地区').locator('textarea').inputValue(), '上海市 徐汇区')
     assert.equal(await topPage(page).getByRole('button', { name: '智能识别收货信息' }).count(), 0)
     await name.fill('李小明（公司）')
     // a save the backend refuses leaves the form as typed, and the button ready for another try

@@ -11,6 +11,7 @@ import {
   screenshot,
   signedInPhone,
   startShop,
+  WAIT_MS,
   type Shop,
 } from '../harness'
 
@@ -397,6 +398,19 @@ describe('store list', () => {
     await view.getByPlaceholder('搜索门店名称或地址').press('Enter')
     await page.waitForFunction(() => document.querySelectorAll('.store').length === 1)
     assert.match((await stores.first().textContent()) ?? '', /陆家嘴店/)
+    assert.deepEqual(errors, [])
+  })
+
+  it('lists the stores without distances when the shopper refuses the position, and says so', async () => {
+    const { page, errors } = await signedInShopper()
+    // no geolocation permission granted: the browser refuses the position
+    await page.goto('/pages/shop/list')
+    // the wait for a refusal is bounded by the page's own limit, longer than WAIT_MS
+    await page.getByText('未获取到您的位置，已按默认顺序显示').waitFor({ timeout: 3 * WAIT_MS })
+    const view = topPage(page)
+    assert.ok((await view.locator('.store').count()) > 1)
+    assert.equal(await view.locator('.store__distance').count(), 0)
+    await shot(page, 'catalogue-stores-no-position')
     assert.deepEqual(errors, [])
   })
 })

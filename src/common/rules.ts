@@ -71,6 +71,7 @@ export function marketPriceText(skus: readonly Pick<GoodsSku, 'market_price'>[] 
 /** Routes several screens open. */
 export const SHOP_ROUTES = {
   goodsDetail: '/pages/goods/goods-detail',
+  goodsInfo: '/pages/goods/goods-info',
   goodsList: '/pages/goods/goods-list',
   goodsCart: '/pages/goods/goods-cart',
   orderConfirm: '/pages/goods/goods-order-confirm',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
-  config: { debug: false, interceptor: { fail: () => false } },
+  config: { debug: false, interceptor: { fail: () => false }, goodsPage: 'goods-detail' },
   navigateTo: vi.fn(),
   currentRoute: vi.fn(() => null as { path: string; query: Record<string, string> } | null),
   devicePosition: vi.fn(),
@@ -32,6 +32,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   h.config.debug = false
+  h.config.goodsPage = 'goods-detail'
   setState('$user', EMPTY_USER)
 })
 afterEach(() => vi.useRealTimers())
@@ -264,6 +265,16 @@ describe('goods functions', () => {
     const emit = vi.fn()
     success({ eventChannel: { emit } })
     expect(emit).toHaveBeenCalledWith('data', goods)
+  })
+
+  it.each([
+    ['goods-detail', '/pages/goods/goods-detail?_id=g%2F1'],
+    ['goods-info', '/pages/goods/goods-info?_id=g%2F1'],
+  ])('goodsPageUrl opens the goods page set in the configuration record (%s)', (setting, url) => {
+    h.config.goodsPage = setting
+    expect(myfn.goods.goodsPageUrl('g/1')).toBe(url)
+    myfn.goods.pageToDetail({ _id: 'g/1' })
+    expect((h.navigateTo.mock.calls[0] as [{ url: string }])[0].url).toBe(url)
   })
 })
 

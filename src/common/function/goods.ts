@@ -1,4 +1,5 @@
 import type { Goods } from '@protocol/catalogue'
+import { appConfig } from '@/app.config'
 import { navigateTo } from '@/platform/router'
 import { formatDate } from '@/utils'
 import { SHOP_ROUTES } from '../rules'
@@ -7,11 +8,17 @@ const LONG_TERM_TEXT = '长期有效'
 
 type GoodsRef = Pick<Goods, '_id'> & Partial<Goods>
 
-/** Opens the goods detail and hands it the record, so it shows at once while it fetches its own copy. */
+/** Where a goods list opens a goods: the goods page the merchant set in the configuration record. */
+export function goodsPageUrl(id: string): string {
+  const route = appConfig.goodsPage === 'goods-info' ? SHOP_ROUTES.goodsInfo : SHOP_ROUTES.goodsDetail
+  return `${route}?_id=${encodeURIComponent(id)}`
+}
+
+/** Opens the goods page and hands it the record, so it shows at once while it fetches its own copy. */
 export function pageToDetail(goods: GoodsRef): void {
   if (!goods?._id) return
   void navigateTo({
-    url: `${SHOP_ROUTES.goodsDetail}?_id=${encodeURIComponent(goods._id)}`,
+    url: goodsPageUrl(goods._id),
     success: ({ eventChannel }) => eventChannel.emit('data', goods),
   })
 }
@@ -37,4 +44,4 @@ export function getValidityTimeStr(goods: ValidityFields | null | undefined): st
   return ''
 }
 
-export const goods = { pageToDetail, getValidityTimeStr }
+export const goods = { pageToDetail, goodsPageUrl, getValidityTimeStr }

@@ -4,6 +4,8 @@ import { LOCATION_TIMEOUT } from '@/platform/device'
 
 export const STORE_PAGE_SIZE = 100
 export const NO_MAP_TEXT = '未设置地图'
+/** Said once the stores are listed without the shopper's position (refused, failed or too slow). */
+export const NO_POSITION_TEXT = '未获取到您的位置，已按默认顺序显示'
 /**
  * The device's own time-out does not run while its permission prompt waits for an answer;
  * past this the stores are listed without a position.

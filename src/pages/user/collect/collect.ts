@@ -4,7 +4,6 @@ import type { CollectRow } from '@protocol/centre'
 import { lowestPriceText } from '@/utils'
 
 export const COLLECT_PAGE_SIZE = 10
-export const GOODS_ROUTE = '/pages/goods/goods-detail'
 export const MSG_GONE = '该商品已下架'
 
 export function collectQuery(pageIndex: number, pageSize = COLLECT_PAGE_SIZE): PagedQuery {
@@ -33,6 +32,4 @@ export function collectCard(row: CollectRow): CollectCard {
   }
 }
 
-export function goodsRoute(goodsId: string): string {
-  return `${GOODS_ROUTE}?_id=${encodeURIComponent(goodsId)}`
-}
+export { goodsPageUrl as goodsRoute } from '@/common/function/goods'

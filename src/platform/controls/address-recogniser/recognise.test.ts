@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loadRegions, type RegionTree } from '@/platform/regions'
 import {
   MSG_NO_REGION,
+  MSG_NO_REGIONS,
   MSG_NOTHING_PASTED,
   NO_REGION,
+  NO_REGIONS,
   NOTHING_PASTED,
-  parseAddressText,
+  parseAddressText as parseWith,
   recogniseAddress,
 } from '.'
+
+let tree: RegionTree
+beforeAll(async () => {
+  tree = await loadRegions()
+})
+const parseAddressText = (text: string) => parseWith(text, tree)
 
 type Found = [name: string | undefined, mobile: string | undefined, region: string, address: string]
 
@@ -98,6 +107,77 @@ describe('parseAddressText', () => {
     expect(found(text)).toEqual(want)
   })
 
+  // one of each kind of region, as people write them
+  it.each<[string, string, Found]>([
+    [
+      'a municipality',
+      '刘一 13912345678 北京市朝阳区建国路88号',
+      ['刘一', '13912345678', '北京市/北京市/朝阳区', '建国路88号'],
+    ],
+    [
+      'a municipality by its short name',
+      '刘一 13912345678 北京朝阳区建国路88号',
+      ['刘一', '13912345678', '北京市/北京市/朝阳区', '建国路88号'],
+    ],
+    [
+      'a municipality with counties as well as districts',
+      '刘一 13912345678 重庆市渝中区解放碑1号',
+      ['刘一', '13912345678', '重庆市/重庆市/渝中区', '解放碑1号'],
+    ],
+    [
+      'an autonomous region',
+      '艾力 13912345678 新疆维吾尔自治区乌鲁木齐市天山区解放北路1号',
+      ['艾力', '13912345678', '新疆维吾尔自治区/乌鲁木齐市/天山区', '解放北路1号'],
+    ],
+    [
+      'an autonomous region by its short name',
+      '艾力 13912345678 新疆乌鲁木齐市天山区解放北路1号',
+      ['艾力', '13912345678', '新疆维吾尔自治区/乌鲁木齐市/天山区', '解放北路1号'],
+    ],
+    [
+      'an autonomous region left out',
+      '艾力 13912345678 乌鲁木齐市天山区解放北路1号',
+      ['艾力', '13912345678', '新疆维吾尔自治区/乌鲁木齐市/天山区', '解放北路1号'],
+    ],
+    [
+      'an autonomous prefecture by its short name',
+      '扎西 13912345678 云南大理市人民路1号',
+      ['扎西', '13912345678', '云南省/大理白族自治州/大理市', '人民路1号'],
+    ],
+    [
+      'an autonomous prefecture named like a province',
+      '才让 13912345678 海南藏族自治州共和县恰卜恰镇1号',
+      ['才让', '13912345678', '青海省/海南藏族自治州/共和县', '恰卜恰镇1号'],
+    ],
+    [
+      'a prefecture-level city',
+      '陈二 13912345678 海南省三亚市吉阳区迎宾路1号',
+      ['陈二', '13912345678', '海南省/三亚市/吉阳区', '迎宾路1号'],
+    ],
+    [
+      'a prefecture-level city without its province',
+      '陈二 13912345678 三亚市吉阳区迎宾路1号',
+      ['陈二', '13912345678', '海南省/三亚市/吉阳区', '迎宾路1号'],
+    ],
+    [
+      'a county-level city under its province, the city left out',
+      '黄三 13912345678 浙江省义乌市稠城街道工人北路1号',
+      ['黄三', '13912345678', '浙江省/金华市/义乌市', '稠城街道工人北路1号'],
+    ],
+    [
+      'a county-level city alone',
+      '黄三 13912345678 义乌市工人北路1号',
+      ['黄三', '13912345678', '浙江省/金华市/义乌市', '工人北路1号'],
+    ],
+    [
+      'a county-level city its province governs itself',
+      '林四 13912345678 湖北省仙桃市仙桃大道1号',
+      ['林四', '13912345678', '湖北省//仙桃市', '仙桃大道1号'],
+    ],
+  ])('reads %s', (_what, text, want) => {
+    expect(found(text)).toEqual(want)
+  })
+
   it('answers the centre of the deepest region found', () => {
     const r = parseAddressText('张三 13912345678 浙江省杭州市西湖区文三路 100 号')
     expect(r.code === 0 && r.data.position).toMatchObject({
@@ -111,8 +191,8 @@ describe('parseAddressText', () => {
     ['nothing', '  \n ', NOTHING_PASTED, MSG_NOTHING_PASTED],
     ['a name and mobile without an address', '张三 13912345678', NO_REGION, MSG_NO_REGION],
     [
-      'a region the list does not have',
-      '张三 13912345678 黑龙江省哈尔滨市南岗区红军街1号',
+      'a place outside the country',
+      '张三 13912345678 东京都新宿区西新宿2丁目8番1号',
       NO_REGION,
       MSG_NO_REGION,
     ],
@@ -126,9 +206,14 @@ describe('parseAddressText', () => {
     expect(r.code === 0 && r.data.mobile).toBeFalsy()
   })
 
-  it('answers through a promise for the form', async () => {
+  it('fetches the regions itself for the form, and says so when it cannot', async () => {
     await expect(recogniseAddress('张三 13912345678 上海市黄浦区南京东路1号')).resolves.toMatchObject({
       code: 0,
+    })
+    const offline = () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
+    await expect(recogniseAddress('张三 13912345678 上海市黄浦区南京东路1号', offline)).resolves.toEqual({
+      code: NO_REGIONS,
+      msg: MSG_NO_REGIONS,
     })
   })
 })

@@ -1,11 +1,22 @@
 // Tells a receiver's name, mobile number and address apart in pasted text, in any order.
-import { allPaths, placeOf, shortName, type Place, type Region } from '@/platform/regions'
+import {
+  allPaths,
+  loadRegions,
+  placeOf,
+  shortName,
+  type Place,
+  type Region,
+  type RegionTree,
+} from '@/platform/regions'
 
 export const RECOGNISED = 0
 export const NOTHING_PASTED = -1
 export const NO_REGION = -2
+/** the regions could not be fetched (the network) */
+export const NO_REGIONS = -3
 export const MSG_NOTHING_PASTED = '请粘贴地址信息'
 export const MSG_NO_REGION = '未识别到收货地址，请检查后重试'
+export const MSG_NO_REGIONS = '地区加载失败，请稍后重试'
 const MSG_OK = 'ok'
 /** Longer than any pasted address; the rest is not looked at. */
 const TEXT_MAX = 500
@@ -24,7 +35,7 @@ export interface RecognisedFields {
 
 export type RecogniseAnswer =
   | { code: typeof RECOGNISED; msg: string; data: RecognisedFields }
-  | { code: typeof NOTHING_PASTED | typeof NO_REGION; msg: string }
+  | { code: typeof NOTHING_PASTED | typeof NO_REGION | typeof NO_REGIONS; msg: string }
 
 // labels people paste with their fields ("收货人：张三")
 const LABEL =
@@ -62,8 +73,28 @@ function firstOccurrence(text: string, names: string[]): Match | null {
   return best
 }
 
-const namesOf = (r: Region, short: boolean): string[] =>
-  short && shortName(r.name) !== r.name ? [r.name, shortName(r.name)] : [r.name]
+/** The names a region goes by in text; none for a level that only groups ("省直辖县"). */
+const namesOf = (r: Region, short: boolean): string[] => {
+  if (r.grouping) return []
+  return short && shortName(r.name) !== r.name ? [r.name, shortName(r.name)] : [r.name]
+}
+
+interface ChildMatch {
+  region: Region
+  m: Match
+  /** the level skipped on the way, when the text leaves it out */
+  via?: Region
+}
+
+/** The child whose name is the longest at `at`. */
+function childAt(text: string, at: number, kids: readonly Region[], short: boolean): ChildMatch | null {
+  let found: ChildMatch | null = null
+  for (const k of kids) {
+    const m = matchAt(text, at, namesOf(k, short))
+    if (m && (!found || m.end > found.m.end)) found = { region: k, m }
+  }
+  return found
+}
 
 interface RegionMatch {
   path: Region[]
@@ -86,13 +117,17 @@ function descend(text: string, path: Region[], end: number): RegionMatch['end'] 
       continue
     }
     // districts by their whole name only: a short one ("西湖") is as often a street's name
-    const shortOk = path.length < 2
-    let found: { region: Region; m: Match } | null = null
-    for (const k of kids) {
-      const m = matchAt(text, at, namesOf(k, shortOk))
-      if (m && (!found || m.end > found.m.end)) found = { region: k, m }
+    let found: ChildMatch | null = childAt(text, at, kids, path.length < 2)
+    // a province followed by one of its districts, the city left out ("浙江省义乌市", "湖北省仙桃市");
+    // the longer name wins, so "大理市" is the district, not the short name of 大理白族自治州 and a "市"
+    if (path.length === 1) {
+      for (const city of kids) {
+        const d = childAt(text, at, city.children ?? [], false)
+        if (d && (!found || d.m.end > found.m.end)) found = { ...d, via: city }
+      }
     }
     if (!found) break
+    if (found.via) path.push(found.via)
     path.push(found.region)
     last = found.region
     at = found.m.end
@@ -100,13 +135,23 @@ function descend(text: string, path: Region[], end: number): RegionMatch['end'] 
   return at
 }
 
+/**
+ * Whether a match goes before the best so far: the earliest; where two start together, the
+ * longer ("海南省" before "海南", the short name of 海南藏族自治州); then the higher level
+ * ("上海市" the province before the city); then the one found first.
+ */
+function earlier(m: Match, path: readonly Region[], best: Match, bestPath: readonly Region[]): boolean {
+  if (m.start !== best.start) return m.start < best.start
+  if (m.end !== best.end) return m.end > best.end
+  return path.length < bestPath.length
+}
+
 /** The earliest region named in the text (a province or city by its whole or short name, a district by its whole name), then down from it. */
-function findRegion(text: string): RegionMatch | null {
+function findRegion(text: string, tree: RegionTree): RegionMatch | null {
   let hit: { path: Region[]; m: Match } | null = null
-  for (const path of allPaths()) {
+  for (const path of allPaths(tree)) {
     const m = firstOccurrence(text, namesOf(path[path.length - 1], path.length < 3))
-    // the earliest wins; where two start together, the higher level ("上海市" the province before the city)
-    if (m && (!hit || m.start < hit.m.start)) hit = { path, m }
+    if (m && (!hit || earlier(m, path, hit.m, hit.path))) hit = { path, m }
   }
   if (!hit) return null
   const path = [...hit.path]
@@ -116,8 +161,8 @@ function findRegion(text: string): RegionMatch | null {
 const tokens = (s: string): string[] => s.split(' ').filter(Boolean)
 const looksLikeName = (t: string): boolean => PERSON_NAME.test(t) && !PLACE_ENDING.test(t)
 
-/** Reads pasted text such as "张三 13912345678 浙江省杭州市西湖区文三路 100 号". */
-export function parseAddressText(pasted: string): RecogniseAnswer {
+/** Reads pasted text such as "张三 13912345678 浙江省杭州市西湖区文三路 100 号" against the regions. */
+export function parseAddressText(pasted: string, tree: RegionTree): RecogniseAnswer {
   let text = pasted.slice(0, TEXT_MAX).replace(LABEL, ' ').replace(SEPARATORS, ' ').trim()
   if (!text) return { code: NOTHING_PASTED, msg: MSG_NOTHING_PASTED }
 
@@ -128,7 +173,7 @@ export function parseAddressText(pasted: string): RecogniseAnswer {
     text = `${text.slice(0, m.index)} ${text.slice(m.index + m[0].length)}`.replace(/ +/g, ' ').trim()
   }
 
-  const region = findRegion(text)
+  const region = findRegion(text, tree)
   const place = region && placeOf(region.path)
   if (!region || !place) return { code: NO_REGION, msg: MSG_NO_REGION }
 
@@ -144,7 +189,16 @@ export function parseAddressText(pasted: string): RecogniseAnswer {
   return { code: RECOGNISED, msg: MSG_OK, data }
 }
 
-/** The recogniser as the form calls it: an answer that may come later. */
-export function recogniseAddress(text: string): Promise<RecogniseAnswer> {
-  return Promise.resolve(parseAddressText(text))
+/** The recogniser as the form calls it: fetches the regions the first time. */
+export async function recogniseAddress(
+  text: string,
+  load: () => Promise<RegionTree> = loadRegions,
+): Promise<RecogniseAnswer> {
+  let tree: RegionTree
+  try {
+    tree = await load()
+  } catch {
+    return { code: NO_REGIONS, msg: MSG_NO_REGIONS }
+  }
+  return parseAddressText(text, tree)
 }

@@ -1,5 +1,13 @@
 // What the picker shows and answers, apart from its screen.
-import { REGIONS, allPaths, placeOf, regionPath, type Place, type Region } from '@/platform/regions'
+import {
+  allPaths,
+  placeNames,
+  placeOf,
+  regionPath,
+  type Place,
+  type Region,
+  type RegionTree,
+} from '@/platform/regions'
 
 export interface CascaderOption {
   text: string
@@ -12,7 +20,10 @@ const toOption = (r: Region): CascaderOption =>
     ? { text: r.name, value: r.code, children: r.children.map(toOption) }
     : { text: r.name, value: r.code }
 
-export const REGION_OPTIONS: CascaderOption[] = REGIONS.map(toOption)
+/** The cascader's options: every region of the tree. */
+export function regionOptions(tree: RegionTree): CascaderOption[] {
+  return tree.map(toOption)
+}
 
 type Named = Partial<Pick<Place, 'province' | 'city' | 'district'>>
 
@@ -25,15 +36,24 @@ export function regionText(place: Named | null | undefined): string {
   return parts.join(' ')
 }
 
+/** The names down to the deepest one given, a left-out level as "" (["湖北省", "", "仙桃市"]). */
+function wantedNames(place: Named | null | undefined): string[] {
+  const names = [place?.province ?? '', place?.city ?? '', place?.district ?? '']
+  while (names.length > 0 && !names[names.length - 1]) names.pop()
+  return names
+}
+
 /** The code of the deepest region whose names the place carries, to open the picker on it. */
-export function codeOf(place: Named | null | undefined): string {
-  const want = [place?.province, place?.city, place?.district].filter((n): n is string => Boolean(n))
+export function codeOf(tree: RegionTree, place: Named | null | undefined): string {
+  const want = wantedNames(place)
   if (want.length === 0) return ''
-  const path = allPaths().find((p) => p.length === want.length && p.every((r, i) => r.name === want[i]))
+  const path = allPaths(tree).find(
+    (p) => p.length === want.length && want.every((n, i) => placeNames(p)[i] === n),
+  )
   return path ? path[path.length - 1].code : ''
 }
 
 /** The place the cascader's chosen codes name. */
-export function placeForCodes(codes: readonly string[]): Place | null {
-  return placeOf(regionPath(codes))
+export function placeForCodes(tree: RegionTree, codes: readonly string[]): Place | null {
+  return placeOf(regionPath(tree, codes))
 }
