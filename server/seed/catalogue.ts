@@ -551,11 +551,11 @@ async function seedBannersAndNotices(db: Db, ctx: SeedContext): Promise<void> {
 async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
   const { dataDir } = ctx
   let drawn = 0
-  const pic = (name: string, kinds: ProductKind[], color: string, height = 300): string =>
+  const pic = (name: string, kinds: ProductKind[], color: string, height = 300, at?: number[]): string =>
     writeStatic(
       dataDir,
       `catalogue/blocks/${name}.svg`,
-      bannerSvg({ kinds, color, width: 750, height, variant: (drawn += 1) }),
+      bannerSvg({ kinds, color, width: 750, height, variant: (drawn += 1), at }),
     )
   const grid = CATEGORIES.map((c) => ({
     icon: `${STATIC_URL}/catalogue/category/${c.id}.svg`,
@@ -604,8 +604,9 @@ async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
       data_id: 'index-image-map',
       type: 'image',
       data: {
-        src: pic('image-map', ['ticket', 'gift'], '#ef4444'),
-        // design units of a 375-wide picture, which is 150 high here
+        src: pic('image-map', ['ticket', 'gift'], '#ef4444', 300, [0.25, 0.81]),
+        // design units of a 375-wide picture, which is 150 high here: the coupon on the left, the
+        // invitation's gift in the circle on the right
         map: [
           { top: 0, left: 0, width: 187, height: 150, page: '/pages/coupon/list' },
           { top: 30, left: 260, width: 90, height: 90, shape: 'circle', page: '/pages/user/auth/invitation' },

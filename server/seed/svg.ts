@@ -284,6 +284,8 @@ export function bannerSvg(opts: {
   width?: number
   height?: number
   variant?: number
+  /** where the goods stand, as fractions of the width (a picture whose parts link to different pages) */
+  at?: number[]
 }): string {
   const w = opts.width ?? 750
   const h = opts.height ?? 360
@@ -296,9 +298,10 @@ export function bannerSvg(opts: {
   const big = (h * (wide ? 0.64 : 0.46)) / 260
   const centre = wide ? w * 0.64 : w / 2
   const gap = wide ? Math.min(w * 0.22, h * 0.62) : w * 0.3
-  const spots = [0, -1, 1]
-    .slice(0, kinds.length)
-    .map((side) => ({ x: Math.round(centre + side * gap), s: side ? big * 0.72 : big }))
+  const spots = [0, -1, 1].slice(0, kinds.length).map((side, i) => ({
+    x: Math.round(opts.at?.[i] !== undefined ? w * opts.at[i] : centre + side * gap),
+    s: side ? big * 0.72 : big,
+  }))
   // the sides first, so the middle one stands in front
   const goods = kinds
     .map((kind, i) => {
@@ -318,7 +321,7 @@ export function bannerSvg(opts: {
       ),
     )
     .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(opts.color, 0.12)}"/><stop offset="1" stop-color="${dark}"/></linearGradient>${LIGHT_DEFS}</defs><rect width="${w}" height="${h}" fill="url(#b)"/><circle cx="${Math.round(w * 0.12)}" cy="${Math.round(h * 0.9)}" r="${Math.round(h * 0.42)}" fill="#fff" opacity=".08"/><circle cx="${Math.round(centre)}" cy="${Math.round(h * 0.5)}" r="${Math.round(h * 0.5)}" fill="url(#l)" opacity=".55"/><circle cx="${Math.round(w * 0.9)}" cy="${Math.round(h * 0.12)}" r="${Math.round(h * 0.3)}" fill="none" stroke="#fff" stroke-width="${Math.round(h * 0.03)}" opacity=".15"/><rect x="0" y="${base}" width="${w}" height="${h - base}" fill="${dark}" opacity=".35"/>${glints}${goods}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(opts.color, 0.12)}"/><stop offset="1" stop-color="${dark}"/></linearGradient>${LIGHT_DEFS}</defs><rect width="${w}" height="${h}" fill="url(#b)"/><circle cx="${Math.round(w * 0.12)}" cy="${Math.round(h * 0.9)}" r="${Math.round(h * 0.42)}" fill="#fff" opacity=".08"/><circle cx="${spots[0]?.x ?? Math.round(centre)}" cy="${Math.round(h * 0.5)}" r="${Math.round(h * 0.5)}" fill="url(#l)" opacity=".55"/><circle cx="${Math.round(w * 0.9)}" cy="${Math.round(h * 0.12)}" r="${Math.round(h * 0.3)}" fill="none" stroke="#fff" stroke-width="${Math.round(h * 0.03)}" opacity=".15"/><rect x="0" y="${base}" width="${w}" height="${h - base}" fill="${dark}" opacity=".35"/>${glints}${goods}</svg>`
 }
 
 /** A round icon with a drawn object, lit from above, for categories and grid buttons. */
