@@ -11,7 +11,7 @@ const PRODUCT_SIZE = 400
 const FLOOR_Y = 290
 const STAND_Y = 312
 // goods of one kind and category still look apart: a hue step and a backdrop per goods
-const HUE_STEPS = [0, -10, 10, -20, 20]
+const HUE_STEPS = [0, -8, 8, -16, 16]
 const BACKDROPS = 4
 /** The static route the server answers `DATA_DIR/static` under. */
 export const STATIC_URL = '/static'
