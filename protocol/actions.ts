@@ -110,6 +110,7 @@ import type {
   FindAgreementData,
   FindAgreementResult,
   GetMchInfoResult,
+  GetWebViewOriginsResult,
   GetMyInfoResult,
 } from './user'
 import type {
@@ -202,6 +203,8 @@ export const ACTIONS = {
     getBlindBoxInfo: 'client/pub.getBlindBoxInfo',
     getBlindBoxOrderList: 'client/pub.getBlindBoxOrderList',
     getPosterList: 'client/pub.getPosterList',
+    // the web view
+    getWebViewOrigins: 'client/pub.getWebViewOrigins',
   },
   user: {
     getMyInfo: 'client/user.getMyInfo',
@@ -424,6 +427,7 @@ export interface ActionCatalogue {
   [ACTIONS.pub.getBlindBoxInfo]: Entry<GetBlindBoxInfoData, GetBlindBoxInfoResult>
   [ACTIONS.pub.getBlindBoxOrderList]: Entry<GetBlindBoxTickerData, GetBlindBoxTickerResult>
   [ACTIONS.pub.getPosterList]: Entry<NoData, GetPosterListResult>
+  [ACTIONS.pub.getWebViewOrigins]: Entry<NoData, GetWebViewOriginsResult>
 
   [ACTIONS.user.getMyInfo]: Entry<NoData, GetMyInfoResult>
   [ACTIONS.user.collectGoods]: Entry<CollectGoodsData, CollectGoodsResult>

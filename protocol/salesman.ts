@@ -289,6 +289,7 @@ export interface WithdrawalWay {
   type: WithdrawalWayType
   bank_name: string
   bank_open: string
+  /** answered masked: "6225 **** **** 7890" for a bank card, "****7890" for the others */
   account_no: string
   name: string
   /** answered masked: first 8 digits and "***" */
@@ -307,6 +308,7 @@ export interface EditWithdrawalWayData {
   type: WithdrawalWayType
   bank_name?: string
   bank_open?: string
+  /** the whole number; the masked form answered earlier keeps the stored number */
   account_no: string
   name: string
   /** 11 digits; the masked form answered earlier keeps the stored number */
@@ -357,7 +359,7 @@ export interface WithdrawalApplication {
   /** cents paid out: money − fee */
   actual_money: number
   status: WithdrawalStatus
-  /** the way as it was when applying; its phone number masked */
+  /** the way as it was when applying; its phone and account numbers masked */
   withdrawal_info: Omit<WithdrawalWay, 'is_default' | '_add_time'>
   /** ms epoch */
   _add_time: number

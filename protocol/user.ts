@@ -106,6 +106,11 @@ export interface GetMchInfoResult {
   mchInfo: MchInfo
 }
 
+export interface GetWebViewOriginsResult {
+  /** http(s) origins the web view may frame beside the shop's own ("https://news.example.com") */
+  origins: string[]
+}
+
 /** A merchant document shown on the agreement page. */
 export interface AgreementInfo {
   title: string

@@ -47,6 +47,7 @@ import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
 import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
+import { framedOrigins } from './core/webview'
 import { migrate } from './core/migrate'
 import { GOODS_DETAIL_ROUTE, LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
 import { firstBannerPicture } from './actions/client/pub/home'
@@ -91,7 +92,7 @@ export interface BuildOptions {
   /**
    * Other origins the client may use, for its Content-Security-Policy. By default from the
    * environment the client is built with: pictures from STORAGE_HOST (else VITE_OSS_HOST), calls to
-   * VITE_BACKEND_URL and VITE_OSS_ACTION, frames of VITE_SERVICE_URL.
+   * VITE_BACKEND_URL and VITE_OSS_ACTION, frames of VITE_SERVICE_URL and WEBVIEW_ORIGINS.
    */
   origins?: { img?: string[]; connect?: string[]; frame?: string[] }
   /**
@@ -199,7 +200,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const origins = opts.origins ?? {
     img: [e.STORAGE_HOST ?? e.VITE_OSS_HOST ?? ''],
     connect: [e.VITE_BACKEND_URL ?? '', e.VITE_OSS_ACTION ?? ''],
-    frame: [e.VITE_SERVICE_URL ?? ''],
+    frame: framedOrigins(e),
   }
   const sources = (list: string[] | undefined) => (list ?? []).map(originOf)
   // the policy carries the hashes of the index page's inline styles: made anew when the page changes

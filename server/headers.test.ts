@@ -50,7 +50,7 @@ describe('the policy', () => {
     expect(d['style-src']).toEqual(["'self'", `'sha256-${hash}'`])
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.shop.example.com'])
     expect(d['connect-src']).toEqual(["'self'"])
-    expect(d['frame-src']).toEqual(["'none'"])
+    expect(d['frame-src']).toEqual(["'self'"])
     expect(d['object-src']).toEqual(["'none'"])
   })
 })
@@ -81,7 +81,7 @@ describe('headers as served', () => {
       const d = directives(res.headers['content-security-policy'] as string | undefined)
       expect(d['script-src'], url).toEqual(["'self'"])
       expect(d['img-src'], url).toContain('https://img.shop.example.com')
-      expect(d['frame-src'], url).toEqual(['https://kefu.example.com'])
+      expect(d['frame-src'], url).toEqual(["'self'", 'https://kefu.example.com'])
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
     }
   })

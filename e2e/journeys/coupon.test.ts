@@ -23,7 +23,7 @@ const MINE = '/pages/user/coupon/list'
 const FULL = { id: 'coupon-full-100-15', name: '全场满100减15' }
 const RATE = { name: '会员日满50打8.5折' }
 const HELD = { name: '新人无门槛5元' }
-const ENDED = { name: '双十一满50减10' }
+const ENDED = { name: '限时满50减10' }
 
 let shop: Shop
 let signIn: { token: string; tokenExpired: number }

@@ -234,7 +234,7 @@ describe('landing page', () => {
     const landing = page.locator('[data-route="/pages/index/index"]')
     await landing.getByText('本周精选').waitFor()
     assert.equal(await landing.getByText('活动已结束').count(), 0, 'a hidden block stays hidden')
-    await landing.getByText('发货通知：端午期间仓库正常发货').first().waitFor()
+    await landing.getByText('发货通知：仓库每天正常发货').first().waitFor()
     await until('goods', async () => (await landing.locator('.tov-goods-list__card').count()) === 10)
     await screenshot(page, 'landing')
     await page

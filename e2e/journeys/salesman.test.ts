@@ -255,7 +255,7 @@ describe('salesman', () => {
     await page.getByText('提交成功').waitFor({ timeout: WAIT_MS })
     await page.getByRole('button', { name: '确定' }).click()
     await waitForPath(page, WAY_LIST)
-    await ways.getByText('林晓泽（6212260000000001）').waitFor({ timeout: WAIT_MS })
+    await ways.getByText('林晓泽（6212 **** **** 0001）').waitFor({ timeout: WAIT_MS })
 
     const before = (await me()).userInfo.account_reward.allow
     await page.goto(APPLY)
@@ -269,9 +269,9 @@ describe('salesman', () => {
 
     await apply.getByRole('button', { name: /银行卡/ }).click()
     await waitForPath(page, `${WAY_LIST}?mode=choose`)
-    await topPage(page).getByText('林晓泽（6212260000000001）').click()
+    await topPage(page).getByText('林晓泽（6212 **** **** 0001）').click()
     await waitForPath(page, APPLY)
-    await apply.getByText('林晓泽（6212260000000001）').waitFor({ timeout: WAIT_MS })
+    await apply.getByText('林晓泽（6212 **** **** 0001）').waitFor({ timeout: WAIT_MS })
     await screenshot(page, 'withdrawal-apply')
     await applyInUi(page, '100')
     await waitForPath(page, RECORDS)

@@ -107,6 +107,19 @@ describe('shell', () => {
     }
   })
 
+  it('the upgrade page opened on its own says there is no update and goes back', async () => {
+    const { context, page, errors } = await phone(shop)
+    await page.goto('/')
+    await waitForPath(page, HOME)
+    await page.goto('/pages/platform/upgrade')
+    await page.getByText('没有可用的更新').first().waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'shell-upgrade-none')
+    await waitForPath(page, HOME)
+    assert.equal(await page.getByText('发现新版本').count(), 0)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   it('a visitor starting an old version is offered the new one over the home tab, and can put it off', async () => {
     // the merchant publishes a version, as its back office would: straight into the shop's store
     const db = openDb(join(shop.dataDir, DB_FILE))

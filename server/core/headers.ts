@@ -49,7 +49,6 @@ export interface PolicyInput {
 
 export function contentSecurityPolicy(input: PolicyInput): string {
   const hosts = (list: (string | null)[] | undefined) => [...new Set((list ?? []).filter((h) => h !== null))]
-  const frames = hosts(input.frameHosts)
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -58,7 +57,8 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts(input.imgHosts)]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...hosts(input.connectHosts)]],
-    ['frame-src', frames.length ? frames : ["'none'"]],
+    // the web view frames the shop's own pages and the listed sites (server/core/webview.ts)
+    ['frame-src', ["'self'", ...hosts(input.frameHosts)]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { feeCents, maskWayMobile, minimumMsg, rateToPpm } from './withdrawal'
+import { feeCents, maskAccountNo, maskWayMobile, minimumMsg, rateToPpm } from './withdrawal'
 
 describe('the withdrawal fee', () => {
   // amount in cents, the rate as the merchant writes it, the fee in cents (rounded up)
@@ -28,6 +28,24 @@ describe('the withdrawal fee', () => {
 describe('withdrawal texts', () => {
   it('masks the last three digits of a way phone number', () => {
     expect(maskWayMobile('13800138000')).toBe('13800138***')
+  })
+
+  it.each([
+    [3, '6225881234567890', '6225 **** **** 7890'],
+    [3, '6225 8812 3456 7890', '6225 **** **** 7890'],
+    [3, '6217000011112222333', '6217 **** **** **** 2333'], // 19 digits: eleven hidden, three groups
+    [3, '622588123', '6225 **** 8123'],
+    [3, 'CARD-7890', '****7890'], // not a card number: the last four only
+    [1, '13800138000', '****8000'],
+    [1, 'pay@example.com', '****.com'],
+    [2, 'wx_林晓泽2024', '****2024'],
+    [2, '微信号林', '****'], // four characters or fewer are hidden whole
+    [1, '', ''],
+  ] as const)('masks a type %i account %j as %j', (type, no, masked) => {
+    expect(maskAccountNo(type, no)).toBe(masked)
+    // what is shown never holds more of the number than its first and last four
+    const hidden = no.replace(/\s/g, '').slice(4, -4)
+    if (hidden.length >= 4) expect(masked.replace(/\s/g, '')).not.toContain(hidden)
   })
 
   it('names the minimum in yuan without trailing zeros', () => {

@@ -4,12 +4,13 @@
  *
  *   feeCents(amount, ppm)               ceil(amount × ppm / 1e6) in integers
  *   rateToPpm(rate)                     a decimal rate in millionths
- *   listWays / findWay / saveWay        the caller's own ways; phone numbers answered masked
+ *   listWays / findWay / saveWay        the caller's own ways; phone and account numbers answered masked
  *   applyWithdrawal(db, uid, …)         reward → frozen in one transaction
  *   payWithdrawal / refuseWithdrawal    the merchant's side; each happens once
  *
  * Money is cents. An application holds a copy of its way as it was, so a later edit of the way
- * does not change where past money went.
+ * does not change where past money went. The copy keeps the full account number for the merchant who
+ * pays; the shopper's answers mask it (applicationRecord).
  */
 import { Codes } from '../../protocol/common'
 import type {
@@ -17,6 +18,7 @@ import type {
   WithdrawalApplication,
   WithdrawalStatus,
   WithdrawalWay,
+  WithdrawalWayType,
 } from '../../protocol/salesman'
 import { WAYS_COLL, WITHDRAWALS_COLL } from '../migrations/012_salesman'
 import { CHINA_OFFSET_MS } from './clock'
@@ -42,6 +44,7 @@ export const WITHDRAWAL_MSG = {
   bankName: '请输入银行名称',
   bankOpen: '请输入开户行',
   fullMobile: '请输入完整的收款人手机号',
+  fullAccount: '请输入完整的账号',
   badMobile: '手机号格式错误',
   badImage: '收款码图片地址无效',
   tooManyWays: `最多保存${MAX_WAYS}个提现方式`,
@@ -95,13 +98,32 @@ export function maskWayMobile(mobile: string): string {
   return MOBILE.test(mobile) ? `${mobile.slice(0, 8)}***` : mobile ? '***' : ''
 }
 
+const HIDDEN = '****'
+const CARD_DIGITS = /^\d{9,}$/
+
+/**
+ * The account number as a shopper's answer carries it. A bank card keeps its first and last four
+ * digits with a group of stars for each four hidden ("6225 **** **** 7890"); an Alipay or WeChat account
+ * keeps its last four characters ("****7890", "****b.cn"); four characters or fewer are hidden whole.
+ */
+export function maskAccountNo(type: WithdrawalWayType, accountNo: string): string {
+  const plain = accountNo.replace(/\s+/g, '')
+  if (!plain) return ''
+  if (type === 3 && CARD_DIGITS.test(plain)) {
+    const groups = Math.ceil((plain.length - 8) / 4)
+    return [plain.slice(0, 4), ...Array<string>(groups).fill(HIDDEN), plain.slice(-4)].join(' ')
+  }
+  const chars = [...plain]
+  return chars.length <= 4 ? HIDDEN : `${HIDDEN}${chars.slice(-4).join('')}`
+}
+
 export function wayRecord(d: WayDoc): WithdrawalWay {
   return {
     _id: d._id,
     type: d.type,
     bank_name: d.bank_name,
     bank_open: d.bank_open,
-    account_no: d.account_no,
+    account_no: maskAccountNo(d.type, d.account_no),
     name: d.name,
     mobile: maskWayMobile(d.mobile),
     account_image: d.account_image,
@@ -137,6 +159,17 @@ function mobileToStore(given: string, stored: string | null): string {
   throw new ActionError(Codes.FAIL, WITHDRAWAL_MSG.badMobile)
 }
 
+/**
+ * The account number to store. The page shows the masked number and sends it back unchanged when the
+ * shopper did not retype it: that keeps the stored number. Anything else with a star in it is a mask
+ * of some other number (or of the same number under another way type), never an account.
+ */
+function accountToStore(given: string, type: WithdrawalWayType, stored: string | null): string {
+  if (!given.includes('*')) return given
+  if (stored && maskAccountNo(type, stored) === given) return stored
+  throw new ActionError(Codes.FAIL, WITHDRAWAL_MSG.fullAccount)
+}
+
 export async function saveWay(
   db: Db,
   uid: string,
@@ -162,7 +195,7 @@ export async function saveWay(
       type: data.type,
       bank_name: bankName,
       bank_open: bankOpen,
-      account_no: data.account_no.trim(),
+      account_no: accountToStore(data.account_no.trim(), data.type, old?.account_no ?? null),
       name: data.name.trim(),
       mobile: mobileToStore(data.mobile.trim(), old?.mobile ?? null),
       account_image: image,
@@ -190,9 +223,19 @@ export function timeText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** An application as the shopper's answers carry it: the copied way's numbers masked. */
 export function applicationRecord(d: ApplicationDoc): WithdrawalApplication {
   const { user_id: _u, payee_mobile: _m, ...rec } = d
-  return rec
+  const info = rec.withdrawal_info
+  return {
+    ...rec,
+    withdrawal_info: {
+      ...info,
+      account_no: maskAccountNo(info.type, info.account_no),
+      // stored masked already; a whole number would be masked here all the same
+      mobile: MOBILE.test(info.mobile) ? maskWayMobile(info.mobile) : info.mobile,
+    },
+  }
 }
 
 export async function applyWithdrawal(
@@ -207,7 +250,9 @@ export async function applyWithdrawal(
   return db.transaction(async (tx) => {
     const way = await findWay(tx, uid, input.wayId)
     const fee = feeCents(input.value, settings.fee_ppm)
-    const { is_default: _d, _add_time: _t, ...info } = wayRecord(way)
+    // the copy keeps the full account number for the merchant; the phone number stays masked here
+    // and whole in payee_mobile, as before
+    const { is_default: _d, _add_time: _t, ...info } = { ...wayRecord(way), account_no: way.account_no }
     const doc: ApplicationDoc = {
       _id: newId(),
       user_id: uid,

@@ -21,7 +21,7 @@ import { COLL, type GoodsDoc, type SkuDoc } from '../core/catalogue-data'
 import { chinaDate, chinaDay } from '../core/clock'
 import { users } from '../core/users'
 import { DEMO_SHOPPER_ID } from './core'
-import { bannerSvg, productSvg, writeStatic } from './svg'
+import { bannerSvg, productSvg, writeStatic, type ProductKind } from './svg'
 import type { SeedFn } from './types'
 
 const HOUR = 3_600_000
@@ -98,12 +98,12 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
     sku_id: p.sku._id,
     ...daily,
   })
-  // the banner's title is set large: short words there, the box's name below
-  const pic = (name: string, title: string, subtitle: string, color: string) =>
+  // the box's goods under a gift: the page beside the banner says the box's name
+  const pic = (name: string, kinds: ProductKind[], color: string, variant: number) =>
     writeStatic(
       dataDir,
       `blind-box/${name}.svg`,
-      bannerSvg({ title, subtitle, color, width: 690, height: 690 }),
+      bannerSvg({ kinds, color, width: 690, height: 690, variant }),
     )
   const cover = (name: string, color: string) =>
     writeStatic(dataDir, `blind-box/${name}-cover.svg`, productSvg({ kind: 'box', color }))
@@ -114,8 +114,13 @@ export const seedBlindBoxes: SeedFn = async (db, { now, dataDir }) => {
     cover: cover(id, color),
     type,
     banner: [
-      pic(`${id}-1`, type === KIND.LUCKY ? '幸运商城' : '每日精品', name, color),
-      pic(`${id}-2`, '开盒有惊喜', name, color),
+      pic(
+        `${id}-1`,
+        type === KIND.LUCKY ? ['gift', 'ticket', 'box'] : ['gift', 'camera', 'perfume'],
+        color,
+        sort,
+      ),
+      pic(`${id}-2`, ['box', 'gift', 'fruit'], color, sort + 1),
     ],
     is_on_sale: true,
     sort,

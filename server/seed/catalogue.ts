@@ -24,6 +24,7 @@ import {
   storeSvg,
   writeStatic,
   type ProductKind,
+  type Scene,
 } from './svg'
 import type { SeedContext } from './types'
 
@@ -54,8 +55,13 @@ interface CategoryDef {
   id: string
   name: string
   color: string
+  /** the scene its goods pictures stand in */
+  scene: Scene
+  /** the short name under the home grid's icon */
   label: string
-  children: { id: string; name: string; label: string }[]
+  /** the object its icon draws */
+  icon: ProductKind
+  children: { id: string; name: string; label: string; icon: ProductKind }[]
 }
 
 const CATEGORIES: CategoryDef[] = [
@@ -63,59 +69,69 @@ const CATEGORIES: CategoryDef[] = [
     id: 'digital',
     name: '数码电器',
     color: '#3b82f6',
+    scene: 'digital',
     label: '数码',
+    icon: 'camera',
     children: [
-      { id: 'phone', name: '手机通讯', label: '手机' },
-      { id: 'audio', name: '耳机音箱', label: '音频' },
-      { id: 'wear', name: '智能穿戴', label: '穿戴' },
-      { id: 'office', name: '电脑办公', label: '办公' },
+      { id: 'phone', name: '手机通讯', label: '手机', icon: 'phone' },
+      { id: 'audio', name: '耳机音箱', label: '音频', icon: 'headphones' },
+      { id: 'wear', name: '智能穿戴', label: '穿戴', icon: 'watch' },
+      { id: 'office', name: '电脑办公', label: '办公', icon: 'laptop' },
     ],
   },
   {
     id: 'food',
     name: '食品生鲜',
     color: '#22a06b',
+    scene: 'food',
     label: '食品',
+    icon: 'basket',
     children: [
-      { id: 'tea', name: '茶饮冲调', label: '茶饮' },
-      { id: 'snack', name: '休闲零食', label: '零食' },
-      { id: 'fruit', name: '新鲜水果', label: '水果' },
-      { id: 'grain', name: '粮油调味', label: '粮油' },
+      { id: 'tea', name: '茶饮冲调', label: '茶饮', icon: 'cup' },
+      { id: 'snack', name: '休闲零食', label: '零食', icon: 'bag-food' },
+      { id: 'fruit', name: '新鲜水果', label: '水果', icon: 'fruit' },
+      { id: 'grain', name: '粮油调味', label: '粮油', icon: 'rice' },
     ],
   },
   {
     id: 'beauty',
     name: '美妆个护',
     color: '#e5487a',
+    scene: 'beauty',
     label: '美妆',
+    icon: 'perfume',
     children: [
-      { id: 'skin', name: '面部护肤', label: '护肤' },
-      { id: 'makeup', name: '彩妆香水', label: '彩妆' },
-      { id: 'body', name: '身体护理', label: '个护' },
+      { id: 'skin', name: '面部护肤', label: '护肤', icon: 'jar' },
+      { id: 'makeup', name: '彩妆香水', label: '彩妆', icon: 'lipstick' },
+      { id: 'body', name: '身体护理', label: '个护', icon: 'tube' },
     ],
   },
   {
     id: 'home',
     name: '家居生活',
     color: '#f59e0b',
+    scene: 'home',
     label: '家居',
+    icon: 'sofa',
     children: [
-      { id: 'kitchen', name: '厨房餐具', label: '厨房' },
-      { id: 'bedding', name: '家纺床品', label: '家纺' },
-      { id: 'clean', name: '收纳清洁', label: '收纳' },
-      { id: 'decor', name: '家居饰品', label: '饰品' },
+      { id: 'kitchen', name: '厨房餐具', label: '厨房', icon: 'pan' },
+      { id: 'bedding', name: '家纺床品', label: '家纺', icon: 'pillow' },
+      { id: 'clean', name: '收纳清洁', label: '收纳', icon: 'tissue' },
+      { id: 'decor', name: '家居饰品', label: '饰品', icon: 'plant' },
     ],
   },
   {
     id: 'fashion',
     name: '服饰鞋包',
     color: '#8b5cf6',
+    scene: 'fashion',
     label: '服饰',
+    icon: 'cap',
     children: [
-      { id: 'men', name: '男装', label: '男装' },
-      { id: 'women', name: '女装', label: '女装' },
-      { id: 'bags', name: '箱包', label: '箱包' },
-      { id: 'shoes', name: '鞋帽', label: '鞋帽' },
+      { id: 'men', name: '男装', label: '男装', icon: 'shirt' },
+      { id: 'women', name: '女装', label: '女装', icon: 'dress' },
+      { id: 'bags', name: '箱包', label: '箱包', icon: 'backpack' },
+      { id: 'shoes', name: '鞋帽', label: '鞋帽', icon: 'shoe' },
     ],
   },
 ]
@@ -328,7 +344,7 @@ async function seedCategories(
     const icon = writeStatic(
       dataDir,
       `catalogue/category/${c.id}.svg`,
-      iconSvg({ label: c.label, color: c.color }),
+      iconSvg({ kind: c.icon, color: c.color }),
     )
     await categories.replace({ _id: `cat-${c.id}`, name: c.name, icon, parent_id: '', sort: i + 1 })
     for (const [j, s] of c.children.entries()) {
@@ -336,7 +352,7 @@ async function seedCategories(
       const subIcon = writeStatic(
         dataDir,
         `catalogue/category/${c.id}-${s.id}.svg`,
-        iconSvg({ label: s.label, color: childColor }),
+        iconSvg({ kind: s.icon, color: childColor }),
       )
       await categories.replace({
         _id: `cat-${c.id}-${s.id}`,
@@ -361,23 +377,23 @@ async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<
   for (const [i, def] of GOODS.entries()) {
     const sub = subs.get(def.sub)
     if (!sub) throw new Error(`unknown category ${def.sub} for ${def.name}`)
-    const color = sub.parent.color
+    const { color, scene } = sub.parent
     const id = goodsId(i)
     const zone: GoodsZone = def.zone ?? 0
     const thumb = writeStatic(
       dataDir,
       `catalogue/goods/${id}.svg`,
-      productSvg({ kind: def.kind, color, variant: i }),
+      productSvg({ kind: def.kind, color, scene, variant: i }),
     )
     const alt = writeStatic(
       dataDir,
       `catalogue/goods/${id}-b.svg`,
-      productSvg({ kind: def.kind, color: shade(color, -0.15), variant: i + 1 }),
+      productSvg({ kind: def.kind, color: shade(color, -0.15), scene, variant: i + 1 }),
     )
     const detail = writeStatic(
       dataDir,
       `catalogue/goods/${id}-d.svg`,
-      bannerSvg({ title: def.name, subtitle: def.desc, color, width: 750, height: 500 }),
+      bannerSvg({ kinds: [def.kind], color, width: 750, height: 500, variant: i }),
     )
     const options = def.options ?? []
     const list = options.length ? combos(options) : [[]]
@@ -398,7 +414,7 @@ async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<
           ? writeStatic(
               dataDir,
               `catalogue/sku/${skuId}.svg`,
-              productSvg({ kind: def.kind, color: tint, variant: i }),
+              productSvg({ kind: def.kind, color: tint, scene, variant: i }),
             )
           : thumb
       sold += sellCount
@@ -452,11 +468,11 @@ async function seedGoods(db: Db, ctx: SeedContext, rand: () => number): Promise<
   }
 
   const comments = db.collection<CommentDoc>(COLL.comment)
-  const avatars = REVIEWERS.map((name, i) =>
+  const avatars = REVIEWERS.map((_name, i) =>
     writeStatic(
       dataDir,
       `catalogue/avatar/reviewer-${i + 1}.svg`,
-      avatarSvg({ name: name.replace(/\*/g, ''), color: REVIEWER_COLORS[i] }),
+      avatarSvg({ variant: i, color: REVIEWER_COLORS[i] }),
     ),
   )
   let n = 0
@@ -494,16 +510,17 @@ async function seedBannersAndNotices(db: Db, ctx: SeedContext): Promise<void> {
     },
     { _id: 'banner-3', page: '', content: '', sort: 3 },
   ]
-  const pictures = [
-    { title: '好物节 满199减30', subtitle: '礼品区下单 再送积分', color: '#ff623e' },
-    { title: '新人专享礼包', subtitle: '注册即送三张优惠券', color: '#7c3aed' },
-    { title: '品质生活 每日上新', subtitle: 'Zelvano 优选 为你甄选', color: '#0ea5e9' },
+  // the goods each banner's picture shows: gifts, the new shopper's coupons, everyday goods
+  const pictures: { kinds: ProductKind[]; color: string }[] = [
+    { kinds: ['gift', 'box', 'bag-food'], color: '#ff623e' },
+    { kinds: ['ticket', 'gift'], color: '#7c3aed' },
+    { kinds: ['lamp', 'cup', 'plant'], color: '#0ea5e9' },
   ]
   const coll = db.collection<BannerDoc>(COLL.banner)
   for (const [i, b] of banners.entries()) {
     await coll.replace({
       ...b,
-      image: writeStatic(dataDir, `catalogue/banner/${b._id}.svg`, bannerSvg(pictures[i])),
+      image: writeStatic(dataDir, `catalogue/banner/${b._id}.svg`, bannerSvg({ ...pictures[i], variant: i })),
     })
   }
 
@@ -511,7 +528,7 @@ async function seedBannersAndNotices(db: Db, ctx: SeedContext): Promise<void> {
     {
       _id: 'notice-1',
       title: '发货通知',
-      content: '<p>端午期间仓库<b>正常发货</b>，部分偏远地区物流可能延迟 1-2 天。</p>',
+      content: '<p>仓库每天<b>正常发货</b>，下单后 48 小时内发出，部分偏远地区物流可能延迟 1-2 天。</p>',
       sort: 1,
     },
     {
@@ -533,11 +550,12 @@ async function seedBannersAndNotices(db: Db, ctx: SeedContext): Promise<void> {
 
 async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
   const { dataDir } = ctx
-  const pic = (name: string, title: string, subtitle: string, color: string, height = 300): string =>
+  let drawn = 0
+  const pic = (name: string, kinds: ProductKind[], color: string, height = 300, at?: number[]): string =>
     writeStatic(
       dataDir,
       `catalogue/blocks/${name}.svg`,
-      bannerSvg({ title, subtitle, color, width: 750, height }),
+      bannerSvg({ kinds, color, width: 750, height, variant: (drawn += 1), at }),
     )
   const grid = CATEGORIES.map((c) => ({
     icon: `${STATIC_URL}/catalogue/category/${c.id}.svg`,
@@ -545,11 +563,15 @@ async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
     page: `/pages/goods/goods-list?goods_type=0&category_ids=cat-${c.id}`,
   }))
   const extra = [
-    { file: 'grid-coupon', label: '券', text: '领券中心', page: '/pages/coupon/list', color: '#ff623e' },
-    { file: 'grid-shop', label: '店', text: '附近门店', page: '/pages/shop/list', color: '#0ea5e9' },
-    { file: 'grid-search', label: '搜', text: '搜索', page: '/pages/goods/search', color: '#64748b' },
+    { file: 'grid-coupon', kind: 'ticket', text: '领券中心', page: '/pages/coupon/list', color: '#ff623e' },
+    { file: 'grid-shop', kind: 'store', text: '附近门店', page: '/pages/shop/list', color: '#0ea5e9' },
+    { file: 'grid-search', kind: 'magnifier', text: '搜索', page: '/pages/goods/search', color: '#64748b' },
   ].map((e) => ({
-    icon: writeStatic(dataDir, `catalogue/blocks/${e.file}.svg`, iconSvg({ label: e.label, color: e.color })),
+    icon: writeStatic(
+      dataDir,
+      `catalogue/blocks/${e.file}.svg`,
+      iconSvg({ kind: e.kind as ProductKind, color: e.color }),
+    ),
     text: e.text,
     page: e.page,
   }))
@@ -561,15 +583,15 @@ async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
       data: {
         list: [
           {
-            image: pic('swiper-1', '数码焕新季', '手机耳机 低至五折', '#3b82f6'),
+            image: pic('swiper-1', ['phone', 'headphones', 'watch'], '#3b82f6'),
             page: '/pages/goods/goods-list?goods_type=0&category_ids=cat-digital',
           },
           {
-            image: pic('swiper-2', '鲜果当季', '产地直发 坏果包赔', '#22a06b'),
+            image: pic('swiper-2', ['basket', 'fruit', 'bottle'], '#22a06b'),
             page: '/pages/goods/goods-list?goods_type=0&category_ids=cat-food-fruit',
           },
           {
-            image: pic('swiper-3', '居家好物', '满199减30', '#f59e0b'),
+            image: pic('swiper-3', ['sofa', 'lamp', 'plant'], '#f59e0b'),
             page: '/pages/goods/goods-list?goods_type=0&category_ids=cat-home',
           },
         ],
@@ -582,8 +604,9 @@ async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
       data_id: 'index-image-map',
       type: 'image',
       data: {
-        src: pic('image-map', '领券 · 邀请好友', '左侧领券  右侧邀请', '#ef4444'),
-        // design units of a 375-wide picture, which is 150 high here
+        src: pic('image-map', ['ticket', 'gift'], '#ef4444', 300, [0.25, 0.81]),
+        // design units of a 375-wide picture, which is 150 high here: the coupon on the left, the
+        // invitation's gift in the circle on the right
         map: [
           { top: 0, left: 0, width: 187, height: 150, page: '/pages/coupon/list' },
           { top: 30, left: 260, width: 90, height: 90, shape: 'circle', page: '/pages/user/auth/invitation' },
@@ -621,12 +644,12 @@ async function seedComponents(db: Db, ctx: SeedContext): Promise<void> {
     {
       data_id: 'index-luck-image',
       type: 'luck-image',
-      data: { load_image: pic('luck', '幸运商城', '一张盲盒券 开启惊喜', '#f43f5e', 320) },
+      data: { load_image: pic('luck', ['gift', 'box', 'ticket'], '#f43f5e', 320) },
     },
     {
       data_id: 'index-day-image',
       type: 'day-image',
-      data: { load_image: pic('day', '每日精品', '能量值预约 每日限量', '#8b5cf6', 320) },
+      data: { load_image: pic('day', ['box', 'camera', 'perfume'], '#8b5cf6', 320) },
     },
   ]
   await db.collection<ComponentsDoc>(COLL.components).replace({ _id: 'page-index', name: 'index', list })
@@ -649,12 +672,8 @@ async function seedShops(db: Db, ctx: SeedContext): Promise<void> {
     const id = `shop-${i + 1}`
     const name = `Zelvano 优选·${s.name}`
     const images = [
-      writeStatic(ctx.dataDir, `catalogue/shop/${id}-1.svg`, storeSvg({ name: s.name, color: '#ff623e' })),
-      writeStatic(
-        ctx.dataDir,
-        `catalogue/shop/${id}-2.svg`,
-        storeSvg({ name: 'Zelvano 优选', color: '#0ea5e9' }),
-      ),
+      writeStatic(ctx.dataDir, `catalogue/shop/${id}-1.svg`, storeSvg({ variant: i, front: true })),
+      writeStatic(ctx.dataDir, `catalogue/shop/${id}-2.svg`, storeSvg({ variant: i, front: false })),
     ]
     await coll.replace({
       _id: id,

@@ -83,7 +83,7 @@ function demoCoupons(now: number): CouponDoc[] {
     {
       ...base,
       _id: 'coupon-expired-50-10',
-      name: '双十一满50减10',
+      name: '限时满50减10',
       type: 1,
       coupon_rule: { min_amount: 5000, discount_amount: 1000, discount_proportion: 0 },
       effective_time_rule: fixed(now - 40 * DAY_MS, now - 10 * DAY_MS),

@@ -11,14 +11,7 @@ import { DEFAULT_FX_SETTINGS, profiles, type FxSettings } from '../core/salesman
 import { rewards, type RewardDoc } from '../core/salesman-rewards'
 import { blankUser, users } from '../core/users'
 import { chinaDate } from '../core/clock'
-import {
-  applyWithdrawal,
-  feeCents,
-  payWithdrawal,
-  refuseWithdrawal,
-  reviewWithdrawal,
-  ways,
-} from '../core/withdrawal'
+import { applyWithdrawal, payWithdrawal, refuseWithdrawal, reviewWithdrawal, ways } from '../core/withdrawal'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from './core'
 import type { SeedContext } from './types'
 import { POSTERS_COLL } from '../migrations/012_salesman'
@@ -34,18 +27,27 @@ export const DEMO_BANK_WAY_ID = 'way-demo-bank'
 /** a fan of the demo shopper's fan: in the demo shopper's team, not a direct fan */
 export const TEAM_FAN_ID = 'demo-fan-team'
 
-const voucher = (yuan: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" rx="12" fill="#f4f8f5"/><circle cx="150" cy="72" r="34" fill="#2fb36a"/><path d="M134 72l11 11 21-22" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><text x="150" y="140" font-size="20" font-family="sans-serif" fill="#1d3b2a" text-anchor="middle">转账成功</text><text x="150" y="168" font-size="14" font-family="sans-serif" fill="#5b7265" text-anchor="middle">¥${yuan} · 招商银行(7890)</text></svg>`
+/** A transfer receipt as a picture: the tick, the amount and the bank line as bars, no words. */
+const voucher = () =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" rx="12" fill="#f4f8f5"/><circle cx="150" cy="72" r="34" fill="#2fb36a"/><path d="M134 72l11 11 21-22" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><rect x="105" y="126" width="90" height="14" rx="7" fill="#1d3b2a" opacity=".75"/><rect x="80" y="156" width="140" height="10" rx="5" fill="#5b7265" opacity=".45"/></svg>`
 
-/** A poster design, 630 × 1120, with a white place for the QR code at 200, 830 (225 × 225). */
-function poster(from: string, to: string, title: string, line: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="630" height="1120" viewBox="0 0 630 1120"><defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="630" height="1120" fill="url(#p)"/><circle cx="540" cy="120" r="150" fill="#fff" opacity=".1"/><circle cx="80" cy="700" r="190" fill="#fff" opacity=".08"/><text x="315" y="210" font-size="64" font-family="sans-serif" font-weight="bold" fill="#fff" text-anchor="middle">${title}</text><text x="315" y="290" font-size="32" font-family="sans-serif" fill="#fff" opacity=".92" text-anchor="middle">${line}</text><rect x="165" y="380" width="300" height="300" rx="36" fill="#fff" opacity=".16"/><path d="M250 480h130v130H250zM250 520h130M315 480v130" fill="none" stroke="#fff" stroke-width="14" stroke-linejoin="round"/><path d="M315 480c-22-40-70-34-56-4M315 480c22-40 70-34 56-4" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round"/><rect x="188" y="818" width="249" height="249" rx="18" fill="#fff"/><text x="315" y="790" font-size="26" font-family="sans-serif" fill="#fff" text-anchor="middle">扫码注册 · 新人有礼</text></svg>`
+/**
+ * A poster design, 630 × 1120, with a white place for the QR code at 200, 830 (225 × 225). No words: a
+ * gift under a light, rings and sparkles; the page that shares it says what it is.
+ */
+function poster(from: string, to: string, sparkles: number): string {
+  const stars = Array.from({ length: sparkles }, (_, i) => {
+    const x = 90 + ((i * 173) % 460)
+    const y = 120 + ((i * 97) % 220)
+    return `<path d="M${x} ${y - 18}l5 13 13 5-13 5-5 13-5-13-13-5 13-5z" fill="#fff" opacity=".85"/>`
+  }).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="630" height="1120" viewBox="0 0 630 1120"><defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient><radialGradient id="l"><stop offset="0" stop-color="#fff" stop-opacity=".45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><rect width="630" height="1120" fill="url(#p)"/><circle cx="540" cy="120" r="150" fill="#fff" opacity=".1"/><circle cx="80" cy="700" r="190" fill="#fff" opacity=".08"/>${stars}<circle cx="315" cy="520" r="260" fill="url(#l)"/><ellipse cx="315" cy="712" rx="170" ry="22" fill="#000" opacity=".12"/><rect x="195" y="500" width="240" height="200" rx="16" fill="#fff" opacity=".95"/><rect x="175" y="450" width="280" height="64" rx="14" fill="#fff"/><rect x="296" y="450" width="38" height="250" fill="${from}" opacity=".85"/><path d="M315 450c-30-70-112-66-84-14 14 20 56 16 84 14zM315 450c30-70 112-66 84-14-14 20-56 16-84 14z" fill="#fff"/><rect x="188" y="818" width="249" height="249" rx="18" fill="#fff"/></svg>`
 }
 
 const POSTERS = [
-  { file: 'poster-1.svg', svg: poster('#ff8a5c', '#ff4d2e', 'Zelvano 优选', '邀你一起开盒好物') },
-  { file: 'poster-2.svg', svg: poster('#5b8cff', '#3a53d6', '好友专享', '注册即领新人券') },
-  { file: 'poster-3.svg', svg: poster('#2fb38a', '#17806a', '品质好物', '正品直供 · 开盒有惊喜') },
+  { file: 'poster-1.svg', svg: poster('#ff8a5c', '#ff4d2e', 5) },
+  { file: 'poster-2.svg', svg: poster('#5b8cff', '#3a53d6', 4) },
+  { file: 'poster-3.svg', svg: poster('#2fb38a', '#17806a', 6) },
 ]
 
 const FX_SETTINGS: FxSettings = {
@@ -111,10 +113,7 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
   const { now } = ctx
   const dir = join(ctx.dataDir, 'static', PICTURE_DIR)
   mkdirSync(dir, { recursive: true })
-  writeFileSync(
-    join(dir, 'voucher.svg'),
-    voucher(((PAID - feeCents(PAID, FX_SETTINGS.fee_ppm)) / 100).toFixed(2)),
-  )
+  writeFileSync(join(dir, 'voucher.svg'), voucher())
 
   await db.collection<FxSettings>('settings').replace(FX_SETTINGS)
   for (const [i, p] of POSTERS.entries()) {

@@ -1,13 +1,17 @@
-// Small generated SVG pictures for the demo shop: goods illustrations, banners, icons, stores.
-// Each picture is a few shapes, so the whole catalogue stays a few hundred kilobytes. Goods pictures carry
-// no text: the card beside them already says the name.
+// Small generated SVG pictures for the demo shop: goods illustrations, banners, icons, stores, avatars.
+// Each picture is a few shapes (a few KB), so the whole catalogue stays a few hundred kilobytes. No picture
+// carries text: the page beside it already says the name, and a name drawn in the picture shows twice.
+// Depth comes from a wall and a floor that fit the category, a light behind the goods and a soft shadow
+// under them.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
 const PRODUCT_SIZE = 400
+/** where goods stand in the 400 × 400 drawing box */
+const FLOOR_Y = 290
+const STAND_Y = 312
 // goods of one kind and category still look apart: a hue step and a backdrop per goods
-const HUE_STEPS = [0, -14, 14, -28, 28]
+const HUE_STEPS = [0, -8, 8, -16, 16]
 const BACKDROPS = 4
 /** The static route the server answers `DATA_DIR/static` under. */
 export const STATIC_URL = '/static'
@@ -48,13 +52,16 @@ export type ProductKind =
   | 'lunchbox'
   | 'tube'
   | 'teacake'
+  | 'camera'
+  | 'basket'
+  | 'sofa'
+  | 'dress'
+  | 'store'
+  | 'magnifier'
+  | 'gift'
 
-export function escapeXml(text: string): string {
-  return text.replace(
-    /[<>&'"]/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c,
-  )
-}
+/** The setting of a picture: each top category has its own, so its goods look at home together. */
+export type Scene = 'digital' | 'food' | 'beauty' | 'home' | 'fashion' | 'plain'
 
 /** Mixes a #rrggbb colour towards white (amount > 0) or black (amount < 0). */
 export function shade(hex: string, amount: number): string {
@@ -100,11 +107,6 @@ export function turnHue(hex: string, degrees: number): string {
         .padStart(2, '0'),
     )
     .join('')}`
-}
-
-function clip(text: string, max: number): string {
-  const chars = [...text]
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text
 }
 
 /** The body of each product kind, drawn around (200, 180) in a 400 × 400 box. */
@@ -184,9 +186,52 @@ function productShape(kind: ProductKind, c: string, dark: string, light: string)
     case 'teacake':
       return `<ellipse cx="200" cy="196" rx="124" ry="104" fill="${light}"/><ellipse cx="200" cy="196" rx="102" ry="84" fill="${c}"/><circle cx="200" cy="196" r="24" fill="${dark}"/><path d="M126 160q74-44 148 0M126 232q74 44 148 0" stroke="${light}" stroke-width="6" fill="none" opacity=".7"/>`
     case 'ticket':
-      return `<path d="M80 120h240v44a26 26 0 0 0 0 52v44H80v-44a26 26 0 0 0 0-52z" fill="${c}"/><path d="M240 124v132" stroke="${light}" stroke-width="6" stroke-dasharray="10 8"/><text x="160" y="204" font-size="44" font-weight="700" fill="${light}" text-anchor="middle" font-family="${FONT}">券</text>`
+      return `<path d="M80 120h240v44a26 26 0 0 0 0 52v44H80v-44a26 26 0 0 0 0-52z" fill="${c}"/><path d="M240 124v132" stroke="${light}" stroke-width="6" stroke-dasharray="10 8"/><path d="M190 158l-60 68" stroke="${light}" stroke-width="9" stroke-linecap="round"/><circle cx="134" cy="164" r="14" fill="none" stroke="${light}" stroke-width="8"/><circle cx="186" cy="220" r="14" fill="none" stroke="${light}" stroke-width="8"/>`
+    case 'camera':
+      return `<rect x="150" y="96" width="70" height="36" rx="8" fill="${dark}"/><rect x="96" y="120" width="208" height="150" rx="24" fill="${c}"/><circle cx="200" cy="195" r="56" fill="${dark}"/><circle cx="200" cy="195" r="38" fill="${light}"/><circle cx="200" cy="195" r="20" fill="${dark}"/><circle cx="188" cy="183" r="8" fill="#fff" opacity=".8"/><rect x="252" y="138" width="30" height="14" rx="4" fill="${light}"/>`
+    case 'basket':
+      return `<path d="M136 176a64 64 0 0 1 128 0" fill="none" stroke="${dark}" stroke-width="12"/><circle cx="166" cy="168" r="34" fill="#e5484d"/><circle cx="232" cy="166" r="30" fill="#f5a524"/><circle cx="200" cy="148" r="26" fill="#3aa757"/><path d="M92 180h216l-26 108a14 14 0 0 1-14 12H132a14 14 0 0 1-14-12z" fill="${c}"/><path d="M126 214h148M134 250h132" stroke="${light}" stroke-width="8" stroke-linecap="round"/>`
+    case 'sofa':
+      return `<rect x="110" y="112" width="180" height="110" rx="26" fill="${c}"/><rect x="78" y="168" width="62" height="104" rx="22" fill="${dark}"/><rect x="260" y="168" width="62" height="104" rx="22" fill="${dark}"/><rect x="122" y="204" width="156" height="62" rx="14" fill="${light}"/><path d="M100 272v26M300 272v26" stroke="${dark}" stroke-width="14" stroke-linecap="round"/>`
+    case 'dress':
+      return `<path d="M172 66l-18-12M228 66l18-12" stroke="${dark}" stroke-width="8" stroke-linecap="round"/><path d="M170 66h60l-6 54 80 176H96l80-176z" fill="${c}"/><path d="M176 122h48" stroke="${light}" stroke-width="10"/><path d="M150 240q50 20 100 0" stroke="${light}" stroke-width="6" fill="none" opacity=".7"/>`
+    case 'store':
+      return `<rect x="108" y="150" width="184" height="140" fill="${light}"/><path d="M96 96h208l18 58H78z" fill="${c}"/><path d="M78 154q30 26 61 0q30 26 61 0q30 26 61 0q30 26 61 0" fill="${dark}"/><rect x="182" y="206" width="46" height="84" rx="4" fill="${c}"/><rect x="124" y="196" width="42" height="38" rx="4" fill="${c}" opacity=".55"/><rect x="244" y="196" width="34" height="38" rx="4" fill="${c}" opacity=".55"/>`
+    case 'magnifier':
+      return `<circle cx="180" cy="166" r="72" fill="${light}" stroke="${c}" stroke-width="24"/><path d="M234 222l58 58" stroke="${dark}" stroke-width="30" stroke-linecap="round"/><path d="M138 150a46 46 0 0 1 40-30" stroke="#fff" stroke-width="10" fill="none" stroke-linecap="round"/>`
+    case 'gift':
+      return `<rect x="110" y="156" width="180" height="136" rx="10" fill="${c}"/><rect x="96" y="122" width="208" height="46" rx="10" fill="${dark}"/><rect x="186" y="122" width="28" height="170" fill="${light}"/><path d="M200 122c-22-52-84-50-62-10 10 14 42 12 62 10zM200 122c22-52 84-50 62-10-10 14-42 12-62 10z" fill="${light}"/>`
   }
 }
+
+/** The wall and floor each scene draws behind the goods, in a 400 × 400 box. */
+function sceneShapes(scene: Scene, color: string): string {
+  const floor = shade(color, 0.45)
+  const line = shade(color, -0.2)
+  switch (scene) {
+    case 'digital':
+      // a desk: its top and a lit front edge, a faint screen glow on the wall
+      return `<rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="${floor}"/><rect x="0" y="${FLOOR_Y}" width="400" height="5" fill="#fff" opacity=".55"/><rect x="36" y="40" width="120" height="76" rx="8" fill="#fff" opacity=".22"/>`
+    case 'food':
+      // a checked tablecloth
+      return `<defs><pattern id="t" width="40" height="40" patternUnits="userSpaceOnUse"><rect width="20" height="40" fill="#fff" opacity=".3"/><rect width="40" height="20" fill="#fff" opacity=".3"/></pattern></defs><rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="${floor}"/><rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="url(#t)"/>`
+    case 'beauty':
+      // an arch on the wall and a round stand
+      return `<path d="M80 ${FLOOR_Y}V160a120 120 0 0 1 240 0v${FLOOR_Y - 160}" fill="#fff" opacity=".3"/><rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="${floor}"/><rect x="60" y="${STAND_Y}" width="280" height="${400 - STAND_Y}" fill="${shade(color, 0.6)}"/><ellipse cx="200" cy="${STAND_Y}" rx="140" ry="22" fill="${shade(color, 0.82)}"/>`
+    case 'home':
+      // a window on the wall and a floor of planks
+      return `<rect x="268" y="36" width="96" height="116" rx="6" fill="#fff" opacity=".45"/><path d="M316 36v116M268 94h96" stroke="${shade(color, 0.7)}" stroke-width="6"/><rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="${floor}"/><path d="M0 330h400M0 368h400M90 ${FLOOR_Y}v40M250 330v38M150 368v32" stroke="${line}" stroke-width="3" opacity=".2"/>`
+    case 'fashion':
+      // a studio sweep under a spotlight
+      return `<path d="M160 0h80l110 ${STAND_Y}H50z" fill="#fff" opacity=".2"/><path d="M0 250q0 ${FLOOR_Y - 230} 90 ${FLOOR_Y - 230}h220q90 0 90-${FLOOR_Y - 230}v150H0z" fill="${floor}"/>`
+    default:
+      return `<rect x="0" y="${FLOOR_Y}" width="400" height="${400 - FLOOR_Y}" fill="${floor}"/>`
+  }
+}
+
+/** A light behind the goods and a soft shadow where they stand; the gradients are named l and s. */
+const LIGHT_DEFS =
+  '<filter id="f" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="8" stdDeviation="7" flood-opacity=".22"/></filter><radialGradient id="l"><stop offset="0" stop-color="#fff" stop-opacity=".8"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient><radialGradient id="s"><stop offset="0" stop-color="#000" stop-opacity=".3"/><stop offset=".6" stop-color="#000" stop-opacity=".1"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>'
 
 /** The soft shape behind the product; four kinds, picked by the goods. */
 function backdrop(variant: number): string {
@@ -203,55 +248,145 @@ function backdrop(variant: number): string {
 }
 
 /**
- * A square goods picture: a tinted backdrop and the product, without text. `variant` (the goods' number)
- * turns the hue a little and picks the backdrop, so neighbours of one kind differ.
+ * A square goods picture: the category's scene, a light behind the product, the product and its shadow,
+ * without text. `variant` (the goods' number) turns the hue a little and picks the wall's soft shape, so
+ * neighbours of one kind differ.
  */
-export function productSvg(opts: { kind: ProductKind; color: string; variant?: number }): string {
+export function productSvg(opts: {
+  kind: ProductKind
+  color: string
+  scene?: Scene
+  variant?: number
+}): string {
   const variant = Math.max(0, Math.floor(opts.variant ?? 0))
   const color = turnHue(opts.color, HUE_STEPS[variant % HUE_STEPS.length])
   const dark = shade(color, -0.35)
   const light = shade(color, 0.75)
   const slant =
     Math.floor(variant / BACKDROPS) % 2 ? 'x1="1" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"'
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PRODUCT_SIZE} ${PRODUCT_SIZE}" width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}"><defs><linearGradient id="g" ${slant}><stop offset="0" stop-color="${shade(color, 0.9)}"/><stop offset="1" stop-color="${shade(color, 0.6)}"/></linearGradient></defs><rect width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}" fill="url(#g)"/>${backdrop(variant)}<g transform="translate(0 12)">${productShape(opts.kind, color, dark, light)}</g></svg>`
+  const n = PRODUCT_SIZE
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n} ${n}" width="${n}" height="${n}"><defs><linearGradient id="g" ${slant}><stop offset="0" stop-color="${shade(color, 0.92)}"/><stop offset="1" stop-color="${shade(color, 0.66)}"/></linearGradient>${LIGHT_DEFS}</defs><rect width="${n}" height="${n}" fill="url(#g)"/>${backdrop(variant)}${sceneShapes(opts.scene ?? 'plain', color)}<circle cx="200" cy="180" r="160" fill="url(#l)"/><ellipse cx="200" cy="${STAND_Y}" rx="128" ry="18" fill="url(#s)"/><g transform="translate(0 6)" filter="url(#f)">${productShape(opts.kind, color, dark, light)}</g></svg>`
 }
 
-/** A wide promotion picture with a title and a subtitle. */
+/** A four-pointed sparkle around (x, y). */
+function sparkle(x: number, y: number, r: number): string {
+  const q = Math.round(r * 0.28)
+  return `<path d="M${x} ${y - r}q${q} ${r - q} ${r} ${r}q-${r - q} ${q}-${r} ${r}q-${q}-${r - q}-${r}-${r}q${r - q}-${q} ${r}-${r}z" fill="#fff" opacity=".8"/>`
+}
+
+/**
+ * A wide promotion picture without text: the goods of its theme on a lit stand, their shadows, soft rings
+ * and sparkles on a gradient of the theme's colour. The first kind stands in the middle, largest.
+ */
 export function bannerSvg(opts: {
-  title: string
-  subtitle: string
+  kinds: ProductKind[]
   color: string
   width?: number
   height?: number
+  variant?: number
+  /** where the goods stand, as fractions of the width (a picture whose parts link to different pages) */
+  at?: number[]
 }): string {
   const w = opts.width ?? 750
   const h = opts.height ?? 360
+  const variant = Math.max(0, Math.floor(opts.variant ?? 0))
   const dark = shade(opts.color, -0.3)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${opts.color}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#b)"/><circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" opacity=".12"/><circle cx="${w * 0.7}" cy="${h * 0.95}" r="${h * 0.35}" fill="#fff" opacity=".1"/><text x="48" y="${h * 0.46}" font-size="${Math.round(h * 0.16)}" font-weight="700" fill="#fff" font-family="${FONT}">${escapeXml(opts.title)}</text><text x="48" y="${h * 0.66}" font-size="${Math.round(h * 0.08)}" fill="#fff" opacity=".9" font-family="${FONT}">${escapeXml(opts.subtitle)}</text></svg>`
+  const kinds = opts.kinds.slice(0, 3)
+  const base = Math.round(h * 0.86)
+  const wide = w > h * 1.4
+  // in a wide picture the goods stand in its right part; in a square one, smaller, across the middle
+  const big = (h * (wide ? 0.64 : 0.46)) / 260
+  const centre = wide ? w * 0.64 : w / 2
+  const gap = wide ? Math.min(w * 0.22, h * 0.62) : w * 0.3
+  const spots = [0, -1, 1].slice(0, kinds.length).map((side, i) => ({
+    x: Math.round(opts.at?.[i] !== undefined ? w * opts.at[i] : centre + side * gap),
+    s: side ? big * 0.72 : big,
+  }))
+  // the sides first, so the middle one stands in front
+  const goods = kinds
+    .map((kind, i) => {
+      const { x, s } = spots[i]
+      const c = shade(turnHue(opts.color, (i - 1) * 18), 0.55)
+      const f = (v: number) => Math.round(v * 100) / 100
+      return `<ellipse cx="${x}" cy="${base}" rx="${Math.round(130 * s)}" ry="${Math.round(20 * s)}" fill="url(#s)"/><g transform="translate(${x} ${base}) scale(${f(s)}) translate(-200 -${STAND_Y - 6})" filter="url(#f)">${productShape(kind, c, shade(c, -0.45), '#fff')}</g>`
+    })
+    .reverse()
+    .join('')
+  const glints = [0.08, 0.22, 0.36]
+    .map((fx, i) =>
+      sparkle(
+        Math.round(w * fx + ((variant * 37) % 40)),
+        Math.round(h * (0.22 + ((i + variant) % 3) * 0.2)),
+        Math.round(h * (0.05 - i * 0.01)),
+      ),
+    )
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(opts.color, 0.12)}"/><stop offset="1" stop-color="${dark}"/></linearGradient>${LIGHT_DEFS}</defs><rect width="${w}" height="${h}" fill="url(#b)"/><circle cx="${Math.round(w * 0.12)}" cy="${Math.round(h * 0.9)}" r="${Math.round(h * 0.42)}" fill="#fff" opacity=".08"/><circle cx="${spots[0]?.x ?? Math.round(centre)}" cy="${Math.round(h * 0.5)}" r="${Math.round(h * 0.5)}" fill="url(#l)" opacity=".55"/><circle cx="${Math.round(w * 0.9)}" cy="${Math.round(h * 0.12)}" r="${Math.round(h * 0.3)}" fill="none" stroke="#fff" stroke-width="${Math.round(h * 0.03)}" opacity=".15"/><rect x="0" y="${base}" width="${w}" height="${h - base}" fill="${dark}" opacity=".35"/>${glints}${goods}</svg>`
 }
 
-/** A round icon with one or two characters, for categories and grid buttons. */
-export function iconSvg(opts: { label: string; color: string }): string {
-  const light = shade(opts.color, 0.85)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><circle cx="60" cy="60" r="56" fill="${light}"/><circle cx="60" cy="60" r="40" fill="${opts.color}"/><text x="60" y="${[...opts.label].length > 1 ? 69 : 73}" font-size="${[...opts.label].length > 1 ? 24 : 36}" font-weight="700" fill="#fff" text-anchor="middle" font-family="${FONT}">${escapeXml(opts.label)}</text></svg>`
+/** A round icon with a drawn object, lit from above, for categories and grid buttons. */
+export function iconSvg(opts: { kind: ProductKind; color: string }): string {
+  const c = opts.color
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs><linearGradient id="i" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(c, 0.9)}"/><stop offset="1" stop-color="${shade(c, 0.62)}"/></linearGradient>${LIGHT_DEFS}</defs><circle cx="60" cy="60" r="58" fill="url(#i)"/><circle cx="60" cy="50" r="40" fill="url(#l)"/><ellipse cx="60" cy="95" rx="34" ry="6" fill="url(#s)"/><g transform="translate(60 94) scale(.29) translate(-200 ${-STAND_Y})" filter="url(#f)">${productShape(opts.kind, c, shade(c, -0.4), shade(c, 0.8))}</g></svg>`
 }
 
-/** A shop front with its name on the awning. */
-export function storeSvg(opts: { name: string; color: string }): string {
-  const dark = shade(opts.color, -0.3)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300"><rect width="400" height="300" fill="${shade(opts.color, 0.88)}"/><rect x="50" y="110" width="300" height="170" fill="#fff"/><path d="M40 70h320l-10 50H50z" fill="${opts.color}"/>${[
-    0, 1, 2, 3, 4,
-  ]
-    .map((i) => `<path d="M${50 + i * 60} 120a30 18 0 0 0 60 0" fill="${i % 2 ? '#fff' : dark}"/>`)
-    .join(
-      '',
-    )}<rect x="80" y="170" width="110" height="80" fill="${shade(opts.color, 0.6)}"/><rect x="230" y="170" width="90" height="110" fill="${dark}"/><text x="200" y="104" font-size="24" fill="#fff" text-anchor="middle" font-family="${FONT}">${escapeXml(clip(opts.name, 14))}</text></svg>`
+const AWNINGS = ['#ff623e', '#0ea5e9', '#22a06b', '#8b5cf6', '#f59e0b', '#e5487a', '#14b8a6']
+const SHELF_GOODS = ['#ff8a65', '#4fc3f7', '#81c784', '#ffd54f', '#ba68c8', '#f06292', '#4db6ac']
+
+/** A row of goods on a shelf from x, each a small box of one of the shelf colours. */
+function shelfRow(x: number, y: number, count: number, from: number, size: number): string {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      `<rect x="${x + i * (size + 6)}" y="${y - size - ((i + from) % 2) * 6}" width="${size}" height="${size + ((i + from) % 2) * 6}" rx="3" fill="${SHELF_GOODS[(i + from) % SHELF_GOODS.length]}"/>`,
+  ).join('')
 }
 
-/** A round avatar with the first character of a name. */
-export function avatarSvg(opts: { name: string; color: string }): string {
-  const first = [...opts.name][0] ?? '?'
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96"><circle cx="48" cy="48" r="48" fill="${opts.color}"/><text x="48" y="60" font-size="38" fill="#fff" text-anchor="middle" font-family="${FONT}">${escapeXml(first)}</text></svg>`
+/**
+ * A store picture without text: `front` is the shop front (awning, a sign with the shop's mark, the window
+ * with goods, the door), else the inside (shelves, a counter, lamps). `variant` (the store) picks colours
+ * and the time of day, so no two stores look alike.
+ */
+export function storeSvg(opts: { variant: number; front: boolean }): string {
+  const v = Math.max(0, Math.floor(opts.variant))
+  const color = AWNINGS[v % AWNINGS.length]
+  const dark = shade(color, -0.3)
+  const dusk = v % 3 === 2
+  if (!opts.front) {
+    const wall = shade(color, 0.85)
+    const shelves = [110, 170, 230]
+      .map(
+        (y, i) =>
+          `<rect x="30" y="${y}" width="210" height="8" fill="${dark}"/>${shelfRow(38, y, 8, v + i * 3, 18)}`,
+      )
+      .join('')
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300"><defs>${LIGHT_DEFS}</defs><rect width="400" height="300" fill="${wall}"/><rect y="250" width="400" height="50" fill="${shade(color, 0.55)}"/>${[90, 200, 310].map((x) => `<path d="M${x} 0v26" stroke="${dark}" stroke-width="3"/><path d="M${x - 16} 40a16 14 0 0 1 32 0z" fill="${dark}"/><circle cx="${x}" cy="70" r="70" fill="url(#l)" opacity=".7"/>`).join('')}<rect x="22" y="52" width="226" height="198" fill="#fff" opacity=".5"/>${shelves}<rect x="262" y="170" width="118" height="80" rx="6" fill="${color}"/><rect x="262" y="170" width="118" height="12" rx="4" fill="${dark}"/><rect x="292" y="138" width="46" height="32" rx="4" fill="${dark}"/><rect x="296" y="142" width="38" height="22" rx="2" fill="${shade(color, 0.7)}"/><ellipse cx="200" cy="282" rx="170" ry="10" fill="url(#s)"/></svg>`
+  }
+  const sky = dusk ? ['#ffb48a', '#ffe2c4'] : ['#9fd4ff', '#e6f4ff']
+  const scallops = [0, 1, 2, 3, 4]
+    .map((i) => `<path d="M${50 + i * 60} 132a30 18 0 0 0 60 0" fill="${i % 2 ? '#fff' : dark}"/>`)
+    .join('')
+  const stripes = [0, 1, 2, 3, 4]
+    .map((i) => (i % 2 ? `<path d="M${50 + i * 60} 104h60v28h-60z" fill="#fff" opacity=".85"/>` : ''))
+    .join('')
+  const glow = dusk ? `<rect x="70" y="176" width="120" height="80" fill="#ffe08a" opacity=".35"/>` : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300"><defs><linearGradient id="k" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient><linearGradient id="d" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity=".18"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient></defs><rect width="400" height="300" fill="url(#k)"/><rect x="34" y="40" width="332" height="236" fill="${v % 2 ? '#f4efe8' : '#eef1f4'}"/><rect x="70" y="54" width="260" height="40" rx="8" fill="${dark}"/><rect x="186" y="60" width="28" height="28" rx="7" fill="${color}"/><path d="M193 68h14l-14 12h14" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/><path d="M40 104h320l-10 28H50z" fill="${color}"/>${stripes}${scallops}<rect x="50" y="150" width="300" height="12" fill="url(#d)"/><rect x="66" y="172" width="128" height="88" rx="4" fill="#d7ecfa"/><rect x="66" y="226" width="128" height="5" fill="${dark}" opacity=".5"/>${shelfRow(74, 226, 6, v, 14)}${shelfRow(74, 256, 6, v + 3, 14)}${glow}<rect x="226" y="164" width="100" height="112" rx="4" fill="${dark}"/><rect x="234" y="172" width="40" height="104" fill="#cfe6f7" opacity=".65"/><rect x="278" y="172" width="40" height="104" fill="#cfe6f7" opacity=".65"/><rect x="0" y="276" width="400" height="24" fill="#d9d4cc"/><path d="M345 276h22l-4-24h-14z" fill="#b0714a"/><circle cx="356" cy="240" r="16" fill="#3aa757"/><circle cx="346" cy="250" r="11" fill="#2d7d46"/></svg>`
+}
+
+const SKINS = ['#f6d5bf', '#f2d0b8', '#eac3a6', '#f8dcc8']
+const HAIRS = ['#3b2f2a', '#5a3d2b', '#1f2933', '#7a4b32']
+
+/** A round avatar: a face with one of three hair styles, no letters. */
+export function avatarSvg(opts: { variant: number; color: string }): string {
+  const v = Math.max(0, Math.floor(opts.variant))
+  const skin = SKINS[v % SKINS.length]
+  const hair = HAIRS[v % HAIRS.length]
+  const style = [
+    `<path d="M26 44c0-18 10-28 22-28s22 10 22 28c-6-10-14-12-22-12s-16 2-22 12z" fill="${hair}"/>`,
+    `<path d="M24 70V42c0-18 11-27 24-27s24 9 24 27v28l-8-4V44c-4-6-10-8-16-8s-12 2-16 8v22z" fill="${hair}"/>`,
+    `<circle cx="48" cy="14" r="10" fill="${hair}"/><path d="M27 44c0-17 9-26 21-26s21 9 21 26c-5-9-13-11-21-11s-16 2-21 11z" fill="${hair}"/>`,
+  ][v % 3]
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96"><circle cx="48" cy="48" r="48" fill="${shade(opts.color, 0.7)}"/><path d="M16 96c4-20 17-30 32-30s28 10 32 30z" fill="${opts.color}"/><circle cx="48" cy="46" r="21" fill="${skin}"/>${style}<circle cx="41" cy="48" r="2.4" fill="#333"/><circle cx="55" cy="48" r="2.4" fill="#333"/><path d="M42 56q6 5 12 0" fill="none" stroke="#c0574a" stroke-width="2.4" stroke-linecap="round"/></svg>`
 }
 
 /** Writes a picture under `${dataDir}/static/` and answers its address. */

@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { PAGE_ENTRY, PageEntry } from '@/platform/page'
 import { downloadUrl, upgradeOffer } from './upgrade'
 
-const { navigateBack } = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+const { navigateBack, toast } = vi.hoisted(() => ({ navigateBack: vi.fn(), toast: vi.fn() }))
 vi.mock('@/platform/router', () => ({ navigateBack }))
+vi.mock('@/platform/feedback', () => ({ toast }))
 
 import UpgradePage from './upgrade.vue'
 
@@ -39,14 +40,14 @@ describe('upgradeOffer', () => {
 })
 
 describe('upgrade prompt', () => {
-  function openWith(answer: unknown) {
+  function openWith(answer: unknown, sent = true) {
     const entry = new PageEntry({
       route: { path: 'pages/platform/upgrade', title: '' },
       path: '/pages/platform/upgrade',
     })
     const wrapper = mount(UpgradePage, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
     // the start-up routine sends the answer right after opening, before the page listens
-    entry.opener.emit('data', answer)
+    if (sent) entry.opener.emit('data', answer)
     entry.setTop(true)
     entry.markMounted()
     return wrapper
@@ -75,5 +76,24 @@ describe('upgrade prompt', () => {
     expect(texts).toEqual(['知道了'])
     await w.find('button').trigger('click')
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['opened on its own', undefined, false],
+    ['handed an answer without a newer version', { code: 0, hasNew: false }, true],
+  ])('%s, says there is no update and goes back', async (_label, answer, sent) => {
+    navigateBack.mockClear()
+    toast.mockClear()
+    const w = openWith(answer, sent)
+    await w.vm.$nextTick()
+    expect(toast).toHaveBeenCalledWith('没有可用的更新')
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(w.find('[role=dialog]').exists()).toBe(false)
+  })
+
+  it('with an offer says nothing of there being none', async () => {
+    toast.mockClear()
+    openWith({ hasNew: true, version: '1.2.0' })
+    expect(toast).not.toHaveBeenCalled()
   })
 })

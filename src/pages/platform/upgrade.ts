@@ -2,6 +2,8 @@
 
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:'])
 const MAX_NOTE_LENGTH = 500
+/** said when the page was opened without a newer version to offer */
+export const NO_UPDATE_TEXT = '没有可用的更新'
 
 export interface UpgradeOffer {
   /** "" when the answer names no version */

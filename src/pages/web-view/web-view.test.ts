@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webViewTitle, webViewUrl } from './web-view'
+import { isFramable, webViewTitle, webViewUrl } from './web-view'
 
 const BASE = 'https://shop.test/pages/web-view/web-view'
 
@@ -25,5 +25,20 @@ describe('webViewUrl', () => {
     expect(webViewTitle('  活动  ')).toBe('活动')
     expect(webViewTitle('长'.repeat(40))).toHaveLength(30)
     expect(webViewTitle(undefined)).toBe('')
+  })
+})
+
+describe('isFramable', () => {
+  const LISTED = ['https://news.test', 'http://10.0.0.5:9000']
+  it.each([
+    ['https://shop.test/static/about.html', true], // the shop's own
+    ['https://news.test/a?b=1', true],
+    ['http://10.0.0.5:9000/x', true],
+    ['http://news.test/a', false], // another scheme is another origin
+    ['https://news.test.evil.test/', false],
+    ['https://example.com/', false],
+    ['not a url', false],
+  ])('%s → %s', (url, framable) => {
+    expect(isFramable(url, LISTED, 'https://shop.test')).toBe(framable)
   })
 })

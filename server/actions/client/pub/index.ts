@@ -8,6 +8,7 @@ import { actions as poster } from './poster'
 import { actions as search } from './search'
 import { actions as shop } from './shop'
 import { actions as blindBox } from './blind-box'
+import { actions as webView } from './web-view'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -20,4 +21,5 @@ export const actions: AnyAction[] = [
   ...dict,
   ...blindBox,
   ...poster,
+  ...webView,
 ]

@@ -273,3 +273,93 @@ describe('withdrawal ways', () => {
     ])
   })
 })
+
+describe('account numbers', () => {
+  const CARD = '6217000099998888'
+  const ALIPAY = 'mask-1@pay.cn'
+  const card = { type: 3, bank_name: '建设银行', bank_open: '北京分行', name: '阿青' }
+
+  /** A shopper with a card way, an Alipay way and one application on the card. */
+  async function masked() {
+    const { token, wayId: alipayId } = await withBeans('mask-1', '13100131009', 1_000)
+    const cardWay = await editWay(token, { ...card, mode: 'add', account_no: CARD, mobile: '13100131009' })
+    const applied = await apply(token, 300, cardWay.info._id)
+    return { token, alipayId, cardId: cardWay.info._id, applicationId: applied.info._id, applied }
+  }
+
+  it('never leave the backend whole in a shopper’s answer, and stay whole for the merchant', async () => {
+    const s = await masked()
+    const answers: [string, Record<string, unknown>][] = [
+      ['client/salesman.getApplyWithdrawal', {}],
+      ['client/salesman.getWithdrawalWayList', {}],
+      ['client/salesman.getWithdrawalWay', { _id: s.cardId }],
+      ['client/salesman.getWithdrawalWay', { _id: s.alipayId }],
+      ['client/salesman.getWithdrawalList', {}],
+      ['client/salesman.getWithdrawalInfo', { _id: s.applicationId }],
+    ]
+    const texts = [JSON.stringify(s.applied)]
+    for (const [name, data] of answers) {
+      const r = await shop.call(name, data, s.token)
+      expect(r.code, name).toBe(0)
+      texts.push(JSON.stringify(r))
+    }
+    const saved = await editWay(s.token, {
+      ...card,
+      mode: 'add',
+      account_no: '6217000077776666',
+      mobile: '13100131009',
+    })
+    expect(saved.info.account_no).toBe('6217 **** **** 6666')
+    texts.push(JSON.stringify(saved))
+    for (const [i, text] of texts.entries()) {
+      // (the shopper's own phone number is his user record's, answered whole to him)
+      for (const whole of [CARD, '6217000077776666', ALIPAY]) expect(text, `answer ${i}`).not.toContain(whole)
+      expect(text, `answer ${i}`).not.toMatch(/00009999|00007777|mask-1@/)
+    }
+    const way = await shop.call<ActionResult & { withdrawalWayInfo: WithdrawalWay }>(
+      'client/salesman.getWithdrawalWay',
+      { _id: s.cardId },
+      s.token,
+    )
+    expect(way.withdrawalWayInfo.account_no).toBe('6217 **** **** 8888')
+    const info = await shop.call<Info>('client/salesman.getWithdrawalInfo', { _id: s.applicationId }, s.token)
+    expect(info.info.withdrawal_info.account_no).toBe('6217 **** **** 8888')
+
+    const listed = await shop.call<ActionResult & { result: { _id: string; way: { account_no: string } }[] }>(
+      ACTIONS.test.merchantRun,
+      { step: 'withdrawal-list', args: [] },
+    )
+    const row = listed.result.find((a) => a._id === s.applicationId)
+    expect(row?.way.account_no).toBe(CARD)
+  })
+
+  it('keep the stored number when the masked one comes back, and refuse any other mask', async () => {
+    const s = await masked()
+    const shown = await shop.call<ActionResult & { withdrawalWayInfo: WithdrawalWay }>(
+      'client/salesman.getWithdrawalWay',
+      { _id: s.cardId },
+      s.token,
+    )
+    const back = { ...shown.withdrawalWayInfo, mode: 'update', bank_open: '北京西城支行' }
+    expect((await editWay(s.token, back)).code).toBe(0)
+    expect(await ways(db()).get(s.cardId)).toMatchObject({ account_no: CARD, bank_open: '北京西城支行' })
+
+    const refused: Record<string, unknown>[] = [
+      { ...back, account_no: '6217 **** **** 8889' }, // a mask of another number
+      { ...back, account_no: '6217 **** 8888' }, // the mask cut short
+      { ...back, type: 1, account_no: '6217 **** **** 8888' }, // the card's mask on an Alipay way
+      { ...back, _id: s.alipayId, account_no: '6217 **** **** 8888' }, // another way's mask
+      { ...card, mode: 'add', account_no: '6217 **** **** 8888', mobile: '13100131009' },
+    ]
+    for (const data of refused) {
+      const r = await editWay(s.token, data)
+      expect([r.code, r.msg], JSON.stringify(data)).toEqual([Codes.FAIL, '请输入完整的账号'])
+    }
+    expect((await ways(db()).get(s.cardId))?.account_no).toBe(CARD)
+    expect((await ways(db()).get(s.alipayId))?.account_no).toBe(ALIPAY)
+
+    // retyped in full, the number is replaced
+    expect((await editWay(s.token, { ...back, account_no: '6217000099997777' })).code).toBe(0)
+    expect((await ways(db()).get(s.cardId))?.account_no).toBe('6217000099997777')
+  })
+})

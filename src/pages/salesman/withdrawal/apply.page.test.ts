@@ -76,7 +76,9 @@ describe('the withdrawal application', () => {
     await flushPromises()
     expect(w.find('[data-test=allow]').text()).toBe('￥200.00')
     expect(w.text()).toContain('银行卡')
-    expect(w.text()).toContain('张三（6222000011112222）')
+    // a number that arrives whole is still shown masked
+    expect(w.text()).toContain('张三（6222 **** **** 2222）')
+    expect(w.text()).not.toContain('00001111')
   })
 
   it.each<[number, number, string, string]>([
@@ -156,7 +158,7 @@ describe('the withdrawal application', () => {
     expect(sent('client/salesman.applyWithdrawal')).toHaveLength(0)
     opened.events.add?.(WAY)
     await flushPromises()
-    expect(w.text()).toContain('张三（6222000011112222）')
+    expect(w.text()).toContain('张三（6222 **** **** 2222）')
   })
 
   it('applies for exactly the cents typed and moves on to the list', async () => {

@@ -25,7 +25,8 @@ const STORED = {
   type: 3,
   bank_name: '招商银行',
   bank_open: '上海徐汇支行',
-  account_no: '6225881234567890',
+  // answered masked, as the backend does
+  account_no: '6225 **** **** 7890',
   name: '林晓泽',
   mobile: '13800138***',
   account_image: '',
@@ -80,6 +81,7 @@ describe('the way form', () => {
       _id: 'w1',
       mode: 'update',
       mobile: '13800138***',
+      account_no: '6225 **** **** 7890',
       bank_name: '招商银行',
     })
     expect(m.alert).toHaveBeenCalledWith('提交成功')
@@ -93,8 +95,29 @@ describe('the way form', () => {
     await flushPromises()
     expect(calls('client/salesman.getWithdrawalWay')).toEqual([{ _id: 'w1' }])
     expect((w.find('input[placeholder="请输入银行卡号"]').element as HTMLInputElement).value).toBe(
-      '6225881234567890',
+      '6225 **** **** 7890',
     )
+  })
+
+  it('empties the masked account for retyping, brings the mask back when left empty, refuses part of a mask', async () => {
+    const { w, entry } = open({ _id: 'w1' })
+    entry.opener.emit('data', STORED)
+    await flushPromises()
+    const account = w.find('input[placeholder="请输入银行卡号"]')
+    const value = () => (account.element as HTMLInputElement).value
+    await account.trigger('focus')
+    expect(value()).toBe('')
+    await account.trigger('blur')
+    expect(value()).toBe('6225 **** **** 7890')
+    await account.setValue('6225 **** 7890')
+    await save(w)
+    await flushPromises()
+    expect(m.toast).toHaveBeenCalledWith('请输入完整的账号')
+    expect(calls('client/salesman.editWithdrawalWay')).toHaveLength(0)
+    await account.setValue('6225881234560000')
+    await save(w)
+    await flushPromises()
+    expect(calls('client/salesman.editWithdrawalWay')[0]).toMatchObject({ account_no: '6225881234560000' })
   })
 
   it('shows the payment code, not the bank fields, for Alipay, and checks before sending', async () => {

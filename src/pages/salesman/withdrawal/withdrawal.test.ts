@@ -8,6 +8,7 @@ import {
   emptyWayForm,
   wayFieldMessage,
   wayFormOf,
+  wayLine,
   wayToSend,
   ratePpmOf,
   withdrawalFee,
@@ -143,6 +144,7 @@ describe('the way form', () => {
       bank_name: '',
       bank_open: '',
       account_no: '',
+      account_shown: '',
       name: '',
       mobile: '139',
       account_image: ['a.png'],
@@ -150,6 +152,40 @@ describe('the way form', () => {
     })
     expect(wayFormOf({ type: 9 }).type).toBe(0)
     expect(emptyWayForm().is_default).toBe(true)
+  })
+})
+
+describe('the account shown', () => {
+  it.each([
+    [{ type: 3, name: '林晓泽', account_no: '6225 **** **** 7890' }, '林晓泽（6225 **** **** 7890）'],
+    [{ type: 3, name: '林晓泽', account_no: '6225881234567890' }, '林晓泽（6225 **** **** 7890）'],
+    [{ type: 3, name: '阿青', account_no: '6217000011112222333' }, '阿青（6217 **** **** **** 2333）'],
+    [{ type: 1, name: '张三', account_no: 'pay@example.com' }, '张三（****.com）'],
+    [{ type: 2, name: '张三', account_no: '****1234' }, '张三（****1234）'],
+    [{ type: 2, name: '张三', account_no: 'wx12' }, '张三（****）'],
+    [{ type: 1, name: '张三' }, '张三'],
+  ])('%j reads %j', (way, line) => {
+    expect(wayLine(way)).toBe(line)
+  })
+
+  it('refuses part of a mask, and takes the untouched mask the way came with', () => {
+    const loaded = wayFormOf({
+      _id: 'w1',
+      type: 3,
+      bank_name: 'a',
+      bank_open: 'b',
+      account_no: '6225 **** **** 7890',
+      name: '林',
+      mobile: '13800138***',
+    })
+    expect(loaded.account_shown).toBe('6225 **** **** 7890')
+    expect(checkWayForm(loaded)).toBeNull()
+    for (const account of ['6225 **** 7890', '****7890', '6225*'])
+      expect(checkWayForm({ ...loaded, account_no: account }), account).toBe('请输入完整的账号')
+    expect(checkWayForm({ ...loaded, account_no: '6225881234567890' })).toBeNull()
+    expect(
+      checkWayForm({ ...emptyWayForm(), type: 1, account_no: '****', name: '林', mobile: '13800138000' }),
+    ).toBe('请输入完整的账号')
   })
 })
 

@@ -113,10 +113,31 @@ export function accountKindName(type: unknown): string {
   return type === 1 ? '支付宝账号' : type === 2 ? '微信账号' : '银行卡账号'
 }
 
-/** "张三（6222…）", the way's payee and, when it has one, its account in full-width brackets. */
-export function wayLine(way: { name?: string; account_no?: string }): string {
-  return `${way.name ?? ''}${way.account_no ? `（${way.account_no}）` : ''}`
+const HIDDEN = '****'
+
+/**
+ * An account number as the pages show it. The backend answers it masked already ("6225 **** **** 7890"
+ * for a bank card, "****7890" for the others); a number that somehow arrives whole is masked the same
+ * way here, so no page ever shows one.
+ */
+export function shownAccount(type: unknown, accountNo: string | undefined): string {
+  const plain = (accountNo ?? '').replace(/\s+/g, '')
+  if (!plain || plain.includes('*')) return (accountNo ?? '').trim()
+  if (type === BANK_CARD && /^\d{9,}$/.test(plain)) {
+    const groups = Math.ceil((plain.length - 8) / 4)
+    return [plain.slice(0, 4), ...Array<string>(groups).fill(HIDDEN), plain.slice(-4)].join(' ')
+  }
+  const chars = [...plain]
+  return chars.length <= 4 ? HIDDEN : `${HIDDEN}${chars.slice(-4).join('')}`
 }
+
+/** "张三（6225 **** **** 7890）", the way's payee and, when it has one, its masked account in full-width brackets. */
+export function wayLine(way: { type?: unknown; name?: string; account_no?: string }): string {
+  const account = shownAccount(way.type, way.account_no)
+  return `${way.name ?? ''}${account ? `（${account}）` : ''}`
+}
+
+export const MSG_FULL_ACCOUNT = '请输入完整的账号'
 
 /** The way form as the page edits it. */
 export interface WayForm {
@@ -125,6 +146,8 @@ export interface WayForm {
   bank_name: string
   bank_open: string
   account_no: string
+  /** the masked account the way came with: sent back unchanged, the stored number stays */
+  account_shown: string
   name: string
   mobile: string
   account_image: string[]
@@ -139,6 +162,7 @@ export function emptyWayForm(): WayForm {
     bank_name: '',
     bank_open: '',
     account_no: '',
+    account_shown: '',
     name: '',
     mobile: '',
     account_image: [],
@@ -159,6 +183,7 @@ export function wayFormOf(record: Record<string, unknown>): WayForm {
     bank_name: text(record.bank_name),
     bank_open: text(record.bank_open),
     account_no: text(record.account_no),
+    account_shown: text(record.account_no).includes('*') ? text(record.account_no) : '',
     name: text(record.name),
     mobile: text(record.mobile),
     account_image: images.filter((s): s is string => typeof s === 'string' && s !== ''),
@@ -184,7 +209,8 @@ export function wayFieldMessage(form: WayForm, field: WayField): string | null {
     case 'bank_open':
       return text(form.bank_open) ? null : '请输入开户行名称'
     case 'account_no':
-      return text(form.account_no) ? null : '请输入账号'
+      if (!text(form.account_no)) return '请输入账号'
+      return isPartOfMask(form) ? MSG_FULL_ACCOUNT : null
     case 'name':
       return text(form.name) ? null : '请输入提现人姓名'
     case 'mobile':
@@ -203,10 +229,17 @@ export function checkWayForm(form: WayForm): string | null {
   if (!text(form.account_no)) {
     return form.type === 1 ? '请输入支付宝账号' : form.type === 2 ? '请输入微信账号' : '请输入银行卡号'
   }
+  if (isPartOfMask(form)) return MSG_FULL_ACCOUNT
   if (!text(form.name)) return '请输入提现人姓名'
   if (!text(form.mobile)) return '请输入提现人手机号'
   if (!isWayMobile(text(form.mobile))) return '手机号格式错误'
   return null
+}
+
+/** A star in the account that is not the untouched mask the way came with: part of a mask, not a number. */
+function isPartOfMask(form: WayForm): boolean {
+  const account = text(form.account_no)
+  return account.includes('*') && account !== form.account_shown
 }
 
 export function accountLabel(type: WayForm['type']): string {
