@@ -156,6 +156,11 @@ it('an empty production shop starts without the demo; --demo seeds it; console s
   expect(log).toMatch(/note: the catalogue is empty.*npm run seed -- --demo/)
   expect(log).not.toContain(DEMO_PASSWORD)
 
+  const reset = await finished(command('server/seed/cli.ts', ['--reset', '--demo'], env))
+  expect([reset.code, reset.out.trim()]).toEqual([
+    1,
+    '--reset wipes the store and is refused with NODE_ENV=production',
+  ])
   const seeded = await finished(command('server/seed/cli.ts', ['--demo'], env))
   expect(seeded.code, seeded.out).toBe(0)
   expect(seeded.out).toMatch(/seeded the demo shop/)

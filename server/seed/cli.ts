@@ -1,7 +1,7 @@
 // npm run seed [-- --demo] [--reset]: seeds the configured store. A new store gets the shop's own
 // records; the demo shop comes with --demo, and outside production (NODE_ENV not production) without
-// it too, as before. --reset wipes a SQLite database first (a PostgreSQL database is dropped by its
-// owner, never by this tool).
+// it too, as before. --reset wipes a SQLite database first, outside production only (a PostgreSQL
+// database is dropped by its owner, never by this tool).
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { currentConfig } from '../core/config'
@@ -23,6 +23,8 @@ async function main(): Promise<number> {
   const demo = flags.includes('--demo') || !production
   const dataDir = dataDirSetting()
   if (flags.includes('--reset')) {
+    // a shop's own store is not wiped by a flag; its operator removes the files on purpose
+    if (production) throw new Error('--reset wipes the store and is refused with NODE_ENV=production')
     if (databaseUrlSetting())
       throw new Error('--reset only wipes SQLite; drop and recreate the PostgreSQL database instead')
     for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(join(dataDir, f), { force: true })
