@@ -1,11 +1,16 @@
-// npm start: build the client when needed, then serve the shop (seeding it on first start).
+// npm start: check the settings, build the client when needed, then serve the shop (seeding it on
+// first start).
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { startServer } from '../server/main'
+import { currentConfig } from '../server/core/config'
+import { checkStart, startServer } from '../server/main'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../server/seed/core'
 import { clientBuildIsStale } from './client-build'
 
 const ROOT = join(import.meta.dirname, '..')
-const DEMO = { mobile: '13800138000', password: 'shop123456' }
+
+const config = currentConfig()
+if (!checkStart(config)) process.exit(1)
 
 if (clientBuildIsStale(ROOT)) {
   console.info('building the client (dist/ is missing or older than its sources)…')
@@ -19,8 +24,10 @@ if (clientBuildIsStale(ROOT)) {
   }
 }
 
-const { url, close } = await startServer()
-console.info(`\nZelvano is running at ${url}\nDemo shopper: ${DEMO.mobile} / ${DEMO.password}\n`)
+const { url, demo, close } = await startServer({ config })
+// a password is never printed in production, not even the demo's
+const signIn = demo && !config.production ? `Demo shopper: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n` : ''
+console.info(`\nZelvano is running at ${url}\n${signIn}`)
 const stop = (): void => {
   close().then(
     () => process.exit(0),

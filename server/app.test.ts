@@ -154,6 +154,7 @@ describe('handler faults', () => {
     now: 0,
     log,
     sms: sandboxSms({ keepForTests: false, printCodes: false }),
+    payments: new Map(),
     faults: null,
   }
 

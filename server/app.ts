@@ -53,12 +53,13 @@ import { GOODS_DETAIL_ROUTE, LandingPreloads, ROOT_ROUTE, landingRoute, pictureP
 import { firstBannerPicture } from './actions/client/pub/home'
 import { idSchema } from './core/schemas'
 import { COLL, type GoodsDoc } from './core/catalogue-data'
-import { receiveNotice } from './core/payments'
+import { configuredProviders, receiveNotice } from './core/payments'
 import { resolveToken } from './core/session'
-import { sandboxSms, type SmsSender } from './core/sms'
+import { smsSender, type SmsSender } from './core/sms'
+import { currentConfig, type Config } from './core/config'
 import { readUpTo, sniffImage } from './core/upload'
 import { migrations } from './migrations'
-import { isSeeded, runSeeds } from './seed'
+import { seedAtStart } from './seed'
 
 export const BODY_LIMIT = 256 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -81,12 +82,14 @@ export interface BuildOptions {
   databaseUrl?: string
   /** the PostgreSQL schema (tests use a fresh one each) */
   pgSchema?: string
-  /** test hooks (fault injection, SMS codes); also on with ZELVANO_FAULTS=1 */
+  /** the settings (default: this process's environment, core/config.ts) */
+  config?: Config
+  /** test hooks (fault injection, SMS codes); default the settings' ZELVANO_FAULTS; refused in production */
   faults?: boolean
   logger?: FastifyServerOptions['logger']
   /** the clock; tests move it to reach expiries */
   now?: () => number
-  /** seed the demo shop when the database is new (default true) */
+  /** seed a new store: the shop, and outside production the demo shop (default true) */
   seed?: boolean
   distDir?: string
   /**
@@ -124,7 +127,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     registry: Registry
-    sms: SmsSender
+    sms: SmsSender | null
     clock: () => Promise<number>
   }
 }
@@ -163,12 +166,11 @@ function fileIn(root: string, rel: string): boolean {
 }
 
 /** Seeds an empty store; on PostgreSQL one instance at a time, so two starting at once seed once. */
-async function seedOnce(db: Db, dataDir: string, staticDir: string, now: number): Promise<void> {
+async function seedOnce(db: Db, dataDir: string, staticDir: string, now: number, production: boolean) {
   const seed = async (): Promise<void> => {
-    if (await isSeeded(db)) return
-    await runSeeds(db, { dataDir, now })
+    const done = await seedAtStart(db, { dataDir, now }, { production })
     // other instances do not share this disk
-    if (db.engine === 'pg') await storeFolder(db, staticDir, '')
+    if (db.engine === 'pg' && (done.shop || done.demo)) await storeFolder(db, staticDir, '')
   }
   if (db.engine !== 'pg') return seed()
   const { withStartLock, LOCK_KEYS } = await import('./core/db-pg')
@@ -176,7 +178,11 @@ async function seedOnce(db: Db, dataDir: string, staticDir: string, now: number)
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const faultsOn = opts.faults ?? process.env.ZELVANO_FAULTS === '1'
+  const config = opts.config ?? currentConfig()
+  const faultsOn = opts.faults ?? config.faults
+  // the start refuses this already (core/config.ts); a server built another way must not either
+  if (faultsOn && config.production)
+    throw new Error('the test actions (ZELVANO_FAULTS) are refused in production')
   const jobsOn = opts.jobs ?? jobsSetting(process.env.JOBS)
   const clock = opts.now ?? Date.now
   const dataDir = resolve(opts.dataDir)
@@ -188,13 +194,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const db = await openStore({ dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema })
   await migrate(db, migrations)
-  if (opts.seed ?? true) await seedOnce(db, dataDir, staticDir, clock())
+  if (opts.seed ?? true) await seedOnce(db, dataDir, staticDir, clock(), config.production)
   const now = movableClock(db, clock, faultsOn)
 
   const registry = createRegistry(faultsOn ? [...actions, ...testActions] : actions)
   const faults = faultsOn ? new FaultTable() : null
-  const env = process.env.NODE_ENV
-  const sms = sandboxSms({ keepForTests: faultsOn, printCodes: env !== 'production' && env !== 'test' })
+  const sms = smsSender(config, {
+    keepForTests: faultsOn,
+    printCodes: !config.production && config.nodeEnv !== 'test',
+  })
+  const payments = configuredProviders(config)
 
   const e = process.env
   const origins = opts.origins ?? {
@@ -282,6 +291,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       now: await now(),
       log: req.log,
       sms,
+      payments,
       faults,
     })
     if (answer.code !== Codes.OK || !isPublicRead(registry, req.body)) return answer
@@ -298,7 +308,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.post('/pay/notify/:provider', async (req) => {
     const { provider } = req.params as { provider: string }
-    const r = await receiveNotice(db, provider, req.body, req.headers, await now())
+    const r = await receiveNotice(db, provider, req.body, req.headers, await now(), payments)
     if (!r.ok) {
       req.log.info({ provider, reason: r.reason }, 'payment notice refused')
       return envelope(Codes.FAIL, '通知无效')

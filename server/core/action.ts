@@ -21,6 +21,7 @@ import type { ActionEnvelope } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import type { Db } from './db'
 import type { FaultTable } from './faults'
+import type { PaymentProviders } from './payments'
 import type { SmsSender } from './sms'
 
 export { ActionError } from './errors'
@@ -37,8 +38,10 @@ export interface ActionContext {
   now: number
   ip: string
   log: FastifyBaseLogger
-  /** the SMS sender (a sandbox that keeps codes server-side) */
-  sms: SmsSender
+  /** the SMS sender the settings chose; null when none is on (nothing can be sent) */
+  sms: SmsSender | null
+  /** the payment providers the settings turn on */
+  payments: PaymentProviders
   /** the fault table when fault injection is on, else null */
   faults: FaultTable | null
 }

@@ -5,6 +5,7 @@ import type { ActionContext, Registry } from './action'
 import type { Db } from './db'
 import { ActionError } from './errors'
 import type { FaultTable } from './faults'
+import type { PaymentProviders } from './payments'
 import { resolveToken } from './session'
 import type { SmsSender } from './sms'
 
@@ -20,7 +21,8 @@ export interface DispatchEnv {
   ip: string
   now: number
   log: FastifyBaseLogger
-  sms: SmsSender
+  sms: SmsSender | null
+  payments: PaymentProviders
   faults: FaultTable | null
 }
 
@@ -68,6 +70,7 @@ export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionR
       ip: env.ip,
       log: env.log,
       sms: env.sms,
+      payments: env.payments,
       faults: env.faults,
     }
     const fields = (await action.handler(parsed.data, ctx)) ?? {}

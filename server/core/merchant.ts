@@ -6,6 +6,9 @@
  * Adding a step: `defineStep({ name, usage, summary, run })` in this file or a module imported by
  * it; `run(db, args, now)` gets the words after the step name and answers what to print. Throw
  * StepError for a wrong use; it is printed with the step's usage.
+ *
+ * Every run goes to the operator log (core/operator-log.ts) with who ran it (`by`), its name, its
+ * first word as the target and all its words: a step takes no password or key among them.
  */
 import { COLL, type CartDoc } from './catalogue-data'
 import type { Db } from './db'
@@ -16,6 +19,7 @@ import { BOX_STEPS } from './blind-box-steps'
 import { users } from './users'
 import { CENTRE_STEPS } from './centre-steps'
 import { WITHDRAWAL_STEPS } from './withdrawal-steps'
+import { finishOperatorAction, latestOperatorActions, MAX_LIST, startOperatorAction } from './operator-log'
 
 export interface MerchantStep {
   name: string
@@ -23,6 +27,8 @@ export interface MerchantStep {
   usage: string
   summary: string
   run(db: Db, args: string[], now: number): Promise<unknown>
+  /** false: the run is not logged (reading the operator log itself) */
+  logged?: boolean
 }
 
 export class StepError extends Error {}
@@ -34,10 +40,67 @@ export function defineStep(step: MerchantStep): void {
   MERCHANT_STEPS.set(step.name, step)
 }
 
-export async function runStep(db: Db, name: string, args: string[], now: number): Promise<unknown> {
+/** Who runs a step, e.g. the console's --by name; 1 to 64 letters, digits or . _ @ - */
+export const OPERATOR_NAME = /^[\p{L}\p{N}._@-]{1,64}$/u
+
+/**
+ * The console's words: options before the step (`--by <name>` or `--by=<name>`), then the step and
+ * its words, which are never read as options. Answers the refusal as text.
+ */
+export function parseCommand(argv: string[]): { by: string | null; words: string[] } | string {
+  let by: string | null = null
+  let i = 0
+  for (; i < argv.length; i++) {
+    const word = argv[i]!
+    if (word === '--by') {
+      const name = argv[i + 1]
+      if (name === undefined || name.startsWith('--')) return '--by needs a name'
+      by = name
+      i++
+    } else if (word.startsWith('--by=')) by = word.slice('--by='.length)
+    else if (word.startsWith('--')) return `unknown option ${word}`
+    else break
+  }
+  if (by !== null && !OPERATOR_NAME.test(by))
+    return `--by ${by}: a name is 1 to 64 letters, digits or . _ @ -`
+  return { by, words: argv.slice(i) }
+}
+
+/** A refusal of the rules (a wrong use, a ledger or order refusal) rather than a fault. */
+export function isRefusal(err: unknown): err is Error {
+  return (
+    err instanceof StepError || (err instanceof Error && typeof (err as { code?: unknown }).code === 'number')
+  )
+}
+
+/** Runs a step as `by` and writes it to the operator log: started before it runs, then its result. */
+export async function runStep(
+  db: Db,
+  name: string,
+  args: string[],
+  run: { now: number; by: string },
+): Promise<unknown> {
   const step = MERCHANT_STEPS.get(name)
   if (!step) throw new StepError(`unknown step ${name}`)
-  return step.run(db, args, now)
+  if (!OPERATOR_NAME.test(run.by)) throw new StepError(`the operator name ${run.by} is not a name`)
+  if (step.logged === false) return step.run(db, args, run.now)
+  const entry = await startOperatorAction(db, {
+    by: run.by,
+    action: name,
+    target: args[0] ?? '',
+    args,
+    at: run.now,
+  })
+  let result: unknown
+  try {
+    result = await step.run(db, args, run.now)
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err)
+    await finishOperatorAction(db, entry._id, isRefusal(err) ? 'refused' : 'failed', message)
+    throw err
+  }
+  await finishOperatorAction(db, entry._id, 'ok')
+  return result
 }
 
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
@@ -111,6 +174,28 @@ defineStep({
   async run(db, [mobile]) {
     const cart = await db.collection<CartDoc>(COLL.cart).get(await shopperId(db, mobile))
     return cart?.list ?? []
+  },
+})
+
+defineStep({
+  name: 'operator-log',
+  usage: `[count, 1 to ${MAX_LIST}, default 20]`,
+  summary: 'lists the latest console steps, newest first: who, what, target, when and how each ended',
+  logged: false,
+  async run(db, [count]) {
+    if (count !== undefined && !/^\d{1,3}$/.test(count))
+      throw new StepError(`count must be a number, not ${count}`)
+    const n = count === undefined ? 20 : Number(count)
+    if (n < 1 || n > MAX_LIST) throw new StepError(`count must be 1 to ${MAX_LIST}`)
+    return (await latestOperatorActions(db, n)).map((e) => ({
+      at: new Date(e.at).toISOString(),
+      by: e.by,
+      action: e.action,
+      target: e.target,
+      args: e.args,
+      result: e.result,
+      ...(e.message ? { message: e.message } : {}),
+    }))
   },
 })
 

@@ -1,12 +1,14 @@
 // Payments through a provider: the provider interface, the sandbox provider, and settling a
 // provider's notice exactly once. A merchant adds a real provider by implementing PaymentProvider
-// and registering it in configuredProviders() (docs/payments.md).
+// and adding its factory to configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES
+// (core/config.ts), see docs/payments.md.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { post } from './ledger'
 import { isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
+import { currentConfig, SANDBOX, type Config } from './config'
 import { PAYMENTS_COLL } from '../migrations/009_payments'
 import { ORDERS_COLL } from '../migrations/008_orders'
 
@@ -66,9 +68,6 @@ export interface PaymentProvider {
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
 }
 
-// used when PAYMENT_SANDBOX_SECRET is not set; a real deployment sets its own
-const DEV_SANDBOX_SECRET = 'zelvano-sandbox-development-only'
-
 const sandboxNotice = z.object({
   out_trade_no: z.string().min(1).max(64),
   total_fee: z.number().int().min(1),
@@ -115,23 +114,41 @@ export function sandboxProvider(secret: string): PaymentProvider {
   }
 }
 
-let configured: Map<string, PaymentProvider> | null = null
+/** The providers a backend carries, by name. */
+export type PaymentProviders = ReadonlyMap<string, PaymentProvider>
 
-/** The providers this backend carries, by name. */
-export function configuredProviders(): Map<string, PaymentProvider> {
-  if (!configured) {
-    configured = new Map()
-    const sandbox = sandboxProvider(process.env.PAYMENT_SANDBOX_SECRET || DEV_SANDBOX_SECRET)
-    configured.set(sandbox.name, sandbox)
-    // a real provider registers here under its own name ("wxpay", "alipay")
-  }
-  return configured
+/** How each provider this build carries is made from the settings; a real one adds its line here. */
+const FACTORIES: Record<string, (config: Config) => PaymentProvider> = {
+  sandbox: (config) => sandboxProvider(config.sandboxSecret),
 }
 
-/** The provider that carries the way the shopper chose: its own when registered, else the sandbox. */
-export function providerFor(method: string): PaymentProvider | null {
-  const all = configuredProviders()
-  return all.get(method) ?? all.get('sandbox') ?? null
+// one registry per settings record: servers built with other settings get their own
+const registries = new WeakMap<Config, PaymentProviders>()
+
+/** The providers the settings turn on (the sandbox only where it is enabled, see core/config.ts). */
+export function configuredProviders(config: Config = currentConfig()): PaymentProviders {
+  let found = registries.get(config)
+  if (!found) {
+    const map = new Map<string, PaymentProvider>()
+    for (const name of config.paymentProviders) {
+      const make = FACTORIES[name]
+      if (make) map.set(name, make(config))
+    }
+    found = map
+    registries.set(config, found)
+  }
+  return found
+}
+
+/**
+ * The provider that carries the way the shopper chose: its own when registered, else the sandbox
+ * when it is on; null when no provider carries it.
+ */
+export function providerFor(
+  method: string,
+  providers: PaymentProviders = configuredProviders(),
+): PaymentProvider | null {
+  return providers.get(method) ?? providers.get(SANDBOX) ?? null
 }
 
 /** Unpaid orders close this long after they were placed (the order rules' own time). */
@@ -214,8 +231,10 @@ export async function receiveNotice(
   body: unknown,
   headers: Record<string, string | string[] | undefined>,
   now: number,
+  providers: PaymentProviders = configuredProviders(),
 ): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
-  const provider = configuredProviders().get(providerName)
+  // a provider that is off refuses every notice, even one signed with its key
+  const provider = providers.get(providerName)
   if (!provider) return { ok: false, reason: 'unknown provider' }
   const facts = provider.verifyNotice(body, headers)
   if (!facts) return { ok: false, reason: 'signature does not verify' }
@@ -235,6 +254,7 @@ export async function receiveNotice(
 export async function refundOrderPayment(
   db: Db,
   req: { order_id: string; refund_no: string; amount: number },
+  providers: PaymentProviders = configuredProviders(),
 ): Promise<PaymentDoc | null> {
   if (!Number.isSafeInteger(req.amount) || req.amount <= 0) throw new Error(`bad refund amount ${req.amount}`)
   return db.transaction(async (tx) => {
@@ -244,7 +264,7 @@ export async function refundOrderPayment(
     const done = pay.refunds ?? []
     if (done.includes(req.refund_no)) return pay
     if (req.amount > pay.amount - pay.refund_amount) throw new Error('refund above what was paid')
-    const provider = configuredProviders().get(pay.provider)
+    const provider = providers.get(pay.provider)
     if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
     await provider.refund({
       out_trade_no: pay._id,

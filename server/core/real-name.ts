@@ -16,6 +16,7 @@ import { MOBILE_PATTERN } from '../../protocol/account'
 import { ID_NO_PATTERN, type RealNameForm } from '../../protocol/settings'
 import { Codes } from '../../protocol/common'
 import type { AuthInfo, UserRecord } from '../../protocol/user'
+import { currentConfig } from './config'
 import type { Db } from './db'
 import { ActionError } from './errors'
 
@@ -24,8 +25,6 @@ export const BANK_PASSES_COLL = 'bank_passes'
 /** How long a passed bank check may be used for the verification that follows it. */
 export const BANK_PASS_TTL_MS = 10 * 60_000
 
-/** Used only where no key is set; a shop others can reach sets IDENTITY_KEY. */
-const DEV_IDENTITY_KEY = 'zelvano-dev-identity-key'
 /** Card numbers the sandbox bank refuses when BANK_SANDBOX_REFUSED_CARDS is not set (all pass Luhn). */
 export const DEFAULT_REFUSED_CARDS = ['6222000000000000004', '6217000000000000004']
 
@@ -104,8 +103,9 @@ export function maskedAuth(form: RealNameForm): AuthInfo {
   }
 }
 
+// IDENTITY_KEY, or the development key outside production; a production start refuses the latter
 function keys(): { digest: Buffer; cipher: Buffer } {
-  const secret = process.env.IDENTITY_KEY || DEV_IDENTITY_KEY
+  const secret = currentConfig().identityKey
   const derive = (info: string) => Buffer.from(hkdfSync('sha256', secret, 'zelvano-identity', info, 32))
   return { digest: derive('digest'), cipher: derive('cipher') }
 }

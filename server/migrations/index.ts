@@ -13,6 +13,7 @@ import { migration as centre } from './010_centre'
 import { migration as blindBoxes } from './011_blind_boxes'
 import { migration as settings } from './013_settings'
 import { migration as salesman } from './012_salesman'
+import { migration as operatorLog } from './014_operator_log'
 import { migration as jobs } from './015_jobs'
 
 // one entry per line keeps additions easy to merge
@@ -31,5 +32,6 @@ export const migrations: Migration[] = [
   blindBoxes,
   settings,
   salesman,
+  operatorLog,
   jobs,
 ]

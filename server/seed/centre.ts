@@ -4,7 +4,7 @@ import { BEAN_RATIO_DICT } from '../../protocol/centre'
 import { grantBoxCoupons, useBoxCoupon } from '../core/box-coupons'
 import { COLL, collectId, type CollectDoc } from '../core/catalogue-data'
 import type { Db } from '../core/db'
-import { VIP_BENEFITS_DICT, dict } from '../core/dict'
+import { dict } from '../core/dict'
 import { users } from '../core/users'
 import { vipNotices } from '../core/vip'
 import { BOX_COUPON_KIND, seedBoxCouponKinds } from './box-coupons'
@@ -18,17 +18,9 @@ export const DEMO_BEAN_RATIO = 0.5
 /** the demo shopper's favourite */
 export const DEMO_FAVOURITE = 'g001'
 
-export const VIP_BENEFITS: Record<string, string[]> = {
-  '1': ['会员专享价', '生日礼券'],
-  '2': ['会员专享价', '生日礼券', '积分加速'],
-  '3': ['会员专享价', '生日礼券', '积分加速', '专属客服'],
-  '4': ['会员专享价', '生日礼券', '积分加速', '专属客服', '新品优先购'],
-}
-
 export async function seedCentre(db: Db, ctx: SeedContext): Promise<void> {
   await seedBoxCouponKinds(db, ctx)
   await dict(db).replace({ _id: BEAN_RATIO_DICT, value: DEMO_BEAN_RATIO })
-  await dict(db).replace({ _id: VIP_BENEFITS_DICT, value: VIP_BENEFITS })
 
   const demo = DEMO_SHOPPER_ID
   const at = (daysAgo: number) => ctx.now - daysAgo * DAY_MS

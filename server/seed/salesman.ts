@@ -7,12 +7,13 @@ import type { UserRecord } from '../../protocol/user'
 import { COLL, type GoodsDoc } from '../core/catalogue-data'
 import type { Db } from '../core/db'
 import { post } from '../core/ledger'
-import { DEFAULT_FX_SETTINGS, profiles, type FxSettings } from '../core/salesman'
+import { profiles } from '../core/salesman'
 import { rewards, type RewardDoc } from '../core/salesman-rewards'
 import { blankUser, users } from '../core/users'
 import { chinaDate } from '../core/clock'
 import { applyWithdrawal, payWithdrawal, refuseWithdrawal, reviewWithdrawal, ways } from '../core/withdrawal'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from './core'
+import { FX_SETTINGS } from './shop'
 import type { SeedContext } from './types'
 import { POSTERS_COLL } from '../migrations/012_salesman'
 
@@ -49,15 +50,6 @@ const POSTERS = [
   { file: 'poster-2.svg', svg: poster('#5b8cff', '#3a53d6', 4) },
   { file: 'poster-3.svg', svg: poster('#2fb38a', '#17806a', 6) },
 ]
-
-const FX_SETTINGS: FxSettings = {
-  ...DEFAULT_FX_SETTINGS,
-  notices: [
-    '推广员直推粉丝的订单奖励实付金额的5%，团队粉丝的订单奖励1%。',
-    '奖励在订单支付7天后解锁为金豆，期间退款的订单不计奖励。',
-    '提现申请提交后1-3个工作日内审核打款，手续费按提现金额的7%收取。',
-  ],
-}
 
 interface FanSeed {
   _id: string
@@ -115,7 +107,6 @@ export async function seedSalesman(db: Db, ctx: SeedContext): Promise<void> {
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, 'voucher.svg'), voucher())
 
-  await db.collection<FxSettings>('settings').replace(FX_SETTINGS)
   for (const [i, p] of POSTERS.entries()) {
     writeFileSync(join(dir, p.file), p.svg)
     await db

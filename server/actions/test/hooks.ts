@@ -55,7 +55,7 @@ export const testActions = [
       type: z.enum(['register', 'reset-pwd', 'unbind', 'bind']).optional(),
     }),
     async handler(data, ctx) {
-      const smsCode = ctx.sms.lastCode(data.mobile, data.type)
+      const smsCode = ctx.sms?.lastCode(data.mobile, data.type) ?? null
       if (!smsCode) throw new ActionError(Codes.FAIL, '没有发送过验证码')
       return { smsCode }
     },
@@ -99,7 +99,8 @@ export const testActions = [
     async handler(data, ctx) {
       table(ctx)
       try {
-        return { result: await runStep(ctx.db, data.step, data.args, ctx.now) }
+        // the operator log names the hook, so a journey's steps are never taken for a person's
+        return { result: await runStep(ctx.db, data.step, data.args, { now: ctx.now, by: 'test' }) }
       } catch (err) {
         if (err instanceof StepError) throw new ActionError(Codes.BAD_DATA, err.message)
         throw err

@@ -8,6 +8,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../../../core/p
 import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
 import { issueToken, revokeAllTokens, revokeToken } from '../../../core/session'
 import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../../../core/sms-codes'
+import { MSG_SMS_OFF } from '../../../core/sms'
 import { withAccounts } from '../../../core/ledger'
 import { blankUser, credentials, newInviteCode, users } from '../../../core/users'
 
@@ -244,6 +245,9 @@ export const actions = [
     auth: 'optional',
     schema: z.object({ mobile, type: purpose, checkExists: z.boolean().optional() }),
     async handler(data, ctx) {
+      // no sender: nothing is stored or counted as if a code had gone out
+      const sms = ctx.sms
+      if (!sms) throw new ActionError(Codes.FAIL, MSG_SMS_OFF)
       const owner = await users(ctx.db).findOne({ mobile: data.mobile })
       if (data.checkExists && !owner) return { code: Codes.FAIL, msg: MSG_NOT_REGISTERED, notExists: true }
       if (data.type === 'register' && owner) throw new ActionError(Codes.FAIL, MSG_REGISTERED)
@@ -261,7 +265,7 @@ export const actions = [
         await takeLimit(ctx.db, LIMITS.smsGlobal, 'all', ctx.now)
         return issueSmsCode(ctx.db, data.mobile, data.type, ctx.now)
       })
-      ctx.sms.send(data.mobile, data.type, code, ctx.log)
+      await sms.send(data.mobile, data.type, code, ctx.log)
       return { msg: '验证码已发送' }
     },
   }),

@@ -6,7 +6,14 @@ import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protoc
 import { ActionError, defineAction } from '../../../core/action'
 import { chinaDate } from '../../../core/clock'
 import type { Db } from '../../../core/db'
-import { orderPayable, payments, providerFor, settleNotice, type PaymentDoc } from '../../../core/payments'
+import {
+  orderPayable,
+  payments,
+  providerFor,
+  settleNotice,
+  type PaymentDoc,
+  type PaymentProviders,
+} from '../../../core/payments'
 import { orders, shownOrder } from './checkout'
 
 /** The largest top-up in one payment, cents (¥50,000). */
@@ -30,14 +37,22 @@ async function merchantName(db: Db): Promise<string> {
   return m?.name ?? ''
 }
 
-function chooseProvider(method: string) {
-  const p = providerFor(method)
-  if (!p) throw new ActionError(Codes.FAIL, '暂不支持该支付方式')
+export const MSG_NO_PROVIDER = '暂不支持该支付方式'
+
+/** Refuses a way no provider carries (in production the sandbox is off unless named). */
+function chooseProvider(providers: PaymentProviders, method: string) {
+  const p = providerFor(method, providers)
+  if (!p) throw new ActionError(Codes.FAIL, MSG_NO_PROVIDER)
   return p
 }
 
-async function answer(db: Db, pay: PaymentDoc, subject: string): Promise<CreatePaymentResult> {
-  const provider = chooseProvider(pay.method)
+async function answer(
+  db: Db,
+  providers: PaymentProviders,
+  pay: PaymentDoc,
+  subject: string,
+): Promise<CreatePaymentResult> {
+  const provider = chooseProvider(providers, pay.method)
   const pay_params = await provider.create({
     out_trade_no: pay.out_trade_no,
     amount: pay.amount,
@@ -57,8 +72,8 @@ export const actions = [
     name: 'client/order.createPaymentForGoods',
     auth: 'user',
     schema: formSchema,
-    async handler(data, { db, user, now }) {
-      const provider = chooseProvider(data.provider)
+    async handler(data, { db, user, now, payments: providers }) {
+      const provider = chooseProvider(providers, data.provider)
       const pay = await db.transaction(async (tx) => {
         const found = await orders(tx).findOne({ order_no: data.out_trade_no, user_id: user._id })
         const order = found && (await orders(tx).getForUpdate(found._id))
@@ -93,17 +108,17 @@ export const actions = [
         return pay
       })
       const first = (await orders(db).get(pay.order_id))!.goods_sku_list[0]
-      return answer(db, pay, first ? first.goods_name : '商品订单')
+      return answer(db, providers, pay, first ? first.goods_name : '商品订单')
     },
   }),
   defineAction({
     name: 'client/order.createPaymentForBalanceRecharge',
     auth: 'user',
     schema: formSchema,
-    async handler(data, { db, user, now }) {
+    async handler(data, { db, user, now, payments: providers }) {
       if (data.total_fee < 1 || data.total_fee > RECHARGE_MAX)
         throw new ActionError(Codes.FAIL, `充值金额须在 0.01 至 ${RECHARGE_MAX / 100} 元之间`)
-      const provider = chooseProvider(data.provider)
+      const provider = chooseProvider(providers, data.provider)
       const no = rechargeNo(now)
       const pay = await payments(db).insert({
         _id: no,
@@ -120,14 +135,14 @@ export const actions = [
         refund_amount: 0,
         _add_time: now,
       })
-      return answer(db, pay, '购物券充值')
+      return answer(db, providers, pay, '购物券充值')
     },
   }),
   defineAction({
     name: 'client/order.queryPayment',
     auth: 'user',
     schema: z.object({ out_trade_no: z.string().min(1).max(64), await_notify: z.boolean().optional() }),
-    async handler(data, { db, user, now }) {
+    async handler(data, { db, user, now, payments: providers }) {
       const mine = async () => {
         const p = await payments(db).get(data.out_trade_no)
         return p && p.user_id === user._id ? p : null
@@ -135,8 +150,9 @@ export const actions = [
       let pay = await mine()
       if (!pay) throw new ActionError(Codes.FAIL, '支付记录不存在')
       if (pay.status === 0) {
-        // a notice that went missing: the provider may still tell
-        const facts = await chooseProvider(pay.method).query(pay.out_trade_no)
+        // a notice that went missing: the provider may still tell (unless it has been turned off)
+        const provider = providers.get(pay.provider)
+        const facts = provider ? await provider.query(pay.out_trade_no) : null
         if (facts?.paid) await settleNotice(db, pay.provider, facts, now).catch(() => undefined)
         pay = (await mine())!
       }

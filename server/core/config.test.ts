@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { DEV_IDENTITY_KEY, DEV_SANDBOX_SECRET, loadConfig, startProblems, startWarnings } from './config'
+
+const KEY = 'a3f1c9e07b5d42e8a3f1c9e07b5d42e8'
+const SECRET = '5d42e8a3f1c9e07b5d42e8a3f1c9e07b'
+const PROD = { NODE_ENV: 'production', IDENTITY_KEY: KEY }
+
+describe('the settings outside production', () => {
+  it.each<[string, Record<string, string>]>([
+    ['nothing set', {}],
+    ['NODE_ENV=test', { NODE_ENV: 'test' }],
+    ['the sandbox not named', { NODE_ENV: 'development', PAYMENT_PROVIDERS: 'wxpay', SMS_PROVIDER: 'nope' }],
+  ])('%s: both sandboxes on, the development keys stand in, nothing refused', (_, env) => {
+    const c = loadConfig(env)
+    expect([c.production, c.paymentProviders, c.smsProvider]).toEqual([false, ['sandbox'], 'sandbox'])
+    expect([c.identityKey, c.sandboxSecret]).toEqual([DEV_IDENTITY_KEY, DEV_SANDBOX_SECRET])
+    expect([startProblems(c), startWarnings(c)]).toEqual([[], []])
+  })
+})
+
+describe('the settings in production', () => {
+  it('turns both sandboxes off unless named, and says what then cannot work', () => {
+    const c = loadConfig(PROD)
+    expect([c.paymentProviders, c.smsProvider, c.identityKey]).toEqual([[], null, KEY])
+    expect(startProblems(c)).toEqual([])
+    const warnings = startWarnings(c).join('\n')
+    expect(warnings).toMatch(/PAYMENT_PROVIDERS names no payment provider/)
+    expect(warnings).toMatch(/SMS_PROVIDER is not set: .*registration, password reset and phone change/)
+  })
+
+  it('takes the sandboxes when named, with their warnings', () => {
+    const c = loadConfig({ ...PROD, PAYMENT_PROVIDERS: ' Sandbox , sandbox', SMS_PROVIDER: 'sandbox' })
+    expect([c.paymentProviders, c.smsProvider]).toEqual([['sandbox'], 'sandbox'])
+    expect(
+      startProblems(loadConfig({ ...PROD, PAYMENT_PROVIDERS: 'sandbox', PAYMENT_SANDBOX_SECRET: SECRET })),
+    ).toEqual([])
+    const warnings = startWarnings(c).join('\n')
+    expect(warnings).toMatch(/shoppers can pay with no money/)
+    expect(warnings).toMatch(/codes go nowhere/)
+  })
+
+  // each bad setting answers one problem that names it
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['no identity key', { IDENTITY_KEY: '' }, /^IDENTITY_KEY is not set: set it to a long random secret/],
+    [
+      'the built-in identity key',
+      { IDENTITY_KEY: DEV_IDENTITY_KEY },
+      /^IDENTITY_KEY is the built-in development value/,
+    ],
+    ['a short identity key', { IDENTITY_KEY: 'short-key' }, /^IDENTITY_KEY is shorter than 16 characters/],
+    [
+      'the sandbox without its secret',
+      { PAYMENT_PROVIDERS: 'sandbox' },
+      /^PAYMENT_SANDBOX_SECRET is not set: .*or take sandbox out of PAYMENT_PROVIDERS/,
+    ],
+    [
+      'the sandbox with the built-in secret',
+      { PAYMENT_PROVIDERS: 'sandbox', PAYMENT_SANDBOX_SECRET: DEV_SANDBOX_SECRET },
+      /^PAYMENT_SANDBOX_SECRET is the built-in development value/,
+    ],
+    ['the test actions', { ZELVANO_FAULTS: '1' }, /^ZELVANO_FAULTS=1 turns on the test actions.*unset it/],
+    [
+      'a provider this build lacks',
+      { PAYMENT_PROVIDERS: 'sandbox,wxpay', PAYMENT_SANDBOX_SECRET: SECRET },
+      /^PAYMENT_PROVIDERS names wxpay/,
+    ],
+    [
+      'a sender this build lacks',
+      { SMS_PROVIDER: 'aliyun' },
+      /^SMS_PROVIDER=aliyun is not a sender this build carries/,
+    ],
+  ])('refuses %s', (_, over, message) => {
+    const problems = startProblems(loadConfig({ ...PROD, ...over }))
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(message)
+  })
+
+  it('lists every problem at once, and a sandbox secret only matters while the sandbox is on', () => {
+    const all = startProblems(
+      loadConfig({ NODE_ENV: 'production', PAYMENT_PROVIDERS: 'sandbox', ZELVANO_FAULTS: '1' }),
+    )
+    expect(all.map((p) => p.split(' ')[0])).toEqual([
+      'IDENTITY_KEY',
+      'PAYMENT_SANDBOX_SECRET',
+      'ZELVANO_FAULTS=1',
+    ])
+    expect(startProblems(loadConfig({ ...PROD, PAYMENT_SANDBOX_SECRET: DEV_SANDBOX_SECRET }))).toEqual([])
+  })
+
+  it('keeps a secret byte for byte: the stored identities were keyed with it', () => {
+    expect(loadConfig({ ...PROD, IDENTITY_KEY: ` ${KEY} ` }).identityKey).toBe(` ${KEY} `)
+  })
+})
