@@ -304,10 +304,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sms', sms)
   app.decorate('clock', now)
   app.decorate('metrics', metrics)
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onRequest', (req, reply, done) => {
@@ -458,14 +454,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.get('/healthz', async () => ({ status: 'ok' }))
 
+  // Once closing has begun Fastify answers every request with 503 itself, this one included, so a
+  // proxy that asks stops sending here while the requests under way finish.
   app.get('/readyz', async (req, reply) => {
-    const r: Readiness = closing
-      ? { ready: false, reason: 'closing' }
-      : await storeReadiness(db, migrationIds, READY_TIMEOUT_MS)
+    const r = await storeReadiness(db, migrationIds, READY_TIMEOUT_MS)
     reply.header('cache-control', 'no-store')
     if (r.ready) return { status: 'ready' }
     storeFailed(r.storeFault ?? null)
-    if (!closing) req.log.warn({ reason: r.reason, store: r.storeFault }, 'not ready')
+    req.log.warn({ reason: r.reason, store: r.storeFault }, 'not ready')
     return reply.status(503).send({ status: 'not ready', reason: r.reason })
   })
 

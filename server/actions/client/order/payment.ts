@@ -6,6 +6,7 @@ import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protoc
 import { ActionError, defineAction } from '../../../core/action'
 import { chinaDate } from '../../../core/clock'
 import type { Db } from '../../../core/db'
+import { countedCreate } from '../../../core/metrics'
 import { orderPayable, payments, providerFor, settleNotice, type PaymentDoc } from '../../../core/payments'
 import { orders, shownOrder } from './checkout'
 
@@ -38,12 +39,16 @@ function chooseProvider(method: string) {
 
 async function answer(db: Db, pay: PaymentDoc, subject: string): Promise<CreatePaymentResult> {
   const provider = chooseProvider(pay.method)
-  const pay_params = await provider.create({
-    out_trade_no: pay.out_trade_no,
-    amount: pay.amount,
-    subject,
-    merchant: await merchantName(db),
-  })
+  const pay_params = await countedCreate(
+    db,
+    provider.name,
+    provider.create({
+      out_trade_no: pay.out_trade_no,
+      amount: pay.amount,
+      subject,
+      merchant: await merchantName(db),
+    }),
+  )
   return { out_trade_no: pay.out_trade_no, provider: provider.name, total_fee: pay.amount, pay_params }
 }
 
