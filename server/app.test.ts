@@ -127,6 +127,8 @@ const defineAction = (def: AnyAction): AnyAction => def
 
 describe('handler faults', () => {
   const log = { error: vi.fn(), info: vi.fn(), warn: vi.fn(), debug: vi.fn() } as unknown as FastifyBaseLogger
+  // the action's lines go to a child that names it; here the same fake
+  log.child = () => log
   const db = openDb(':memory:')
   const registry = createRegistry([
     defineAction({

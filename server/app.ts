@@ -2,9 +2,14 @@
  * buildServer({ dataDir, databaseUrl?, faults?, logger?, now?, seed?, distDir?, jobs? }) answers the Fastify
  * instance, ready but not listening: tests call `.inject()`, main.ts calls `.listen()`.
  *
- *   POST /router     { $url, data } → HTTP 200 { code, msg, ...fields }, always
+ *   POST /router     { $url, data } → { code, msg, ...fields }: HTTP 200 for every answer of the
+ *                    action, refusals included; 500 for a fault of ours, 503 while the store
+ *                    cannot be reached (the same envelope, code 500)
  *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → { code, msg }
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
+ *   GET  /healthz    200 while the process is up; GET /readyz 200 when the store answers and is
+ *                    migrated, else 503 (also while closing); GET /metrics Prometheus text, to
+ *                    METRICS_TOKEN's bearer or else to loopback callers only
  *   GET  /static/*   seeded pictures (DATA_DIR/static), uploads (/static/uploads/ → DATA_DIR/uploads)
  *                    and the client's own public pictures (dist/static); on PostgreSQL, uploads and
  *                    seeded pictures are kept in the database so every instance serves them
@@ -24,7 +29,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { storedFile, storeFile, storeFolder } from './core/files'
 import { join, resolve, sep } from 'node:path'
@@ -43,11 +48,22 @@ import {
 } from './core/answer-cache'
 import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
-import { dispatch, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR } from './core/dispatch'
+import { actionName, faultStatus, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR, runAction } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
-import { contentSecurityPolicy, NOSNIFF, originOf } from './core/headers'
 import { framedOrigins } from './core/webview'
+import {
+  contentSecurityPolicy,
+  HSTS,
+  NOSNIFF,
+  originOf,
+  permissionsPolicy,
+  REFERRER_POLICY,
+  REQUEST_ID_HEADER,
+  requestId,
+} from './core/headers'
+import { attachMetrics, createMetrics, UNKNOWN_LABEL, type ServerMetrics } from './core/metrics'
+import { storeFault, storeUnreachable, type StoreFaultKind } from './core/store-faults'
 import { migrate } from './core/migrate'
 import { GOODS_DETAIL_ROUTE, LandingPreloads, ROOT_ROUTE, landingRoute, picturePreload } from './core/preload'
 import { firstBannerPicture } from './actions/client/pub/home'
@@ -72,6 +88,12 @@ const BROTLI_QUALITY = 5
 export const UPLOAD_FAULT_KEY = '/upload'
 const PAGE_ROUTE = /^\/(pages|pages_template)\//
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/
+/** Routes whose answers are envelopes: a refusal keeps HTTP 200, a fault of ours does not. */
+const ENVELOPE_ROUTE = /^\/(router|upload|pay\/)/
+/** How long /readyz waits for the store before it says not ready. */
+export const READY_TIMEOUT_MS = 2_000
+/** What a 503 suggests a client waits before trying again. */
+const RETRY_AFTER_SECONDS = 5
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEFAULT_DIST_DIR = join(ROOT, 'dist')
@@ -108,6 +130,8 @@ export interface BuildOptions {
    * that only inject run none. Default from JOBS: on unless `off`.
    */
   jobs?: boolean
+  /** the bearer token /metrics asks for (default METRICS_TOKEN); without one, loopback callers only */
+  metricsToken?: string
 }
 
 /** The shop's public catalogue reads: open to visitors, answered alike to everyone. */
@@ -129,7 +153,50 @@ declare module 'fastify' {
     registry: Registry
     sms: SmsSender | null
     clock: () => Promise<number>
+    metrics: ServerMetrics
   }
+}
+
+export type Readiness = { ready: true } | { ready: false; reason: string; storeFault?: StoreFaultKind }
+
+/** Whether the store answers within the time-out and carries every migration this build knows. */
+export async function storeReadiness(db: Db, migrationIds: string[], timeoutMs: number): Promise<Readiness> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<'late'>((r) => {
+    timer = setTimeout(() => r('late'), timeoutMs)
+  })
+  try {
+    const applied = await Promise.race([db.appliedMigrations(), late])
+    if (applied === 'late') return { ready: false, reason: 'store did not answer in time' }
+    const done = new Set(applied)
+    const pending = migrationIds.filter((id) => !done.has(id)).length
+    return pending ? { ready: false, reason: `${pending} migrations pending` } : { ready: true }
+  } catch (err) {
+    const kind = storeFault(err) ?? 'query'
+    return {
+      ready: false,
+      reason: storeUnreachable(kind) ? 'store unreachable' : 'store error',
+      storeFault: kind,
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+
+/** A caller on this machine talking to us directly, not a request a proxy passed on. */
+function fromLoopback(remote: string | undefined, headers: Record<string, unknown>): boolean {
+  return !!remote && LOOPBACK.test(remote) && FORWARDING_HEADERS.every((h) => headers[h] === undefined)
+}
+
+function bearerMatches(header: string | undefined, token: string): boolean {
+  const given = /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1]
+  if (!given) return false
+  // equal-length digests: the comparison tells nothing of the token's length or content
+  const digest = (t: string) => createHash('sha256').update(t).digest()
+  return timingSafeEqual(digest(given), digest(token))
 }
 
 function envelope(code: number, msg: string, extra: Record<string, unknown> = {}): ActionResult {
@@ -229,28 +296,77 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return policy.text
   }
 
+  const metrics = createMetrics(
+    db.engine === 'pg'
+      ? await import('./core/db-pg').then(({ poolStats }) => ({
+          pool: () => poolStats(db) ?? { total: 0, idle: 0, waiting: 0, max: 0 },
+        }))
+      : {},
+  )
+  attachMetrics(db, metrics)
+  const metricsToken = (opts.metricsToken ?? process.env.METRICS_TOKEN ?? '').trim()
+  const permissions = permissionsPolicy(sources(origins.frame))
+  const migrationIds = migrations.map((m) => m.id)
+
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(opts.trustProxy),
+    // the proxy's id when it sent a sound one, so its log and ours meet; else one no other instance issues
+    requestIdHeader: false,
+    genReqId: (req) => requestId(req.headers[REQUEST_ID_HEADER]) ?? randomUUID(),
   })
   app.decorate('db', db)
   app.decorate('registry', registry)
   app.decorate('sms', sms)
   app.decorate('clock', now)
+  app.decorate('metrics', metrics)
   app.addHook('onClose', async () => db.close())
   if (jobsOn) {
-    const jobs = createScheduler({ db, jobs: SHOP_JOBS, clock: now, log: app.log })
+    const jobs = createScheduler({
+      db,
+      jobs: SHOP_JOBS,
+      clock: now,
+      log: app.log,
+      onRun: (name, outcome, ms) => metrics.recordJobRun(name, outcome, ms),
+    })
     app.addHook('onListen', async () => jobs.start())
     // before onClose: the runs in flight end while the store is still open
     app.addHook('preClose', async () => jobs.stop())
   }
 
-  // no answer is read as another type than it declares (an uploaded picture as a page, say)
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+    // no answer is read as another type than it declares (an uploaded picture as a page, say)
     reply.header('x-content-type-options', NOSNIFF)
+    reply.header('referrer-policy', REFERRER_POLICY)
+    reply.header('permissions-policy', permissions)
+    // over TLS (X-Forwarded-Proto counts only from a trusted proxy): browsers keep to HTTPS from now on
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     done()
   })
+
+  // the envelope's code and the action of each answer, for the request figures
+  const answered = new WeakMap<object, { code?: number; action?: string }>()
+  app.addHook('onResponse', (req, reply, done) => {
+    const seen = answered.get(req)
+    metrics.request({
+      route: req.routeOptions.url ?? 'unmatched',
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+      ...(seen ?? {}),
+    })
+    done()
+  })
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    const code = (payload as { code?: unknown } | null)?.code
+    if (typeof code === 'number' && ENVELOPE_ROUTE.test(req.url))
+      answered.set(req, { ...answered.get(req), code })
+    return payload
+  })
+  const storeFailed = (kind: StoreFaultKind | null) => {
+    if (kind) metrics.storeError(db.engine, kind)
+  }
 
   await app.register(compress, {
     global: true,
@@ -263,15 +379,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = requestErrorMessage(err)
+    const kind = known ? null : storeFault(err)
+    storeFailed(kind)
     // a bad request is the client's, not a fault of ours: one line, no stack
     if (known) req.log.info({ status: err.statusCode, reason: err.message }, 'request refused')
-    else req.log.error({ err }, 'request failed')
+    else req.log.error({ err, ...(kind ? { store: kind } : {}) }, 'request failed')
     const body = known ?? { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
-    // the action protocol answers HTTP 200 with a code; other routes keep the HTTP status
-    const status =
-      req.url.startsWith('/router') || req.url.startsWith('/upload') || req.url.startsWith('/pay/')
-        ? 200
-        : (err.statusCode ?? 500)
+    // the envelope routes answer a refused request with HTTP 200 and its code, and a fault of ours
+    // with 500 (503 while the store is away) so proxies and monitors see it; others keep the status
+    const status = ENVELOPE_ROUTE.test(req.url) ? (known ? 200 : faultStatus(kind)) : (err.statusCode ?? 500)
+    if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS))
     return reply.status(status).send(envelope(body.code, body.msg))
   })
 
@@ -283,17 +400,30 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const answers = new CompressedAnswers()
   app.post('/router', async (req, reply) => {
-    const answer = await dispatch(req.body, {
+    const name = actionName(registry, req.body)
+    answered.set(req, { action: name ?? UNKNOWN_LABEL })
+    const log = req.log
+    // the line that closes the request names the action too; dispatch names it in its own
+    if (name) req.log = reply.log = log.child({ action: name })
+    const r = await runAction(req.body, {
       db,
       registry,
       token: tokenOf(req.headers),
       ip: req.ip,
       now: await now(),
-      log: req.log,
+      log,
       sms,
       payments,
       faults,
     })
+    const answer = r.body
+    // the public reads go out as text, past the serialiser: their code is noted here
+    answered.set(req, { action: name ?? UNKNOWN_LABEL, code: answer.code })
+    storeFailed(r.storeFault)
+    if (r.status !== 200) {
+      if (r.status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS))
+      return reply.status(r.status).send(answer)
+    }
     if (answer.code !== Codes.OK || !isPublicRead(registry, req.body)) return answer
     // the same for every shopper: compressed once per content, and tagged so a repeat can be answered empty
     const body = JSON.stringify(answer)
@@ -308,7 +438,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.post('/pay/notify/:provider', async (req) => {
     const { provider } = req.params as { provider: string }
-    const r = await receiveNotice(db, provider, req.body, req.headers, await now(), payments)
+    // the name comes from the address: only configured providers become a label
+    const label = payments.has(provider) ? provider : UNKNOWN_LABEL
+    let r: Awaited<ReturnType<typeof receiveNotice>>
+    try {
+      r = await receiveNotice(db, provider, req.body, req.headers, await now(), payments)
+    } catch (err) {
+      metrics.paymentNotice(label, 'error')
+      throw err
+    }
+    metrics.paymentNotice(label, r.ok ? (r.outcome ?? 'paid') : 'refused')
     if (!r.ok) {
       req.log.info({ provider, reason: r.reason }, 'payment notice refused')
       return envelope(Codes.FAIL, '通知无效')
@@ -341,6 +480,37 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     else writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
     req.log.info({ uid: user._id, name, size: buf.length }, 'upload stored')
     return envelope(Codes.OK, 'ok', { url: `/static/uploads/${name}` })
+  })
+
+  app.get('/healthz', async () => ({ status: 'ok' }))
+
+  // Once closing has begun Fastify answers every request with 503 itself, this one included, so a
+  // proxy that asks stops sending here while the requests under way finish.
+  app.get('/readyz', async (req, reply) => {
+    const r = await storeReadiness(db, migrationIds, READY_TIMEOUT_MS)
+    reply.header('cache-control', 'no-store')
+    if (r.ready) return { status: 'ready' }
+    storeFailed(r.storeFault ?? null)
+    req.log.warn({ reason: r.reason, store: r.storeFault }, 'not ready')
+    return reply.status(503).send({ status: 'not ready', reason: r.reason })
+  })
+
+  app.get('/metrics', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (metricsToken) {
+      if (!bearerMatches(req.headers.authorization, metricsToken))
+        return reply
+          .status(401)
+          .header('www-authenticate', 'Bearer')
+          .type('text/plain')
+          .send('unauthorized\n')
+    } else if (!fromLoopback(req.socket.remoteAddress, req.headers)) {
+      return reply
+        .status(403)
+        .type('text/plain')
+        .send('metrics are served to loopback callers or METRICS_TOKEN\n')
+    }
+    return reply.type(metrics.contentType).send(await metrics.text())
   })
 
   // One static plugin for the client build; /static/* picks its folder by hand below.

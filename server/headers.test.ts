@@ -1,13 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../protocol/common'
 import { buildServer } from './app'
-import { contentSecurityPolicy, originOf } from './core/headers'
+import { contentSecurityPolicy, originOf, permissionsPolicy } from './core/headers'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
 
 const LAUNCH_STYLE = '\n      #launch { position: fixed; inset: 0 }\n    '
@@ -114,9 +115,111 @@ describe('headers as served', () => {
       ['GET', '/assets/a.js'],
       ['POST', '/router'],
       ['GET', '/nowhere'],
+      ['GET', '/healthz'],
     ] as const) {
       const res = await app.inject({ method, url, payload: method === 'POST' ? { $url: 'x' } : undefined })
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
+      expect(features(res.headers['permissions-policy'] as string | undefined).camera, url).toEqual(['self'])
+      // served over plain HTTP with no proxy in front
+      expect(res.headers['strict-transport-security'], url).toBeUndefined()
     }
+  })
+})
+
+/** A Permissions-Policy as a map of feature → allow list. */
+function features(policy: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '').split(/,\s*/).map((entry) => {
+      const m = /^([a-z-]+)=\(([^)]*)\)$/.exec(entry)
+      if (!m) throw new Error(`not a feature entry: ${entry}`)
+      return [m[1], m[2] ? m[2].split(' ') : []]
+    }),
+  )
+}
+
+/** The client's own code, tests left out. */
+function clientSource(dir = fileURLToPath(new URL('../src', import.meta.url))): string {
+  return readdirSync(dir, { withFileTypes: true })
+    .map((e) => {
+      const path = join(dir, e.name)
+      if (e.isDirectory()) return clientSource(path)
+      return /\.(ts|vue)$/.test(e.name) && !/\.test(-d)?\.ts$/.test(e.name) ? readFileSync(path, 'utf8') : ''
+    })
+    .join('\n')
+}
+
+describe('the permissions policy', () => {
+  const policy = features(permissionsPolicy(['https://kefu.example.com']))
+
+  it('keeps what the shop uses, the service frame may write to the clipboard, the rest is off', () => {
+    expect(policy).toMatchObject({
+      camera: ['self'],
+      geolocation: ['self'],
+      'clipboard-read': ['self'],
+      'clipboard-write': ['self', '"https://kefu.example.com"'],
+      microphone: [],
+      payment: [],
+      usb: [],
+    })
+  })
+
+  // a feature the client starts to use, or stops using, must change the policy with it
+  it.each<[string, RegExp]>([
+    ['camera', /getUserMedia/],
+    ['geolocation', /navigator\.geolocation/],
+    ['clipboard-read', /clipboard\??\.readText/],
+    ['clipboard-write', /clipboard\??\.writeText/],
+    ['fullscreen', /requestFullscreen/],
+    ['payment', /new PaymentRequest/],
+    ['picture-in-picture', /requestPictureInPicture/],
+    ['display-capture', /getDisplayMedia/],
+    ['screen-wake-lock', /wakeLock/],
+    ['usb', /navigator\.usb/],
+    ['hid', /navigator\.hid/],
+    ['serial', /navigator\.serial/],
+  ])('%s is granted exactly when the client uses it', (feature, use) => {
+    const used = use.test(clientSource())
+    expect(policy[feature]?.includes('self'), `${feature} used: ${used}`).toBe(used)
+  })
+})
+
+describe('HSTS', () => {
+  const servers = new Map<string, FastifyInstance>()
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvano-hsts-'))
+    for (const proxies of ['', '127.0.0.1', '10.0.0.0/8'])
+      servers.set(
+        proxies,
+        await buildServer({
+          dataDir: join(dir, proxies.replace(/\W/g, '_') || 'none'),
+          seed: false,
+          trustProxy: proxies,
+        }),
+      )
+  })
+  afterAll(async () => {
+    for (const app of servers.values()) await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each<[string, string, string, string | undefined, boolean]>([
+    ['no proxy is trusted', '', '127.0.0.1', 'https', false],
+    ['the trusted proxy says https', '127.0.0.1', '127.0.0.1', 'https', true],
+    ['a trusted range says https', '10.0.0.0/8', '10.1.2.3', 'https', true],
+    ['an untrusted caller says https', '127.0.0.1', '203.0.113.7', 'https', false],
+    ['the trusted proxy says http', '127.0.0.1', '127.0.0.1', 'http', false],
+    ['the trusted proxy says nothing', '127.0.0.1', '127.0.0.1', undefined, false],
+  ])('%s', async (_label, proxies, remoteAddress, proto, sent) => {
+    const res = await servers.get(proxies)!.inject({
+      method: 'GET',
+      url: '/healthz',
+      remoteAddress,
+      headers: proto ? { 'x-forwarded-proto': proto } : {},
+    })
+    expect(res.headers['strict-transport-security']).toBe(
+      sent ? 'max-age=31536000; includeSubDomains' : undefined,
+    )
   })
 })

@@ -319,3 +319,15 @@ export async function withStartLock<R>(db: Db, key: number, fn: () => Promise<R>
     client.release()
   }
 }
+
+/** The pool's counters, for the metrics; null for a store that is not PostgreSQL. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number; max: number } | null {
+  const pool = (db as Db & { pool?: pg.Pool }).pool
+  if (!pool) return null
+  return {
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max ?? DEFAULT_POOL_SIZE,
+  }
+}

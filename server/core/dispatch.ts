@@ -8,6 +8,7 @@ import type { FaultTable } from './faults'
 import type { PaymentProviders } from './payments'
 import { resolveToken } from './session'
 import type { SmsSender } from './sms'
+import { storeFault, storeUnreachable, type StoreFaultKind } from './store-faults'
 
 export const MSG_OK = 'ok'
 export const MSG_NEED_SIGN_IN = '请先登录'
@@ -36,31 +37,60 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms))
 }
 
+/** The registered action a request body names, or null. */
+export function actionName(registry: Registry, body: unknown): string | null {
+  const name = (body as { $url?: unknown } | null)?.$url
+  return typeof name === 'string' && registry.get(name) ? name : null
+}
+
+/** The HTTP status an internal fault is answered with: 503 while the store cannot be reached, else 500. */
+export function faultStatus(kind: StoreFaultKind | null): 503 | 500 {
+  return storeUnreachable(kind) ? 503 : 500
+}
+
+export interface Dispatched {
+  /** 200 for every answer of the action, refusals included; 500 or 503 for a fault of ours */
+  status: 200 | 500 | 503
+  body: ActionResult
+  /** a fault's store failure kind, when the store failed */
+  storeFault: StoreFaultKind | null
+}
+
 /** Runs one action request and always answers an envelope; it never throws. */
 export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionResult> {
+  return (await runAction(body, env)).body
+}
+
+/** dispatch with the HTTP status its envelope goes out with. */
+export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispatched> {
+  const answer = (r: ActionResult): Dispatched => ({ status: 200, body: r, storeFault: null })
+  let log = env.log
   try {
     if (!body || typeof body !== 'object' || Array.isArray(body))
-      return { code: Codes.BAD_DATA, msg: '参数错误：$url' }
+      return answer({ code: Codes.BAD_DATA, msg: '参数错误：$url' })
     const { $url, data } = body as Record<string, unknown>
-    if (typeof $url !== 'string' || $url === '') return { code: Codes.BAD_DATA, msg: '参数错误：$url' }
+    if (typeof $url !== 'string' || $url === '')
+      return answer({ code: Codes.BAD_DATA, msg: '参数错误：$url' })
 
     const action = env.registry.get($url)
     if (!action) {
       const name = $url.length > MAX_NAME_IN_MESSAGE ? `${$url.slice(0, MAX_NAME_IN_MESSAGE)}…` : $url
-      return { code: Codes.UNKNOWN_ACTION, msg: `未知的操作：${name}` }
+      return answer({ code: Codes.UNKNOWN_ACTION, msg: `未知的操作：${name}` })
     }
+    // every line the action logs names it
+    log = env.log.child({ action: action.name })
 
     const fault = env.faults?.take($url)
     if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs)
-      return { code: fault.code, msg: fault.msg }
+      return answer({ code: fault.code, msg: fault.msg })
     }
 
     const user = action.auth === 'none' ? null : await resolveToken(env.db, env.token, env.now)
-    if (action.auth === 'user' && !user) return { code: Codes.NEED_SIGN_IN, msg: MSG_NEED_SIGN_IN }
+    if (action.auth === 'user' && !user) return answer({ code: Codes.NEED_SIGN_IN, msg: MSG_NEED_SIGN_IN })
 
     const parsed = action.schema.safeParse(data === undefined || data === null ? {} : data)
-    if (!parsed.success) return { code: Codes.BAD_DATA, msg: badDataMessage(parsed.error) }
+    if (!parsed.success) return answer({ code: Codes.BAD_DATA, msg: badDataMessage(parsed.error) })
 
     const ctx: ActionContext = {
       db: env.db,
@@ -68,7 +98,7 @@ export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionR
       token: user ? env.token : null,
       now: env.now,
       ip: env.ip,
-      log: env.log,
+      log,
       sms: env.sms,
       payments: env.payments,
       faults: env.faults,
@@ -77,10 +107,13 @@ export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionR
     const result: ActionResult = { code: Codes.OK, msg: MSG_OK, ...fields }
     if (typeof result.code !== 'number' || typeof result.msg !== 'string')
       throw new Error(`${$url} answered a bad envelope`)
-    return result
+    return answer(result)
   } catch (err) {
-    if (err instanceof ActionError) return { ...err.fields, code: err.code, msg: err.message }
-    env.log.error({ err }, 'action failed')
-    return { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }
+    // a refusal is the action's answer, not a fault
+    if (err instanceof ActionError) return answer({ ...err.fields, code: err.code, msg: err.message })
+    const kind = storeFault(err)
+    const status = faultStatus(kind)
+    log.error({ err, code: Codes.SERVER_ERROR, status, ...(kind ? { store: kind } : {}) }, 'action failed')
+    return { status, body: { code: Codes.SERVER_ERROR, msg: MSG_SERVER_ERROR }, storeFault: kind }
   }
 }

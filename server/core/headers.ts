@@ -2,6 +2,8 @@
  * Security headers of the served client.
  *
  *   contentSecurityPolicy({ html, imgHosts, connectHosts, frameHosts }) → the policy text
+ *   permissionsPolicy(frameHosts) → the browser features the shop keeps; every other one is off
+ *   requestId(header) → the incoming X-Request-Id when it is well formed, else null
  *
  * Scripts only from our own origin, never inline. `<style>` elements only from our origin or the
  * exact inline blocks the built index page carries (by their hashes, read from the page itself,
@@ -13,6 +15,54 @@
 import { createHash } from 'node:crypto'
 
 export const NOSNIFF = 'nosniff'
+// the browser's own default, said out loud: other sites see our origin, never a page's path or query
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+/** Only sent on answers that came over TLS: a plain-HTTP answer would not be honoured anyway. */
+export const HSTS = 'max-age=31536000; includeSubDomains'
+export const REQUEST_ID_HEADER = 'x-request-id'
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/
+
+/** An id a proxy in front gave the request, taken only when it cannot smuggle anything into a log line. */
+export function requestId(header: string | string[] | undefined): string | null {
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : null
+}
+
+/**
+ * Features the client uses, granted to its own pages: the code scanner's camera (and the muted
+ * autoplay of its video), the location picker, copy and paste of codes and addresses. The
+ * customer-service frame may write to the clipboard too. The share sheet (web-share) keeps its
+ * default, our own pages: browsers without it warn of a name they do not know.
+ */
+const GRANTED = ['autoplay', 'camera', 'clipboard-read', 'geolocation'] as const
+const DENIED = [
+  'accelerometer',
+  'display-capture',
+  'encrypted-media',
+  'fullscreen',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+] as const
+
+export function permissionsPolicy(frameHosts: (string | null)[] = []): string {
+  const frames = [...new Set(frameHosts.filter((h) => h !== null))].map((h) => ` "${h}"`).join('')
+  return [
+    ...GRANTED.map((f) => `${f}=(self)`),
+    `clipboard-write=(self${frames})`,
+    ...DENIED.map((f) => `${f}=()`),
+  ].join(', ')
+}
 
 const INLINE_STYLE = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi
 

@@ -166,6 +166,24 @@ describe('the failure path', () => {
     expect(complete).toHaveBeenCalledWith(body)
   })
 
+  // the backend sends its faults with HTTP 500, and 503 while its store is away: the shopper must not see a difference
+  it.each([200, 500, 503])(
+    'a fault envelope answered with HTTP %i reaches the interceptor, the dialog and the fail handler unchanged',
+    async (status) => {
+      const body = { code: 500, msg: '服务器开小差了，请稍后再试' }
+      fetchMock.mockImplementation(() => Promise.resolve(answer(body, status)))
+      const complete = vi.fn()
+      expect(await callFunction({ url: 'client/order.createOrder', complete })).toEqual(body)
+      expect(h.interceptor).toHaveBeenCalledWith(body)
+      expect(h.alert.mock.calls).toEqual([['服务器开小差了，请稍后再试']])
+      expect(complete).toHaveBeenCalledWith(body)
+      const fail = vi.fn()
+      await callFunction({ url: 'client/order.createOrder', fail })
+      expect(fail.mock.calls).toEqual([[body]])
+      expect(h.alert).toHaveBeenCalledTimes(1)
+    },
+  )
+
   it('an interceptor answering with a promise is honoured too', async () => {
     h.interceptor.mockImplementationOnce((() => Promise.resolve(true)) as unknown as (res: {
       code: number
@@ -202,6 +220,18 @@ describe('platform failures', () => {
       SYSTEM,
     ],
     ['an HTTP server error', () => Promise.resolve(answer('oops', 500)), PlatformCodes.SYSTEM_ERROR, SYSTEM],
+    [
+      "a proxy's error page",
+      () => Promise.resolve(answer('<html><body><h1>502 Bad Gateway</h1></body></html>', 502)),
+      PlatformCodes.SYSTEM_ERROR,
+      SYSTEM,
+    ],
+    [
+      'a 503 whose JSON is not an envelope (a server closing)',
+      () => Promise.resolve(answer({ error: 'Service Unavailable', statusCode: 503 }, 503)),
+      PlatformCodes.SYSTEM_ERROR,
+      SYSTEM,
+    ],
     [
       'an answer that is not a result',
       () => Promise.resolve(answer({ hello: 1 })),

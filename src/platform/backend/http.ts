@@ -26,6 +26,9 @@ function requestTimeout(): number {
  * - `unanswered`: our time-out fired after the request went out; the backend may still be working on it.
  * - `gatewayTimeout`: something in front of the backend answered 408/504, i.e. gave up on the request.
  * - `network`: no connection, a dropped one, or any other HTTP error or unreadable answer.
+ *
+ * An HTTP error whose body is the backend's envelope ({ code, msg }) is the backend's answer: the backend
+ * sends its faults with 500 or 503 so proxies see them, and the shopper reads its message as with a 200.
  */
 export type TransportFailure = 'unanswered' | 'gatewayTimeout' | 'network'
 
@@ -33,6 +36,21 @@ export type TransportOutcome =
   { ok: true; body: unknown } | { ok: false; failure: TransportFailure; detail: string }
 
 const GATEWAY_TIMEOUT_STATUSES = new Set([408, 504])
+
+/** The envelope an error answer carries, or null for anything else (a proxy's error page, say). */
+async function envelopeOf(res: Response): Promise<Record<string, unknown> | null> {
+  // a body that stops coming is left to the time-out, as any answer is
+  const text = await res.text()
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const { code, msg } = body as Record<string, unknown>
+  return typeof code === 'number' && typeof msg === 'string' ? (body as Record<string, unknown>) : null
+}
 
 export async function send(
   path: string,
@@ -56,7 +74,10 @@ export async function send(
     })
     if (GATEWAY_TIMEOUT_STATUSES.has(res.status))
       return { ok: false, failure: 'gatewayTimeout', detail: `HTTP ${res.status}` }
-    if (!res.ok) return { ok: false, failure: 'network', detail: `HTTP ${res.status}` }
+    if (!res.ok) {
+      const body = await envelopeOf(res)
+      return body ? { ok: true, body } : { ok: false, failure: 'network', detail: `HTTP ${res.status}` }
+    }
     const parsed: unknown = await res.json()
     return { ok: true, body: parsed }
   } catch (err) {

@@ -51,6 +51,24 @@ describe('uploadFile', () => {
       PlatformCodes.SYSTEM_ERROR,
       '网络开小差了！',
     ],
+    [
+      "the backend's fault, sent with HTTP 500, as with 200",
+      () => Promise.resolve(new Response('{"code":500,"msg":"服务器开小差了，请稍后再试"}', { status: 500 })),
+      500,
+      '服务器开小差了，请稍后再试',
+    ],
+    [
+      'the store away, HTTP 503',
+      () => Promise.resolve(new Response('{"code":500,"msg":"服务器开小差了，请稍后再试"}', { status: 503 })),
+      500,
+      '服务器开小差了，请稍后再试',
+    ],
+    [
+      "a proxy's error page",
+      () => Promise.resolve(new Response('<html>502 Bad Gateway</html>', { status: 502 })),
+      PlatformCodes.SYSTEM_ERROR,
+      '网络开小差了！',
+    ],
   ])('%s', async (_label, impl, code, msg) => {
     fetchMock.mockImplementation(impl)
     const res = await uploadFile(new Blob(['x']))

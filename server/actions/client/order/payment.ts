@@ -6,6 +6,7 @@ import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protoc
 import { ActionError, defineAction } from '../../../core/action'
 import { chinaDate } from '../../../core/clock'
 import type { Db } from '../../../core/db'
+import { countedCreate } from '../../../core/metrics'
 import {
   orderPayable,
   payments,
@@ -53,12 +54,16 @@ async function answer(
   subject: string,
 ): Promise<CreatePaymentResult> {
   const provider = chooseProvider(providers, pay.method)
-  const pay_params = await provider.create({
-    out_trade_no: pay.out_trade_no,
-    amount: pay.amount,
-    subject,
-    merchant: await merchantName(db),
-  })
+  const pay_params = await countedCreate(
+    db,
+    provider.name,
+    provider.create({
+      out_trade_no: pay.out_trade_no,
+      amount: pay.amount,
+      subject,
+      merchant: await merchantName(db),
+    }),
+  )
   return { out_trade_no: pay.out_trade_no, provider: provider.name, total_fee: pay.amount, pay_params }
 }
 
