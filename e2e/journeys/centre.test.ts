@@ -248,7 +248,11 @@ describe('personal centre', () => {
     await page.goto(REWARD)
     const reward = topPage(page)
     await reward.getByText('我的金豆').waitFor({ timeout: WAIT_MS })
-    await reward.getByRole('listitem').first().getByText('+10.00').waitFor({ timeout: WAIT_MS })
+    await reward
+      .getByRole('listitem')
+      .first()
+      .getByText('10.00', { exact: true })
+      .waitFor({ timeout: WAIT_MS })
     await reward
       .locator('[data-test=balance]')
       .getByText(fixed2((before.account_reward.allow + 1000) / 100))

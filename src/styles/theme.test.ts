@@ -6,7 +6,9 @@ const MAINS = ['#ff623e', '#1D86FF', '#ffd000', '#2b2b2b', '#ffffff']
 
 describe('theme roles', () => {
   it.each(MAINS)('each role’s text reaches its ratio on its ground with the main colour %s', (main) => {
-    for (const [role, { text, ground, ratio }] of Object.entries(themeRoles({ main, secondary: '#555555' }))) {
+    for (const [role, { text, ground, ratio }] of Object.entries(
+      themeRoles({ main, secondary: '#555555' }),
+    )) {
       expect(contrast(text, ground), role).toBeGreaterThanOrEqual(ratio)
       expect(ratio, role).toBeGreaterThanOrEqual(TEXT_CONTRAST)
     }

@@ -39,7 +39,6 @@ export function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05)
 }
 
-
 /**
  * The lightest shade of `color` (mixed towards black) that reaches `ratio` against `ground`: text in the
  * colour on that ground, or white text on the colour with `ground` white. The hue stays; only the depth

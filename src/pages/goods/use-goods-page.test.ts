@@ -97,8 +97,8 @@ describe('goods page loading', () => {
 
   it('the SKU line follows what the shopper settled on in the popup, for this goods only', async () => {
     const skus = [
-      { _id: 's1', sku_name: '白色', price: 990, market_price: 0, stock: 3 },
-      { _id: 's2', sku_name: '黑色', price: 990, market_price: 0, stock: 3 },
+      { _id: 's1', sku_name: '白色', sku_name_arr: ['白色'], price: 990, market_price: 0, stock: 3 },
+      { _id: 's2', sku_name: '黑色', sku_name_arr: ['黑色'], price: 990, market_price: 0, stock: 3 },
     ]
     callFunction.mockResolvedValue({ code: 0, msg: 'ok', info: record('充电宝', { sku_list: skus }) })
     const { page } = setup()
