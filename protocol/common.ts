@@ -23,6 +23,8 @@ export type ColumnMode = '=' | 'in' | '%%' | '[]'
 
 export interface QueryColumn {
   key: string
+  /** the column's display name; the backend does not read it */
+  title?: string
   mode: ColumnMode
   fieldName?: string
 }

@@ -98,6 +98,13 @@ describe('blind boxes', () => {
     const box = hall.getByRole('article', { name: '幸运数码盲盒' })
     await box.getByText(`还剩${before}件`).waitFor({ timeout: WAIT_MS })
     await hall.locator('[data-role="ticker"]').waitFor({ timeout: WAIT_MS })
+    // the bell and the ticker's line share one middle
+    const [bell, line] = await Promise.all([
+      hall.locator('.hall__bell').boundingBox(),
+      hall.locator('.hall__ticker-swipe').boundingBox(),
+    ])
+    assert.ok(bell && line)
+    assert.ok(Math.abs(bell.y + bell.height / 2 - (line.y + line.height / 2)) <= 1, 'bell beside the line')
     await screenshot(page, 'blind-box-hall')
     await box.click()
 
@@ -146,7 +153,14 @@ describe('blind boxes', () => {
         .map((a) => (a as CSSAnimation).animationName),
     )
     assert.deepEqual(moving, [])
-    await page.locator('[data-role="prize-card"]').getByText('您已抽中').waitFor({ timeout: WAIT_MS })
+    const prize = page.locator('[data-role="prize-card"]')
+    await prize.getByText('您已抽中').waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'blind-box-prize')
+    // a tap outside the card, inside the stage the popup spans, closes it
+    const card = await prize.boundingBox()
+    assert.ok(card)
+    await page.mouse.click(card.x + card.width / 2, Math.max(4, card.y / 2))
+    await prize.waitFor({ state: 'hidden', timeout: WAIT_MS })
     assert.deepEqual(errors, [])
     await context.close()
   })

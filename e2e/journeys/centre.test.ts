@@ -125,11 +125,11 @@ describe('personal centre', () => {
       const rec = topPage(page)
       await rec.getByText(balance).waitFor({ timeout: WAIT_MS })
       await rec.getByText(heading).waitFor({ timeout: WAIT_MS })
-      // every seeded account has its opening record
+      // every seeded account has its opening record, its change the figure itself (no "+")
       await rec
         .getByRole('listitem')
         .first()
-        .getByText(/^[+-]\d+\.\d\d$/)
+        .getByText(/^-?\d+\.\d\d$/)
         .waitFor({ timeout: WAIT_MS })
       await screenshot(page, `centre-record-${label}`)
       await page.goBack()
@@ -248,7 +248,11 @@ describe('personal centre', () => {
     await page.goto(REWARD)
     const reward = topPage(page)
     await reward.getByText('我的金豆').waitFor({ timeout: WAIT_MS })
-    await reward.getByRole('listitem').first().getByText('+10.00').waitFor({ timeout: WAIT_MS })
+    await reward
+      .getByRole('listitem')
+      .first()
+      .getByText('10.00', { exact: true })
+      .waitFor({ timeout: WAIT_MS })
     await reward
       .locator('[data-test=balance]')
       .getByText(fixed2((before.account_reward.allow + 1000) / 100))

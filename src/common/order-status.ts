@@ -53,7 +53,7 @@ export function amountLine(order: Pick<GoodsOrder, 'amount_info'>): string {
 
 export type TabButton = 'pay' | 'cancel' | 'confirm'
 
-/** The buttons of a goods order card in the orders tab. */
+/** The buttons of a goods order card in the orders tab, in the order they are drawn. */
 export function tabButtons(status: number): TabButton[] {
   if (status === 0) return ['pay', 'cancel']
   if (status === 4) return ['confirm']

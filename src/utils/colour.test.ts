@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, readableShade, shadeInsteadOfWhite, TEXT_CONTRAST, tint } from './colour'
+import { contrast, readableShade, TEXT_CONTRAST, tint } from './colour'
 
 describe('contrast', () => {
   it.each([
@@ -33,15 +33,14 @@ describe('readable shades', () => {
   })
 
   it.each([
-    ['#ff623e', true],
-    ['#1D86FF', true],
-    ['#2b2b2b', false],
-    ['#000000', false],
-    ['var(--bar)', false],
-  ])('white text on %s is replaced: %s', (ground, replaced) => {
-    const shade = shadeInsteadOfWhite(ground)
-    expect(shade !== null).toBe(replaced)
-    if (shade) expect(contrast(shade, ground)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+    ['#ff623e', '#ffffff', 3],
+    ['#ff3333', '#f5f5f5', 4.5],
+    ['#1D86FF', '#ffffff', 7],
+  ])('the shade of %s on %s is the lightest that reaches %d:1', (colour, ground, ratio) => {
+    const shade = readableShade(colour, ground, ratio)
+    expect(contrast(shade, ground)).toBeGreaterThanOrEqual(ratio)
+    // and no deeper than it takes
+    expect(contrast(shade, ground)).toBeLessThan(ratio + 0.1)
   })
 
   it('tints towards white', () => {

@@ -40,34 +40,29 @@ export function contrast(a: string, b: string): number {
 }
 
 /**
- * The lightest shade of `color` (mixed towards black) that reads on `ground` at the text contrast.
- * Used where text in the brand colour, or on it, would be too faint; the configured colour itself stays.
+ * The lightest shade of `color` (mixed towards black) that reaches `ratio` against `ground`: text in the
+ * colour on that ground, or white text on the colour with `ground` white. The hue stays; only the depth
+ * changes, no more than the ratio asks.
  */
-export function readableShade(color: string, ground: string): string {
+export function readableShade(color: string, ground: string, ratio = TEXT_CONTRAST): string {
   const c = parseHex(color)
   if (!c) return color
-  if (contrast(color, ground) >= TEXT_CONTRAST) return toHex(c)
-  for (let share = 0.95; share > 0; share -= 0.05) {
-    const shade = toHex(mix(c, BLACK, share))
-    if (contrast(shade, ground) >= TEXT_CONTRAST) return shade
+  if (contrast(color, ground) >= ratio) return toHex(c)
+  const shadeAt = (share: number): string => toHex(mix(c, BLACK, share))
+  if (contrast(shadeAt(0), ground) < ratio) return toHex(BLACK)
+  // the shares that reach the ratio run from 0 (black) up to one edge: find the edge, measured on the
+  // rounded colour that is drawn
+  let [reaches, fails] = [0, 1]
+  for (let i = 0; i < 24; i++) {
+    const mid = (reaches + fails) / 2
+    if (contrast(shadeAt(mid), ground) >= ratio) reaches = mid
+    else fails = mid
   }
-  return toHex(BLACK)
+  return shadeAt(reaches)
 }
 
 /** `color` lightened towards white: `share` of the colour is kept. */
 export function tint(color: string, share: number): string {
   const c = parseHex(color)
   return c ? toHex(mix(c, WHITE, share)) : color
-}
-
-const WHITE_TEXT = '#ffffff'
-
-/**
- * The text colour to draw instead of white on `ground` when white would not read there: a dark shade of the
- * ground itself. Null when white reads, or when `ground` is no colour this module can measure.
- */
-export function shadeInsteadOfWhite(ground: string): string | null {
-  const ratio = contrast(ground, WHITE_TEXT)
-  if (Number.isNaN(ratio) || ratio >= TEXT_CONTRAST) return null
-  return readableShade(ground, ground)
 }

@@ -17,7 +17,7 @@ export function boxListQuery(pageIndex: number, type: BlindBoxKind): GetBlindBox
   return {
     pagination: { pageIndex, pageSize: PAGE_SIZE },
     formData: { type },
-    columns: [{ key: 'type', mode: '=' }],
+    columns: [{ key: 'type', title: '类型', mode: '=' }],
     sortRule: [{ name: '_add_time', type: 'desc' }],
   }
 }

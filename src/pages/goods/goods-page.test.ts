@@ -56,6 +56,13 @@ describe('lines of the goods', () => {
     expect(skuLine(skus)).toBe(want)
   })
 
+  it('SKU line names the SKU the shopper settled on, over the rule for the goods', () => {
+    const two = [{ sku_name: '白色' }, { sku_name: '黑色' }]
+    expect(skuLine(two, { sku_name: '黑色' })).toBe('已选 黑色')
+    expect(skuLine([{ sku_name: '500ml' }], { sku_name: '500ml' })).toBe('已选 500ml')
+    expect(skuLine(two, null)).toBe('请选择规格')
+  })
+
   it('stock left sums every SKU, "-" without any', () => {
     expect(stockLeftText([{ stock: 3 }, { stock: 0 }, { stock: 12 }])).toBe('15')
     expect(stockLeftText([])).toBe('-')

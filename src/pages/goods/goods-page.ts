@@ -30,8 +30,12 @@ export function stockLeftText(skus: readonly Stocked[] | null | undefined): stri
   return String(numbers(list.map((s) => s.stock)).reduce((n, s) => n + s, 0))
 }
 
-/** "已选 500ml" for a goods with one SKU, else "请选择规格". */
-export function skuLine(skus: readonly Named[] | null | undefined): string {
+/**
+ * "已选 500ml": the SKU the shopper last settled on in the popup; before any, the only SKU of a goods that
+ * has one; else "请选择规格".
+ */
+export function skuLine(skus: readonly Named[] | null | undefined, chosen?: Named | null): string {
+  if (chosen?.sku_name) return `已选 ${chosen.sku_name}`
   const list = skus ?? []
   return list.length === 1 ? `已选 ${list[0].sku_name}` : '请选择规格'
 }

@@ -95,6 +95,22 @@ describe('goods page loading', () => {
     expect(localStorage.getItem('user-browsing')).toBeNull()
   })
 
+  it('the SKU line follows what the shopper settled on in the popup, for this goods only', async () => {
+    const skus = [
+      { _id: 's1', sku_name: '白色', sku_name_arr: ['白色'], price: 990, market_price: 0, stock: 3 },
+      { _id: 's2', sku_name: '黑色', sku_name_arr: ['黑色'], price: 990, market_price: 0, stock: 3 },
+    ]
+    callFunction.mockResolvedValue({ code: 0, msg: 'ok', info: record('充电宝', { sku_list: skus }) })
+    const { page } = setup()
+    hooks.load?.({ _id: 'g1' })
+    await flushPromises()
+    expect(page.view.value.skuLine).toBe('请选择规格')
+    page.choose({ ...skus[1], goods_id: 'g1', buy_num: 2 })
+    expect(page.view.value.skuLine).toBe('已选 黑色')
+    page.choose({ ...skus[0], goods_id: 'other', buy_num: 1 })
+    expect(page.view.value.skuLine).toBe('请选择规格')
+  })
+
   // the launch sends these before the page has loaded; the page's own call only takes that answer when it
   // asks for the same action with the same data
   it.each<[string, Record<string, string>]>([

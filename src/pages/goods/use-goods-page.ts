@@ -5,7 +5,7 @@ import { ACTIONS } from '@protocol/actions'
 import type { Goods } from '@protocol/catalogue'
 import { callAction } from '@/platform/backend/action'
 import { hasEarly } from '@/platform/backend/early'
-import type { SkuChooserMode } from '@/platform/controls/sku-chooser'
+import type { ChosenSku, SkuChooserMode } from '@/platform/controls/sku-chooser'
 import { toast } from '@/platform/feedback'
 import { PAGE_ENTRY, getOpenerEventChannel, onLoad, onPageScroll, onShareAppMessage } from '@/platform/page'
 import { appShare, onShareAppMessage as shareCard } from '@/common/function/share'
@@ -52,6 +52,8 @@ export function useGoodsPage() {
   /** the popup's code is fetched the first time it is opened */
   const popupUsed = ref(false)
   const scrollTop = ref(0)
+  /** the SKU last added to the cart or bought from the popup on this page */
+  const chosen = ref<ChosenSku | null>(null)
   let goodsId = ''
   let fetched = false
 
@@ -103,7 +105,7 @@ export function useGoodsPage() {
       priceFontSize: priceFontSize(priceShown.value),
       marketPrice: marketPriceText(g.sku_list),
       stockLeft: stockLeftText(g.sku_list),
-      skuLine: skuLine(g.sku_list),
+      skuLine: skuLine(g.sku_list, chosen.value?.goods_id === g._id ? chosen.value : null),
       rewardTip: rewardTip(g.goods_type, g.value_jiang),
       pointsLine: pointsLine(g.integral_rule),
       views: viewsText(g.view_count),
@@ -132,6 +134,10 @@ export function useGoodsPage() {
     skuPopup.show = true
   }
 
+  function choose(sku: ChosenSku): void {
+    chosen.value = sku
+  }
+
   async function collect(): Promise<void> {
     if (!goods.value._id) return
     const res = await callAction(
@@ -156,5 +162,18 @@ export function useGoodsPage() {
     })
   }
 
-  return { goods, isCollect, complete, skuPopup, popupUsed, scrollTop, view, openPopup, collect, share, load }
+  return {
+    goods,
+    isCollect,
+    complete,
+    skuPopup,
+    popupUsed,
+    scrollTop,
+    view,
+    openPopup,
+    choose,
+    collect,
+    share,
+    load,
+  }
 }

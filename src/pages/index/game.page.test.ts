@@ -125,6 +125,26 @@ describe('the blind-box hall', () => {
     expect(boxCalls()).toEqual([1, 2])
   })
 
+  it('sends the ticker’s and the lists’ paged queries whole, each with its column titled', async () => {
+    const w = open()
+    await flushPromises()
+    vi.advanceTimersByTime(220)
+    await flushPromises()
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const sent = (url: string) =>
+      callFunction.mock.calls.map(([o]) => o as { url: string; data: unknown }).filter((o) => o.url === url)
+    const query = (pageSize: number, type: number) => ({
+      pagination: { pageIndex: 1, pageSize },
+      formData: { type },
+      columns: [{ key: 'type', title: '类型', mode: '=' }],
+      sortRule: [{ name: '_add_time', type: 'desc' }],
+    })
+    expect(sent('client/pub.getBlindBoxOrderList')[0]!.data).toEqual(query(10, 1))
+    expect(sent('client/pub.getBlindBoxList').map((o) => o.data)).toEqual([query(20, 1), query(20, 2)])
+  })
+
   it.each([
     ['泽**', '泽**'],
     ['阿青', '阿**'],

@@ -23,7 +23,7 @@ export const TICKER_HEIGHT = 72
 export const TICKER_QUERY: GetBlindBoxTickerData = {
   pagination: { pageIndex: 1, pageSize: 10 },
   formData: { type: BOX_KIND.LUCKY },
-  columns: [{ key: 'type', mode: '=' }],
+  columns: [{ key: 'type', title: '类型', mode: '=' }],
   sortRule: [{ name: '_add_time', type: 'desc' }],
 }
 

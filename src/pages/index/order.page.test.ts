@@ -135,18 +135,18 @@ describe('the orders tab', () => {
     w.unmount()
   })
 
-  it('cancels without asking, says what the backend said and reloads; 去付款 opens the payment page', async () => {
+  it('draws 去付款 before 取消订单; cancels without asking, says what the backend said and reloads; 去付款 opens the payment page', async () => {
     const w = await open()
     const buttons = w.find('[data-role="order-card"]').findAll('button')
-    expect(buttons.map((b) => b.text())).toEqual(['取消订单', '去付款'])
-    await buttons[0].trigger('click')
+    expect(buttons.map((b) => b.text())).toEqual(['去付款', '取消订单'])
+    await buttons[1].trigger('click')
     await flushPromises()
     expect(confirm).not.toHaveBeenCalled()
     expect(sent().at(-1)).toMatchObject({ url: 'client/order.cancel', data: { order_no: unpaid.order_no } })
     expect(toast).toHaveBeenCalledWith('已取消')
     await wait(RELOAD_DELAY_MS)
     expect(listAsks()).toHaveLength(2)
-    await buttons[1].trigger('click')
+    await buttons[0].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith(
       `/pages/goods/goods-order-pay?_id=o1&pay=1&order_no=${unpaid.order_no}`,
     )

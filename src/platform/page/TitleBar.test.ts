@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { contrast, TEXT_CONTRAST } from '@/utils/colour'
 import TitleBar from './TitleBar.vue'
 
-const colourOf = (props: Record<string, unknown>): string =>
-  (mount(TitleBar, { props: { title: '业务中心', ...props } }).element as HTMLElement).style.color
+function styleOf(props: Record<string, unknown>): CSSStyleDeclaration {
+  return (mount(TitleBar, { props: { title: '业务中心', ...props } }).element as HTMLElement).style
+}
 
 /** "#rrggbb" as it is, "rgb(r, g, b)" as #rrggbb */
 function asHex(colour: string): string {
@@ -13,24 +14,29 @@ function asHex(colour: string): string {
   return `#${parts.join('')}`
 }
 
-describe('title bar text', () => {
-  it.each([
-    ['#2b2b2b', 'var(--color-white)'],
-    ['#000000', 'var(--color-white)'],
-  ])('stays white where white reads on %s', (background, colour) => {
-    expect(colourOf({ background, textColor: 'white' })).toBe(colour)
+describe('title bar colours', () => {
+  it.each(['#2b2b2b', '#000000'])('keeps white text on %s as it is', (background) => {
+    const style = styleOf({ background, textColor: 'white' })
+    expect(style.color).toBe('var(--color-white)')
+    expect(asHex(style.background)).toBe(background)
   })
 
-  it.each(['#ff623e', '#1D86FF'])('becomes a readable shade of the bar on %s', (background) => {
-    const colour = colourOf({ background, textColor: 'white' })
-    expect(colour).not.toMatch(/white|255, 255, 255/)
-    expect(contrast(asHex(colour), background)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
-  })
+  it.each(['#ff623e', '#1D86FF'])(
+    'keeps the text white on %s and deepens the bar until white reads on it',
+    (background) => {
+      const style = styleOf({ background, textColor: 'white' })
+      expect(style.color).toBe('var(--color-white)')
+      const drawn = asHex(style.background)
+      expect(drawn).not.toBe(background.toLowerCase())
+      expect(contrast('#ffffff', drawn)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+    },
+  )
 
-  it('keeps black text, and white over a transparent bar', () => {
-    expect(colourOf({ textColor: 'black' })).toBe('var(--color-black)')
-    expect(colourOf({ background: '#ff623e', textColor: 'white', transparent: true })).toBe(
-      'var(--color-white)',
-    )
+  it('keeps black text on the colour it is given, and white over a transparent bar', () => {
+    expect(styleOf({ textColor: 'black', background: '#ffd000' }).color).toBe('var(--color-black)')
+    expect(asHex(styleOf({ textColor: 'black', background: '#ffd000' }).background)).toBe('#ffd000')
+    const over = styleOf({ background: '#ff623e', textColor: 'white', transparent: true })
+    expect(over.color).toBe('var(--color-white)')
+    expect(over.background).toBe('transparent')
   })
 })

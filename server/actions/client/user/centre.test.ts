@@ -46,7 +46,17 @@ describe('client/user.getUserCenter and getMyCouponNum', () => {
     expect(r.code).toBe(0)
     expect(r.userInfo.account_integral.balance).toBe(2000)
     expect(r.userInfo.account_reward.allow).toBe(10_000)
-    expect(r.couponNum).toBe(3)
+    // the shop coupons of 我的优惠券's first tab, which the figure opens
+    const listed = await shop.call<PagedResult<unknown>>(
+      'client/user.getCouponList',
+      {
+        pagination: { pageIndex: 1, pageSize: 20 },
+        formData: { status: 0 },
+        columns: [{ key: 'status', mode: '=' }],
+      },
+      demoToken,
+    )
+    expect(r.couponNum).toBe(listed.rows.length)
     // the seeded goods orders: one to pay, one paid, one shipped, one received, one refunded
     expect(r.groupArr).toEqual({ 待付款: 1, 待发货: 1, 待收货: 1, 待评价: 1, 售后: 1 })
     const num = await shop.call<ActionResult & { data: { couponNum: number } }>(
@@ -54,9 +64,33 @@ describe('client/user.getUserCenter and getMyCouponNum', () => {
       {},
       demoToken,
     )
+    // the blind-box coupons, a figure of the other personal centre
     expect(num.data.couponNum).toBe(3)
+    expect(num.data.couponNum).not.toBe(r.couponNum)
     // the seeded member level was told before: no notice
     expect(r.vip).toEqual({ isUpgrade: false, msg: '' })
+  })
+
+  it('counts a coupon the shopper takes in the centre’s coupon figure, not in the blind-box figure', async () => {
+    const s = await newShopper(shop)
+    expect((await centre(s.token)).couponNum).toBe(0)
+    const offered = await shop.call<PagedResult<{ _id: string; receiveRes?: { status: number } }>>(
+      'client/user.getMallCouponList',
+      { pagination: { pageIndex: 1, pageSize: 20 } },
+      s.token,
+    )
+    const first = offered.rows[0]
+    expect(first).toBeDefined()
+    expect(await shop.call('client/user.receiveCoupon', { coupon_id: first!._id }, s.token)).toMatchObject({
+      code: 0,
+    })
+    expect((await centre(s.token)).couponNum).toBe(1)
+    const boxes = await shop.call<ActionResult & { data: { couponNum: number } }>(
+      'client/user.getMyCouponNum',
+      {},
+      s.token,
+    )
+    expect(boxes.data.couponNum).toBe(0)
   })
 
   it('tells an upgrade once, also when the page is shown twice at once, and again at the next rise', async () => {

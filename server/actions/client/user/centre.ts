@@ -4,6 +4,7 @@ import type { VipLevel } from '../../../../protocol/centre'
 import type { OrderGroupCounts } from '../../../../protocol/order'
 import { defineAction } from '../../../core/action'
 import { unusedCount } from '../../../core/box-coupons'
+import { statusWhere, userCoupons } from '../../../core/coupons'
 import type { Db } from '../../../core/db'
 import { VIP_BENEFITS_DICT, dict } from '../../../core/dict'
 import { withAccounts } from '../../../core/ledger'
@@ -48,7 +49,9 @@ export const actions = [
         userInfo: await withAccounts(db, user),
         vip: await takeVipNotice(db, user._id, user.vip_lv),
         groupArr: await orderCounts(db, user._id, now),
-        couponNum: await unusedCount(db, user._id),
+        // the figure under "优惠券" opens 我的优惠券, so it counts what that page lists first: the shop
+        // coupons not yet used and still valid (the blind-box coupons are getMyCouponNum's)
+        couponNum: await userCoupons(db).count({ user_id: user._id, ...statusWhere(0, now) }),
       }
     },
   }),

@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_ENTRY, PageEntry } from '@/platform/page'
 
-const { navigateTo, getMyInfo, reload } = vi.hoisted(() => ({
+const { navigateTo, getMyInfo, reload, shownRows } = vi.hoisted(() => ({
   navigateTo: vi.fn(),
   getMyInfo: vi.fn(),
   reload: vi.fn(),
+  shownRows: { rows: [] as unknown[] },
 }))
 vi.mock('@/platform/router', () => ({ navigateTo }))
 vi.mock('@/common/function/user', () => ({ getMyInfo }))
@@ -20,7 +21,7 @@ vi.mock('@/platform/controls/paged-list', () => ({
       return () =>
         h('div', { 'data-immediate': String(props.immediate) }, [
           slots.header?.(),
-          slots.default?.({ rows: [] }),
+          slots.default?.({ rows: shownRows.rows }),
         ])
     },
   }),
@@ -42,6 +43,7 @@ const balance = (w: ReturnType<typeof open>['w']) => w.get('[data-test=balance]'
 
 beforeEach(() => {
   vi.clearAllMocks()
+  shownRows.rows = []
   useUserStore(pinia).userInfo = {
     _id: 'u1',
     account_balance: { balance: 10000 },
@@ -50,6 +52,18 @@ beforeEach(() => {
 })
 
 describe('an account page', () => {
+  it.each<[AccountKind, number, number, string, string]>([
+    ['balance', 1500, 10000, '15.00', '余额：100.00'],
+    ['energy', 2.5, 12, '2.50', '余额：12.00'],
+    ['integral', -10, 90, '-10.00', '余额：90.00'],
+  ])('shows a %s record’s change as the figure itself, no "+" added', (kind, value, after, shown, rest) => {
+    shownRows.rows = [{ _id: 'r1', title: '变动', value, balance: after, _add_time: 0 }]
+    const { w } = open(kind)
+    const row = w.get('[role=listitem]')
+    expect(row.get('.account__value').text()).toBe(shown)
+    expect(row.text()).toContain(rest)
+  })
+
   it('keeps the voucher figure of the moment it opened, loads its history once', async () => {
     const { w, entry } = open('balance')
     await flushPromises()

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_PAGES, accountBalance, docRoute, figureText, recordQuery, signedText } from './records'
+import { ACCOUNT_PAGES, accountBalance, docRoute, figureText, recordQuery } from './records'
 
 describe('record rows', () => {
+  // the figure itself: a credit has no "+", a debit its minus
   it.each([
-    ['a voucher credit, cents', 1500, true, '+15.00'],
+    ['a voucher credit, cents', 1500, true, '15.00'],
     ['a voucher debit, cents', -1, true, '-0.01'],
-    ['energy, two decimals', 2.5, false, '+2.50'],
+    ['energy, two decimals', 2.5, false, '2.50'],
     ['points spent', -0.335, false, '-0.34'],
-    ['nothing changed', 0, false, '+0.00'],
+    ['nothing changed', 0, false, '0.00'],
   ])('%s: %s → %s', (_, value, cents, text) => {
-    expect(signedText(value, cents)).toBe(text)
+    expect(figureText(value, cents)).toBe(text)
   })
 
   it('shows the balance after the change in the account unit', () => {

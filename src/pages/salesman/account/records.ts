@@ -97,14 +97,9 @@ export function recordQuery(pageIndex: number, pageSize = RECORD_PAGE_SIZE): Pag
   return { pagination: { pageIndex, pageSize }, sortRule: [{ name: '_add_time', type: 'desc' }] }
 }
 
+/** A change or a balance in the page's form: "15.00" in, "-2.50" out; no "+" is added. */
 export function figureText(value: number, cents: boolean): string {
   return cents ? priceText(value) : fixed2(value)
-}
-
-/** A change with its sign: "+15.00" in, "-2.50" out. */
-export function signedText(value: number, cents: boolean): string {
-  const body = figureText(Math.abs(value), cents)
-  return `${value < 0 ? '-' : '+'}${body}`
 }
 
 export function docRoute(code: string): string {

@@ -146,9 +146,9 @@ describe('SkuChooser', () => {
     expect(w.emitted('add-cart')![0][0]).toMatchObject({ _id: 'd', buy_num: 1 })
   })
 
-  it('draws prices in the theme colour with rounded top corners', () => {
+  it('colours its buttons and picks with the theme’s button colour, with rounded top corners', () => {
     const style = open().find('.sku-chooser').attributes('style')
-    expect(style).toContain('--sku-theme: var(--van-primary-color)')
+    expect(style).toContain('--sku-theme: var(--theme-button, var(--van-primary-color))')
     expect(style).toMatch(/--sku-radius: calc\(20 \* var\(--rpx/)
   })
 })
