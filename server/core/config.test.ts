@@ -59,6 +59,7 @@ describe('the settings in production', () => {
       { PAYMENT_PROVIDERS: 'sandbox', PAYMENT_SANDBOX_SECRET: DEV_SANDBOX_SECRET },
       /^PAYMENT_SANDBOX_SECRET is the built-in development value/,
     ],
+    ['a short metrics token', { METRICS_TOKEN: 'letmein' }, /^METRICS_TOKEN is shorter than 16 characters/],
     ['the test actions', { ZELVANO_FAULTS: '1' }, /^ZELVANO_FAULTS=1 turns on the test actions.*unset it/],
     [
       'a provider this build lacks',

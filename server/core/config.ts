@@ -47,6 +47,7 @@ export interface Config {
     smsProvider: string | null
     identityKey: string | null
     sandboxSecret: string | null
+    metricsToken: string | null
   }
 }
 
@@ -79,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsProvider: setting(env, 'SMS_PROVIDER')?.toLowerCase() ?? null,
     identityKey: secret(env, 'IDENTITY_KEY'),
     sandboxSecret: secret(env, 'PAYMENT_SANDBOX_SECRET'),
+    metricsToken: setting(env, 'METRICS_TOKEN'),
   }
   const knownPayments = given.paymentProviders.filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
   const knownSms =
@@ -134,6 +136,12 @@ export function startProblems(config: Config): string[] {
     )
     if (sandbox) problems.push(sandbox)
   }
+  const metricsToken = config.given.metricsToken
+  // unset is fine (loopback only); a short one would open the figures to guessing
+  if (metricsToken !== null && metricsToken.length < MIN_SECRET_LENGTH)
+    problems.push(
+      `METRICS_TOKEN is shorter than ${MIN_SECRET_LENGTH} characters: set a long random token (${RANDOM_HINT}) or leave it unset to serve /metrics to loopback callers only`,
+    )
   if (config.faults)
     problems.push(
       'ZELVANO_FAULTS=1 turns on the test actions (anyone could move the clock and run console steps without signing in): unset it; it is for tests only',
