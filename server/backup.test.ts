@@ -110,6 +110,13 @@ async function backUpAndRestore(live: StoreTarget, fresh: StoreTarget) {
     const uploaded = await upload(app, token)
     const { mchInfo } = (await call(app, 'client/pub.getMchInfo')) as { mchInfo?: { logo: string } }
     const seeded = mchInfo!.logo
+    // a change just before the backup may still sit in the WAL beside the file, where a plain copy misses it
+    const credit = (ref: string) =>
+      call(app, 'test/merchant.run', {
+        step: 'credit',
+        args: [DEMO_MOBILE, 'balance', (CREDIT_CENTS / 100).toFixed(2), ref],
+      })
+    expect((await credit('backup-first')).code).toBe(0)
     const before = await balanceOf(app)
 
     // writes keep coming while the backup runs: the copy must be one moment of them, not a mix
@@ -117,11 +124,7 @@ async function backUpAndRestore(live: StoreTarget, fresh: StoreTarget) {
     let credits = 0
     const writer = (async () => {
       while (writing) {
-        const r = await call(app, 'test/merchant.run', {
-          step: 'credit',
-          args: [DEMO_MOBILE, 'balance', (CREDIT_CENTS / 100).toFixed(2), `backup-${credits}`],
-        })
-        expect(r.code).toBe(0)
+        expect((await credit(`backup-${credits}`)).code).toBe(0)
         credits++
       }
     })()
