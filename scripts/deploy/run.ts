@@ -2,7 +2,8 @@
 // cluster of its own set up by the doc's database steps as written, the demo shop seeded on purpose,
 // two production instances, and nginx running the doc's example (its ports and a throwaway
 // certificate swapped in). Through nginx: sign-in, a purchase on one instance seen on the other, and
-// SIGTERM to an instance under load with no request lost. Everything it starts is ended and its
+// an instance restarted under load as the doc says (out of nginx, then SIGTERM) with no request
+// failed. Everything it starts is ended and its
 // folder removed whatever happens. Without nginx, PostgreSQL or openssl it skips with one loud
 // line; REQUIRE_DEPLOY=1 makes that a failure.
 import { randomBytes } from 'node:crypto'
@@ -44,7 +45,7 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
 const LANDED = {
   /** NODE_ENV=production refuses to start with ZELVANO_FAULTS=1 or without IDENTITY_KEY */
   profile: false,
-  /** the timed jobs: an unpaid order closes by the scheduler, run through test/jobs.run */
+  /** the timed jobs: an unpaid order closed by the due jobs, run through test/jobs.run */
   jobs: false,
   /** GET /healthz, /readyz and /metrics; request ids from nginx's X-Request-Id */
   health: false,
@@ -57,7 +58,7 @@ const on = (k: Landed): boolean => LANDED[k] || asked.includes(k) || asked.inclu
 
 /** the action that runs the due timed jobs now, with test hooks on (the jobs work names it) */
 const JOBS_RUN_ACTION = 'test/jobs.run'
-/** how the metrics are asked for when METRICS_TOKEN is set (the metrics work names it) */
+/** how /metrics (and /readyz, should it be bound too) is asked for with METRICS_TOKEN set (the metrics work names it) */
 const metricsHeaders = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` })
 
 const OVERALL_TIMEOUT_MS = 5 * 60_000
@@ -384,17 +385,19 @@ async function scenario(
       await waitFor(
         `${name} ready`,
         on('health')
-          ? async () => (await ep.request('GET', '/readyz')).status === 200
+          ? async () =>
+              (await ep.request('GET', '/readyz', { headers: metricsHeaders(secrets.METRICS_TOKEN) }))
+                .status === 200
           : async () => typeof (await ep.action('client/pub.getMchInfo')).body.code === 'number',
         child,
       )
       return { name, port, child, ep }
     }
 
-    // With test hooks on, the clock can move: production refuses them, so the timed jobs are checked on
-    // a second pair outside production on the same database, which each due run must reach once.
-    // (Moving the order's time back in the database and waiting for the timer would wait a whole
-    // interval on the machine's clock.)
+    // Only with test hooks on can the clock move, and production refuses them: so the timed jobs are
+    // checked on a second pair outside production on the same database, both running what is due, and
+    // the order must close once. (Moving the order's time back in the database and waiting for the
+    // timer would wait a whole interval on the machine's clock.)
     const withHooks: NodeJS.ProcessEnv = { ...production, NODE_ENV: 'test', ZELVANO_FAULTS: '1' }
     let a!: Awaited<ReturnType<typeof startInstance>>
     let b!: Awaited<ReturnType<typeof startInstance>>
@@ -564,7 +567,7 @@ async function scenario(
       await check('health, readiness, metrics and request ids', async () => {
         for (const inst of [a, b]) {
           for (const path of ['/healthz', '/readyz']) {
-            const r = await inst.ep.request('GET', path)
+            const r = await inst.ep.request('GET', path, { headers: metricsHeaders(secrets.METRICS_TOKEN) })
             expect(r.status === 200, `${inst.name} ${path}: HTTP ${r.status}`)
           }
           const m = await inst.ep.request('GET', '/metrics', {
