@@ -44,13 +44,13 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
  */
 const LANDED = {
   /** NODE_ENV=production refuses to start with ZELVANO_FAULTS=1 or without IDENTITY_KEY */
-  profile: false,
+  profile: true,
   /** the timed jobs: an unpaid order closed by the due jobs, run through test/jobs.run */
-  jobs: false,
+  jobs: true,
   /** GET /healthz, /readyz and /metrics; request ids from nginx's X-Request-Id */
-  health: false,
+  health: true,
   /** Strict-Transport-Security when X-Forwarded-Proto is https from a trusted proxy */
-  hsts: false,
+  hsts: true,
 }
 type Landed = keyof typeof LANDED
 const asked = (process.env.DEPLOY_CHECKS ?? '').split(',').map((s) => s.trim())
