@@ -24,12 +24,15 @@ if (clientBuildIsStale(ROOT)) {
   }
 }
 
-const { url, demo, close } = await startServer({ config })
+const { url, demo, stop: drainAndClose } = await startServer({ config })
 // a password is never printed in production, not even the demo's
 const signIn = demo && !config.production ? `Demo shopper: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n` : ''
 console.info(`\nZelvano is running at ${url}\n${signIn}`)
+let stopping = false
 const stop = (): void => {
-  close().then(
+  if (stopping) return
+  stopping = true
+  drainAndClose().then(
     () => process.exit(0),
     () => process.exit(1),
   )

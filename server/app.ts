@@ -62,6 +62,7 @@ import {
   REQUEST_ID_HEADER,
   requestId,
 } from './core/headers'
+import { connectionDrain, type Drain } from './core/drain'
 import { attachMetrics, createMetrics, UNKNOWN_LABEL, type ServerMetrics } from './core/metrics'
 import { storeFault, storeUnreachable, type StoreFaultKind } from './core/store-faults'
 import { migrate } from './core/migrate'
@@ -154,6 +155,8 @@ declare module 'fastify' {
     sms: SmsSender | null
     clock: () => Promise<number>
     metrics: ServerMetrics
+    /** a stop's drain (core/drain.ts): main.ts starts it before close */
+    drain: Drain
   }
 }
 
@@ -335,8 +338,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.addHook('preClose', async () => jobs.stop())
   }
 
+  const drain = connectionDrain(app.server)
+  app.decorate('drain', drain)
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    // a stopping instance closes each connection after its answer, so the proxy opens the next one elsewhere
+    if (drain.draining) reply.header('connection', 'close')
     // no answer is read as another type than it declares (an uploaded picture as a page, say)
     reply.header('x-content-type-options', NOSNIFF)
     reply.header('referrer-policy', REFERRER_POLICY)
@@ -484,11 +491,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.get('/healthz', async () => ({ status: 'ok' }))
 
-  // Once closing has begun Fastify answers every request with 503 itself, this one included, so a
-  // proxy that asks stops sending here while the requests under way finish.
+  // While a stop drains, and once closing has begun (Fastify answers every request with 503 itself
+  // then), a proxy that asks stops sending here while the requests under way finish.
   app.get('/readyz', async (req, reply) => {
-    const r = await storeReadiness(db, migrationIds, READY_TIMEOUT_MS)
     reply.header('cache-control', 'no-store')
+    if (drain.draining) return reply.status(503).send({ status: 'not ready', reason: 'stopping' })
+    const r = await storeReadiness(db, migrationIds, READY_TIMEOUT_MS)
     if (r.ready) return { status: 'ready' }
     storeFailed(r.storeFault ?? null)
     req.log.warn({ reason: r.reason, store: r.storeFault }, 'not ready')

@@ -1,6 +1,7 @@
 // The backend's command-line entry: checks the settings, seeds on first start and listens on loopback.
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { drainSetting } from './core/drain'
 import { currentConfig, startProblems, startWarnings, type Config } from './core/config'
 import { catalogueEmpty, EMPTY_CATALOGUE_NOTE, seedState } from './seed'
 
@@ -30,6 +31,8 @@ export interface StartedServer {
   url: string
   /** the demo shop is in the store (its sign-in may be shown outside production) */
   demo: boolean
+  /** drains the connections (core/drain.ts), then stops listening and closes the store */
+  stop(): Promise<void>
   close(): Promise<void>
 }
 
@@ -37,6 +40,7 @@ export async function startServer(
   opts: { port?: number; dataDir?: string; quiet?: boolean; config?: Config } = {},
 ): Promise<StartedServer> {
   const config = opts.config ?? currentConfig()
+  const drainMs = drainSetting(process.env, config.production)
   const port = opts.port ?? Number(process.env.PORT ?? DEFAULT_PORT)
   const dataDir = resolve(opts.dataDir ?? process.env.DATA_DIR ?? './var')
   // ZELVANO_DIST serves another build of the client (parallel test runs build into their own folders)
@@ -53,7 +57,15 @@ export async function startServer(
   const { demo } = await seedState(app.db)
   if (!opts.quiet && (await catalogueEmpty(app.db))) console.warn(`note: ${EMPTY_CATALOGUE_NOTE}`)
   await app.listen({ port, host: HOST })
-  return { url: `http://${HOST}:${port}`, demo, close: () => app.close() }
+  return {
+    url: `http://${HOST}:${port}`,
+    demo,
+    stop: async () => {
+      await app.drain.start(drainMs)
+      await app.close()
+    },
+    close: () => app.close(),
+  }
 }
 
 const isEntry = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')
@@ -61,10 +73,14 @@ if (isEntry) {
   const config = currentConfig()
   if (!checkStart(config)) process.exit(1)
   startServer({ config })
-    .then(({ url, close }) => {
+    .then(({ url, stop: drainAndClose }) => {
       console.info(`Zelvano backend listening on ${url}`)
+      let stopping = false
       const stop = () => {
-        close().then(
+        // a second signal while draining changes nothing; the drain has its own limit
+        if (stopping) return
+        stopping = true
+        drainAndClose().then(
           () => process.exit(0),
           () => process.exit(1),
         )

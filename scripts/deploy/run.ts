@@ -2,8 +2,7 @@
 // cluster of its own set up by the doc's database steps as written, the demo shop seeded on purpose,
 // two production instances, and nginx running the doc's example (its ports and a throwaway
 // certificate swapped in). Through nginx: sign-in, a purchase on one instance seen on the other, and
-// an instance restarted under load as the doc says (out of nginx, then SIGTERM) with no request
-// failed. Everything it starts is ended and its
+// an instance stopped with SIGTERM under load with no request failed. Everything it starts is ended and its
 // folder removed whatever happens. Without nginx, PostgreSQL or openssl it skips with one loud
 // line; REQUIRE_DEPLOY=1 makes that a failure.
 import { randomBytes } from 'node:crypto'
@@ -423,7 +422,6 @@ async function scenario(
     let nginx!: Child
     const nginxDir = join(tmp, 'nginx')
     const conf = join(nginxDir, 'nginx.conf')
-    let writeNginx: (opts?: { down?: number }) => void = () => {}
     await check(
       "nginx running the doc's example",
       async () => {
@@ -466,15 +464,7 @@ async function scenario(
           key,
         })
         const user = isRoot() ? `nobody ${groupOf('nobody') ?? 'nogroup'}` : null
-        writeNginx = (opts = {}) => {
-          // the doc's way to take an instance out: `down` on its server line
-          const s = opts.down
-            ? site.replace(new RegExp(`(server 127\\.0\\.0\\.1:${opts.down} [^;]*);`), '$1 down;')
-            : site
-          if (opts.down) expect(s !== site, 'no server line to mark down')
-          writeFileSync(conf, nginxMain(nginxDir, s, user))
-        }
-        writeNginx()
+        writeFileSync(conf, nginxMain(nginxDir, site, user))
         const flags = ['-p', nginxDir, '-c', conf, '-e', join(nginxDir, 'error.log'), '-g', 'daemon off;']
         const t = await kids.run('nginx-t', tools.nginx, [...flags, '-t'], { timeoutMs: STEP_TIMEOUT_MS })
         expect(t.code === 0, `nginx -t:\n${tail(t.log)}`)
@@ -635,64 +625,56 @@ async function scenario(
       })
     }
 
-    // The restart of docs/operations.md under load: A out of the upstream and nginx reloaded, A's
-    // connections gone, then SIGTERM; the load runs on through it all and every answer counts.
-    await check(
-      'an instance restarted as the doc says, under load through nginx, fails no request',
-      async () => {
-        const reads = [
-          { name: 'client/pub.getMchInfo', data: {} },
-          { name: 'client/pub.getMchInfo', data: {} },
-          { name: 'client/user.getMyInfo', data: {}, token },
-          {
-            name: 'client/order.getMyOrderList',
-            data: { pagination: { pageIndex: 1, pageSize: 10 } },
-            token,
-          },
-        ]
-        let answered = 0
-        let target = Infinity
-        const t0 = Date.now()
-        const running = load(
-          front,
-          LOAD.concurrency,
-          (i) => reads[i % reads.length]!,
-          (n) => {
-            answered = n
-            return n < Math.min(target, LOAD.cap)
-          },
-        )
-        let stopped: number | string = 'not signalled'
-        try {
-          await waitFor('load under way', async () => answered >= LOAD.beforeRestart)
-          // this test's own kept-alive connections to A are not nginx's
-          a.ep.close()
-          writeNginx({ down: a.port })
-          nginx.proc.kill('SIGHUP')
-          await waitFor('nginx reloaded', async () =>
-            readFileSync(join(nginxDir, 'error.log'), 'utf8').includes('reconfiguring'),
-          )
-          await waitFor('A holds no connection from nginx', async () => establishedTo(a.port) === 0)
-          // to the tsx process, which hands it to the server, as a service manager would
-          a.child.proc.kill('SIGTERM')
-          stopped = await Promise.race([
-            a.child.exited,
-            new Promise<string>((res) => setTimeout(() => res('still running'), STOP_TIMEOUT_MS)),
-          ])
-        } finally {
-          target = Math.max(LOAD.total, answered + LOAD.afterStop)
-        }
-        const r = await running
-        const ms = Date.now() - t0
-        expect(stopped === 0, `instance A after SIGTERM: ${String(stopped)}\n${tail(a.child.log())}`)
-        expect(r.failed === 0, `${r.failed} of ${r.sent} failed: ${r.failures.join(' | ')}`)
-        await b.ep.ok('client/pub.getMchInfo')
-        const again = front.retried
-          ? `, ${front.retried} sent again on a kept-alive connection nginx closed`
-          : ''
-        return `${r.sent} requests in ${ms} ms (${Math.round((r.sent * 1000) / ms)}/s), 0 failed${again}; A stopped cleanly`
-      },
-    )
+    // An instance stopped under load: SIGTERM alone, while the load runs on through nginx and every
+    // answer counts; A drains its connections (Connection: close, not ready) before it stops.
+    await check('an instance stopped with SIGTERM under load through nginx fails no request', async () => {
+      const reads = [
+        { name: 'client/pub.getMchInfo', data: {} },
+        { name: 'client/pub.getMchInfo', data: {} },
+        { name: 'client/user.getMyInfo', data: {}, token },
+        {
+          name: 'client/order.getMyOrderList',
+          data: { pagination: { pageIndex: 1, pageSize: 10 } },
+          token,
+        },
+      ]
+      let answered = 0
+      let target = Infinity
+      const t0 = Date.now()
+      const running = load(
+        front,
+        LOAD.concurrency,
+        (i) => reads[i % reads.length]!,
+        (n) => {
+          answered = n
+          return n < Math.min(target, LOAD.cap)
+        },
+      )
+      let stopped: number | string = 'not signalled'
+      try {
+        await waitFor('load under way', async () => answered >= LOAD.beforeRestart)
+        // this test's own kept-alive connections to A are not nginx's
+        a.ep.close()
+        // a bare SIGTERM, as a service manager sends it: A drains nginx's connections, then stops
+        // to the tsx process, which hands it to the server, as a service manager would
+        a.child.proc.kill('SIGTERM')
+        stopped = await Promise.race([
+          a.child.exited,
+          new Promise<string>((res) => setTimeout(() => res('still running'), STOP_TIMEOUT_MS)),
+        ])
+      } finally {
+        target = Math.max(LOAD.total, answered + LOAD.afterStop)
+      }
+      const r = await running
+      const ms = Date.now() - t0
+      expect(stopped === 0, `instance A after SIGTERM: ${String(stopped)}\n${tail(a.child.log())}`)
+      expect(r.failed === 0, `${r.failed} of ${r.sent} failed: ${r.failures.join(' | ')}`)
+      await b.ep.ok('client/pub.getMchInfo')
+      const again = front.retried
+        ? `, ${front.retried} sent again on a kept-alive connection nginx closed`
+        : ''
+      return `${r.sent} requests in ${ms} ms (${Math.round((r.sent * 1000) / ms)}/s), 0 failed${again}; A stopped cleanly`
+    })
   } finally {
     for (const ep of endpoints) ep.close()
     await kids.endAll()
