@@ -143,17 +143,3 @@ export function groupOf(user: string): string | null {
 export function userExists(user: string): boolean {
   return spawnSync('id', ['-u', user]).status === 0
 }
-
-/** Established TCP connections whose local end is `port`: an instance's connections from nginx (Linux). */
-export function establishedTo(port: number): number {
-  let n = 0
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    if (!existsSync(table)) continue
-    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      // sl local_address rem_address st …; addresses as HEXADDR:HEXPORT, state 01 established
-      const [, local, , state] = line.trim().split(/\s+/)
-      if (local && state === '01' && parseInt(local.split(':')[1] ?? '', 16) === port) n++
-    }
-  }
-  return n
-}

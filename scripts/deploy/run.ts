@@ -23,7 +23,6 @@ import { blockUnder, DB_HEADING, nginxMain, nginxSite, readOperationsDoc } from 
 import { Endpoint, load } from './http'
 import {
   Children,
-  establishedTo,
   findProgram,
   freePort,
   groupOf,
