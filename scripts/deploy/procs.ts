@@ -1,7 +1,7 @@
 // Child processes of the deployment test: each in its own process group, its output kept in a log
 // file and in memory, and all of them ended whatever happens.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createWriteStream, existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 
