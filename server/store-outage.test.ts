@@ -110,19 +110,29 @@ describe.skipIf(TEST_ENGINE !== 'pg')('PostgreSQL going away under a running ser
   })
 
   it('answers 503 to the action whose connection the database ends (pg_terminate_backend)', async () => {
-    // the action's read waits behind a lock, so its connection is ended in the middle of it
-    await admin.query('BEGIN')
-    await admin.query(`LOCK TABLE "${schema}"."merchant" IN ACCESS EXCLUSIVE MODE`)
-    const answer = act()
-    const pid = await until(async () => {
-      const r = await admin.query<{ pid: number }>(
-        `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%"merchant"%' AND pid <> pg_backend_pid()`,
-      )
-      return r.rows[0]?.pid
-    })
-    await admin.query('SELECT pg_terminate_backend($1)', [pid])
-    await admin.query('ROLLBACK')
-    const res = await answer
+    // the action's read waits behind a lock, so its connection is ended in the middle of it; the
+    // lock is held on a connection of its own, since a transaction sees pg_stat_activity as it was
+    // when first read in it
+    const locker = new pg.Client({ connectionString: testDatabaseUrl() })
+    await locker.connect()
+    let res: Awaited<ReturnType<typeof act>>
+    try {
+      await locker.query('BEGIN')
+      await locker.query(`LOCK TABLE "${schema}"."merchant" IN ACCESS EXCLUSIVE MODE`)
+      const answer = act()
+      const pid = await until(async () => {
+        const r = await admin.query<{ pid: number }>(
+          `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%"merchant"%' AND pid <> $1`,
+          [(await locker.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid],
+        )
+        return r.rows[0]?.pid
+      })
+      await admin.query('SELECT pg_terminate_backend($1)', [pid])
+      await locker.query('ROLLBACK')
+      res = await answer
+    } finally {
+      await locker.end().catch(() => {})
+    }
     expect([res.statusCode, res.json().code]).toEqual([503, Codes.SERVER_ERROR])
     // the pool drops the ended connection and the next request is served
     expect((await act()).statusCode).toBe(200)
