@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACTIONS, INTENT_ACTIONS } from '../../protocol/actions'
-import { Codes, INTENT_HEADER, TOKEN_HEADER, type ActionResult } from '../../protocol/common'
-import { BOX_STATUS, KIND, PRIZE, boxOrders, boxes, type BoxDoc } from './blind-box'
-import { grantBoxCoupons, unusedCount } from './box-coupons'
-import { COLL, type SkuDoc } from './catalogue-data'
-import { newId } from './db'
+import type { AddressRecord } from '../protocol/address'
+import { ACTIONS, INTENT_ACTIONS } from '../protocol/actions'
+import { Codes, INTENT_HEADER, TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import type { OrderForm } from '../protocol/order'
+import { REPEAT_WINDOW_MS } from './actions/client/order/checkout'
+import { BOX_STATUS, KIND, PRIZE, boxOrders, boxes, type BoxDoc } from './core/blind-box'
+import { grantBoxCoupons, unusedCount } from './core/box-coupons'
+import { COLL, type SkuDoc } from './core/catalogue-data'
+import { newId } from './core/db'
 import {
   INTENT_MSG,
   INTENTS_COLL,
@@ -14,14 +17,15 @@ import {
   intents,
   onceForIntent,
   type IntentDoc,
-} from './intents'
-import { SHOP_JOBS } from './jobs'
-import { audit, balances, post, type AccountKind } from './ledger'
-import { issueToken } from './session'
-import { blankUser, users } from './users'
-import { withdrawals } from './withdrawal'
-import { BOX_COUPON_KIND } from '../seed/box-coupons'
-import { openTestDb, testShop, type TestDb, type TestShop } from '../testing'
+} from './core/intents'
+import { SHOP_JOBS } from './core/jobs'
+import { goodsOrders } from './core/orders'
+import { audit, balances, post, type AccountKind } from './core/ledger'
+import { issueToken } from './core/session'
+import { blankUser, users } from './core/users'
+import { withdrawals } from './core/withdrawal'
+import { BOX_COUPON_KIND } from './seed/box-coupons'
+import { openTestDb, testShop, type TestDb, type TestShop } from './testing'
 
 let shop: TestShop
 let sku: SkuDoc
@@ -237,6 +241,52 @@ describe.each(CASES)('%s with an intent key', (name, prepare) => {
     const [a, b] = [await send(name, p.data, p.token, newKey()), await send(name, p.data, p.token, newKey())]
     expect([a.code, b.code]).toEqual([0, 0])
     expect(await p.figures()).toEqual(after(base, p.step, 2))
+    expect(await audit(db())).toEqual([])
+  })
+})
+
+describe('checkout with an intent key', () => {
+  it("answers a repeat of the key with the first order past the form rule's window; without a key a new order", async () => {
+    const s = await shopper()
+    await db()
+      .collection<AddressRecord>('addresses')
+      .insert({
+        user_id: s.uid,
+        name: '张三',
+        mobile: '13912345678',
+        position: { latitude: 30.27, longitude: 120.13, address: '文三路 100 号' },
+        formatted_address: '浙江省杭州市西湖区文三路 100 号',
+        alias: '',
+        is_default: true,
+        _add_time: shop.clock.now(),
+      })
+    const form: OrderForm = {
+      address_id: '',
+      buyer_remark: '',
+      cart_list: [{ goods_id: sku.goods_id, sku_id: sku._id, buy_num: 1 }],
+      used_coupon_id: '',
+      used_integral: false,
+      used_vip: true,
+      delivery_mode: 0,
+      add_key: true,
+      mode: 'cart',
+      calc_optimal: false,
+      used_balance: 0,
+      delivery_shop_id: '',
+      location: {},
+      mobile: '',
+    }
+    const stock = async () => (await db().collection<SkuDoc>(COLL.sku).get(sku._id))!.stock
+    const placed = async () => goodsOrders(db()).count({ user_id: s.uid })
+    const before = await stock()
+    const key = newKey()
+    const first = await send(ACTIONS.order.createOrder, form, s.token, key)
+    expect(first.code, first.msg).toBe(0)
+    shop.clock.advance(REPEAT_WINDOW_MS + 1_000)
+    expect(await send(ACTIONS.order.createOrder, form, s.token, key)).toEqual(first)
+    expect([await stock(), await placed()]).toEqual([before - 1, 1])
+    expect((await send(ACTIONS.order.createOrder, form, s.token)).code).toBe(0)
+    expect([await stock(), await placed()]).toEqual([before - 2, 2])
     expect(await audit(db())).toEqual([])
   })
 })
