@@ -126,8 +126,11 @@ export async function onceForIntent(
   for (;;) {
     if (await coll.insertIfAbsent(claim)) return runClaimed(db, claim, run, opts)
     const held = await coll.get(req.key)
-    // let go between our insert and our read: claim it again
-    if (!held) continue
+    // let go between our insert and our read: claim it again, within the same bound
+    if (!held) {
+      if (Date.now() >= deadline) return refused(Codes.INTENT_PENDING, INTENT_MSG.pending)
+      continue
+    }
     if (held.uid !== req.uid || held.action !== req.action || held.digest !== digest) {
       opts.log?.warn(
         { action: req.action, other: held.action, sameShopper: held.uid === req.uid },
