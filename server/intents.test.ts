@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '../protocol/address'
 import { ACTIONS, INTENT_ACTIONS } from '../protocol/actions'
 import { Codes, INTENT_HEADER, TOKEN_HEADER, type ActionResult } from '../protocol/common'
@@ -362,6 +362,29 @@ describe('onceForIntent on the store', () => {
   afterAll(() => store.close())
 
   const req = (key: string) => ({ key, uid: 'u1', action: 'client/x.move', data: { n: 1 }, now: 1_000 })
+
+  it('holds the repeats that come while the first runs until its result, then answers them that result', async () => {
+    const key = newKey()
+    let runs = 0
+    let finish: (r: ActionResult) => void = () => {}
+    const first = onceForIntent(store.db, req(key), () => {
+      runs += 1
+      return new Promise<ActionResult>((r) => (finish = r))
+    })
+    // the claim is in the store before the run starts
+    await vi.waitFor(() => expect(runs).toBe(1))
+    const repeats = Array.from({ length: 5 }, () =>
+      onceForIntent(store.db, req(key), () => {
+        runs += 1
+        return Promise.resolve({ code: 0, msg: 'second' })
+      }),
+    )
+    expect((await intents(store.db).get(key))?.state).toBe('running')
+    finish({ code: 0, msg: 'ok', n: 7 })
+    for (const answer of await Promise.all([first, ...repeats]))
+      expect(answer).toEqual({ code: 0, msg: 'ok', n: 7 })
+    expect(runs).toBe(1)
+  })
 
   it('lets the claim go when the run fails with a fault of ours, so a retry of the key runs', async () => {
     const key = newKey()
