@@ -316,6 +316,40 @@ export const ACTIONS = {
   },
 } as const
 
+/**
+ * The actions that move money, stock, coupons, points, energy or beans. The client sends each call of
+ * one with a fresh intent key (INTENT_HEADER in protocol/common.ts); the backend runs a key once and
+ * answers a repeat of it with the first result. Reads and changes that move nothing are not here.
+ */
+export const INTENT_ACTIONS: ReadonlySet<string> = new Set<ShopActionName>([
+  ACTIONS.order.createOrder,
+  ACTIONS.order.balancePay,
+  ACTIONS.order.createPaymentForGoods,
+  ACTIONS.order.createPaymentForBalanceRecharge,
+  ACTIONS.order.cancel,
+  ACTIONS.order.confirmReceipt,
+  ACTIONS.order.applyRefund,
+  ACTIONS.order.luckyBoxByCoupon,
+  ACTIONS.order.subscribeBlindBox,
+  ACTIONS.order.openBlindBox,
+  ACTIONS.order.buyDayBlindBoxByIntegral,
+  ACTIONS.order.takeBlindBox,
+  ACTIONS.order.blindBoxApplyRecycle,
+  ACTIONS.user.receiveCoupon,
+  ACTIONS.user.exchangeBlindBoxCoupon,
+  ACTIONS.user.exchangeBlindBoxCouponByPhone,
+  ACTIONS.user.exchangeGoldBean,
+  ACTIONS.user.verifyOrder,
+  ACTIONS.user.cancelAccount,
+  ACTIONS.salesman.unlockReward,
+  ACTIONS.salesman.applyWithdrawal,
+])
+
+/** Whether a call of this action carries an intent key. */
+export function takesIntent(name: string): boolean {
+  return INTENT_ACTIONS.has(name)
+}
+
 /** One action: what it is sent and what it answers (the envelope and its own fields). */
 export interface Entry<D, F> {
   data: D

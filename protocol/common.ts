@@ -58,6 +58,15 @@ export interface RouterRequest {
 /** Header that carries the sign-in token. */
 export const TOKEN_HEADER = 'x-zelvano-token'
 
+/**
+ * Header that carries the intent key of an action that moves money or stock (INTENT_ACTIONS in
+ * protocol/actions.ts): one key per tap, so a repeat of the same key answers the first result.
+ */
+export const INTENT_HEADER = 'x-zelvano-intent'
+
+/** What an intent key looks like: 16 to 64 letters, digits, `_` or `-`. */
+export const INTENT_KEY = /^[A-Za-z0-9_-]{16,64}$/
+
 /** Codes the backend answers that the client knows by number. */
 export const Codes = {
   OK: 0,
@@ -70,6 +79,8 @@ export const Codes = {
   UNKNOWN_ACTION: 404,
   BAD_DATA: 400,
   SERVER_ERROR: 500,
+  /** the first request of this intent key is still running: look at the result later */
+  INTENT_PENDING: 409,
   /** real-name verification missing */
   NOT_VERIFIED: -205,
   /** blind-box coupons short */

@@ -35,7 +35,7 @@ import { storedFile, storeFile, storeFolder } from './core/files'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
-import { Codes, TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import { Codes, INTENT_HEADER, TOKEN_HEADER, type ActionResult } from '../protocol/common'
 import { actions } from './actions'
 import { testActions } from './actions/test/hooks'
 import { createRegistry, type Registry } from './core/action'
@@ -416,6 +416,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       db,
       registry,
       token: tokenOf(req.headers),
+      intent: [req.headers[INTENT_HEADER]].flat()[0] ?? null,
       ip: req.ip,
       now: await now(),
       log,

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ZodError } from 'zod'
+import { INTENT_ACTIONS } from '../../protocol/actions'
 import { Codes, type ActionResult } from '../../protocol/common'
 import type { ActionContext, Registry } from './action'
 import type { Db } from './db'
 import { ActionError } from './errors'
 import type { FaultTable } from './faults'
+import { onceForIntent } from './intents'
 import type { PaymentProviders } from './payments'
 import { resolveToken } from './session'
 import type { SmsSender } from './sms'
@@ -25,6 +27,8 @@ export interface DispatchEnv {
   sms: SmsSender | null
   payments: PaymentProviders
   faults: FaultTable | null
+  /** the request's intent key (INTENT_HEADER); read only for the actions of INTENT_ACTIONS */
+  intent?: string | null
 }
 
 export function badDataMessage(err: ZodError): string {
@@ -103,14 +107,26 @@ export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispat
       payments: env.payments,
       faults: env.faults,
     }
-    const fields = (await action.handler(parsed.data, ctx)) ?? {}
-    const result: ActionResult = { code: Codes.OK, msg: MSG_OK, ...fields }
-    if (typeof result.code !== 'number' || typeof result.msg !== 'string')
-      throw new Error(`${$url} answered a bad envelope`)
-    return answer(result)
+    const run = async (): Promise<ActionResult> => {
+      try {
+        const fields = (await action.handler(parsed.data, ctx)) ?? {}
+        const result: ActionResult = { code: Codes.OK, msg: MSG_OK, ...fields }
+        if (typeof result.code !== 'number' || typeof result.msg !== 'string')
+          throw new Error(`${$url} answered a bad envelope`)
+        return result
+      } catch (err) {
+        // a refusal is the action's answer, not a fault
+        if (err instanceof ActionError) return { ...err.fields, code: err.code, msg: err.message }
+        throw err
+      }
+    }
+    // an action that moves money runs once per intent key; without one it runs as it always did
+    if (env.intent && user && INTENT_ACTIONS.has(action.name)) {
+      const claim = { key: env.intent, uid: user._id, action: action.name, data: parsed.data, now: env.now }
+      return answer(await onceForIntent(env.db, claim, run, { log }))
+    }
+    return answer(await run())
   } catch (err) {
-    // a refusal is the action's answer, not a fault
-    if (err instanceof ActionError) return answer({ ...err.fields, code: err.code, msg: err.message })
     const kind = storeFault(err)
     const status = faultStatus(kind)
     log.error({ err, code: Codes.SERVER_ERROR, status, ...(kind ? { store: kind } : {}) }, 'action failed')

@@ -21,6 +21,7 @@ import { performance } from 'node:perf_hooks'
 import { JOBS_COLL } from '../migrations/015_jobs'
 import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
+import { INTENT_KEEP_MS, purgeIntents } from './intents'
 import { closeIfExpired, overdueOrders, STATUS } from './orders'
 
 export interface JobContext {
@@ -369,6 +370,7 @@ export async function inBatches<T>(
 }
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 /** The shop's jobs, in the order a tick runs them. */
 export const SHOP_JOBS: readonly Job[] = [
@@ -398,6 +400,14 @@ export const SHOP_JOBS: readonly Job[] = [
         async (o) => moved(o, await settle(db, o, now)),
       )
       return { done }
+    },
+  },
+  {
+    // the intent keys of money actions, long past any retry of a lost answer
+    name: 'purge-old-intents',
+    intervalMs: DAY,
+    async run({ db, now }) {
+      return { done: await purgeIntents(db, now - INTENT_KEEP_MS) }
     },
   },
 ]

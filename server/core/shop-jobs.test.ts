@@ -351,6 +351,7 @@ describe('the timer', () => {
           const rows = await jobRows(s.app.db).find({})
           expect(rows.map((r) => [r._id, r.runs]).sort()).toEqual([
             ['close-unpaid-orders', 1],
+            ['purge-old-intents', 1],
             ['settle-blind-box-orders', 1],
           ])
         },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ActionResult } from '@protocol/common'
+import { ACTIONS } from '@protocol/actions'
+import { INTENT_KEY, type ActionResult } from '@protocol/common'
 
 const h = vi.hoisted(() => ({
   interceptor: vi.fn((res: { code: number }) => res.code === -205),
@@ -395,5 +396,42 @@ describe('calls sent early', () => {
     await callFunction({ url: 'client/pub.getBannerList', data: {}, fail })
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(fail).toHaveBeenCalledWith(expect.objectContaining({ msg: '活动已结束' }))
+  })
+})
+
+describe('intent keys', () => {
+  const intentOf = (call: number): string | undefined =>
+    ((fetchMock.mock.calls[call] as FetchArgs)[1].headers as Record<string, string>)['x-zelvano-intent']
+  beforeEach(() => clearEarly())
+
+  it('sends a fresh well-formed key with each call of an action that moves money, and none with a read', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer({ code: 0, msg: 'ok' })))
+    const money = [
+      ACTIONS.salesman.applyWithdrawal,
+      ACTIONS.user.exchangeGoldBean,
+      ACTIONS.order.createOrder,
+      ACTIONS.order.createOrder,
+    ]
+    for (const url of money) await callFunction({ url })
+    for (const url of [ACTIONS.pub.getGoodsList, ACTIONS.salesman.getApplyWithdrawal, ACTIONS.order.getInfo])
+      await callFunction({ url })
+    const keys = money.map((_, i) => intentOf(i))
+    for (const key of keys) expect(key).toMatch(INTENT_KEY)
+    expect(new Set(keys).size).toBe(money.length)
+    for (const i of [4, 5, 6]) expect(intentOf(i)).toBeUndefined()
+    // the key is a header only: the data record stays the action's own
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as FetchArgs)[1].body))).toEqual({
+      $url: ACTIONS.salesman.applyWithdrawal,
+      data: {},
+    })
+  })
+
+  it('a call that takes a key is never answered by an early call, which carries none', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer({ code: 0, msg: 'ok' })))
+    sendEarly(ACTIONS.user.receiveCoupon, { coupon_id: 'c1' })
+    await callFunction({ url: ACTIONS.user.receiveCoupon, data: { coupon_id: 'c1' } })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(intentOf(0)).toBeUndefined()
+    expect(intentOf(1)).toMatch(INTENT_KEY)
   })
 })

@@ -1,10 +1,11 @@
 // The action client: every backend action goes through here, and so does every failure reaction.
-import { ACTIONS } from '@protocol/actions'
-import { Codes, type ActionEnvelope, type ActionResult } from '@protocol/common'
+import { ACTIONS, takesIntent } from '@protocol/actions'
+import { Codes, INTENT_HEADER, type ActionEnvelope, type ActionResult } from '@protocol/common'
 import { backendConfig, type PlatformErrorKey } from './config'
 import { alert, hideLoading, showLoading } from '../feedback'
 import { ENTRY_PATH, requestBody, takeEarly } from './early'
 import { send, type TransportFailure } from './http'
+import { newIntentKey } from './intent'
 import { endSession, isRecord, writeUserInfo } from './session'
 import { getToken } from './token'
 
@@ -122,7 +123,11 @@ export async function callFunction<R extends ActionEnvelope = ActionResult>(
 
   const body = requestBody(url, data)
   if (log) console.log(`[callFunction] → ${url}`, data)
-  const outcome = await (takeEarly(body) ?? send(ENTRY_PATH, body, { 'content-type': 'application/json' }))
+  // one intent per call: the backend answers a repeat of this key with the first result. An early
+  // call carries no key, so an action that takes one is never answered by one.
+  const intent = takesIntent(url) ? { [INTENT_HEADER]: newIntentKey() } : null
+  const headers = { 'content-type': 'application/json', ...intent }
+  const outcome = await ((intent ? null : takeEarly(body)) ?? send(ENTRY_PATH, body, headers))
   let res: ActionResult
   if (!outcome.ok) res = platformError(outcome.failure, outcome.detail)
   else if (isRecord(outcome.body) && typeof outcome.body.code === 'number') res = outcome.body as ActionResult
