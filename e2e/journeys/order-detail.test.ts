@@ -51,6 +51,11 @@ async function paidOrder(g: Goods): Promise<Order> {
   return o
 }
 
+/** The step's toast, on screen after the reload (a loading indicator over it would replace its text). */
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ timeout: WAIT_MS })
+}
+
 async function statusShows(page: Page, text: string): Promise<void> {
   await topPage(page).locator('[data-role="order-status"]', { hasText: text }).waitFor({ timeout: WAIT_MS })
 }
@@ -68,6 +73,7 @@ describe('goods order detail', () => {
     await screenshot(page, 'order-detail-unpaid')
     await topPage(page).getByRole('button', { name: '取消订单' }).click()
     await statusShows(page, '已取消')
+    await toastShows(page, '已取消')
     assert.equal(await topPage(page).locator('[data-role="order-bar"]').count(), 0)
     assert.equal(await stockOf(g._id), before)
     await context.close()
@@ -99,6 +105,7 @@ describe('goods order detail', () => {
     await page.getByText('确定已收到货了吗?').waitFor({ timeout: WAIT_MS })
     await page.getByRole('button', { name: '确定' }).click()
     await statusShows(page, '交易已完成')
+    await toastShows(page, '收货成功')
     await context.close()
   })
 
