@@ -109,6 +109,29 @@ describe('goods order detail', () => {
     await context.close()
   })
 
+  it("a phone set to another zone shows the order's times as the merchant does", async () => {
+    const order = await paidOrder(await someGoods())
+    const times: string[] = []
+    for (const timezoneId of ['Asia/Shanghai', 'Etc/GMT+8', 'Pacific/Kiritimati']) {
+      const { context, page } = await signedInPhone(shop, signIn, { timezoneId })
+      await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+      await statusShows(page, '等待卖家发货')
+      const row = async (label: string) =>
+        (await topPage(page).locator('.info__row', { hasText: label }).innerText()).replace(/\s+/g, ' ')
+      times.push(`${timezoneId}: ${await row('下单时间')} | ${await row('支付时间')}`)
+      await context.close()
+    }
+    const china = times[0]!.replace(/^[^:]+: /, '')
+    assert.match(
+      china,
+      /^下单时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| 支付时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
+    assert.deepEqual(
+      times,
+      times.map((t) => t.replace(/: .*$/, `: ${china}`)),
+    )
+  })
+
   it('a refund applied for on the refund pages shows 申请退款中', async () => {
     const order = await paidOrder(await someGoods())
     const { context, page } = await signedInPhone(shop, signIn)
