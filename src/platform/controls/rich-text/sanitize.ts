@@ -81,10 +81,12 @@ const NEGATIVE = /(^|[\s,(/])-\.?\d/
 // A viewport unit sizes a block by the screen, not by the text it sits in.
 const VIEWPORT_UNIT = /\d(?:[sld]?v(?:w|h|i|b|min|max))\b/i
 const PERCENT = /(\d+(?:\.\d+)?)%/g
+// what a shorthand leaves its unnamed parts at: nothing an editor meant
+const CSS_WIDE = new Set(['initial', 'inherit', 'unset', 'revert', 'revert-layer'])
 
 /** Whether rich text may keep this value of a kept property, as the browser's parser gave it. */
 function keptValue(name: string, value: string): boolean {
-  if (value === '' || value.includes('\\')) return false
+  if (value === '' || value.includes('\\') || CSS_WIDE.has(value.toLowerCase())) return false
   for (const [, fn] of value.matchAll(FUNCTION)) if (!COLOUR_FUNCTIONS.has(fn.toLowerCase())) return false
   if (NEGATIVE.test(value) || VIEWPORT_UNIT.test(value)) return false
   if (name === 'vertical-align') return VERTICAL_ALIGN.has(value.toLowerCase())
