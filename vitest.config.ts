@@ -12,6 +12,10 @@ if (!pgUrl) {
 }
 
 const SERVER_TESTS = ['server/**/*.test.ts']
+// The dates a shopper reads are the merchant's whatever zone the phone is set to: these tests run again
+// with the device zone at UTC-8 and at UTC+14 (fixed zones, no summer time).
+const ZONE_TESTS = ['src/**/*.zone.test.ts']
+const DEVICE_ZONES = { west: 'Etc/GMT+8', east: 'Etc/GMT-14' }
 
 export default mergeConfig(
   viteConfig,
@@ -41,6 +45,10 @@ export default mergeConfig(
             ],
           },
         },
+        ...Object.entries(DEVICE_ZONES).map(([name, tz]) => ({
+          extends: true as const,
+          test: { name: `zone-${name}`, include: ZONE_TESTS, env: { TZ: tz } },
+        })),
         ...(pgUrl
           ? [
               {

@@ -136,10 +136,19 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
+export interface PhoneOptions {
+  /** the zone the phone is set to (an IANA name); the machine's when not given */
+  timezoneId?: string
+}
+
 /** A phone-sized touch context; console errors are collected on the page. */
-export async function phone(shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phone(
+  shop: Shop,
+  { timezoneId }: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const b = await launchBrowser()
   const context = await b.newContext({
+    ...(timezoneId ? { timezoneId } : {}),
     baseURL: shop.url,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -241,8 +250,9 @@ export function recordFailures(page: Page): string[] {
 export async function signedInPhone(
   shop: Shop,
   session: { token: string; tokenExpired: number },
+  opts: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const p = await phone(shop)
+  const p = await phone(shop, opts)
   await p.context.addInitScript(({ token, tokenExpired }) => {
     // only the first load: a journey that signs out must stay signed out after a reload
     if (localStorage.getItem('zelvano-token')) return

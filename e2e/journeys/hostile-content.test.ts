@@ -12,7 +12,13 @@ const HOSTILE_BODY = [
   '<p style="color:rgb(228, 57, 60);text-align:center">红字居中</p>',
   '<div style="position:fixed;inset:0;z-index:99999;background:rgba(0,0,0,.9)">遮罩层</div>',
   '<div class="van-overlay">借用的样式</div>',
+  // a bad string ends at the line's end for the browser, and what follows applies
+  `<div style="color:'x\n;position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:#000">单引号遮罩</div>`,
+  `<div style='color:"x\n;position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:#000'>双引号遮罩</div>`,
+  '<div style="POSITION:FIXED;INSET:0;Z-INDEX:99999;BACKGROUND-COLOR:#000">大写遮罩</div>',
+  '<div style="margin-top:-3000px;height:4000px;background-color:#000">上拉遮挡</div>',
 ].join('')
+const COVERS = ['遮罩层', '单引号遮罩', '双引号遮罩', '大写遮罩', '上拉遮挡']
 const CART_ITEMS_STORED = 20_000
 const CART_CAP = 200
 
@@ -83,7 +89,13 @@ describe('hostile content', () => {
     const detail = topPage(page)
     const cover = detail.getByText('遮罩层')
     await cover.waitFor({ timeout: WAIT_MS })
-    assert.equal(await cover.evaluate((el) => getComputedStyle(el).position), 'static')
+    for (const text of COVERS) {
+      const placed = await detail.getByText(text, { exact: true }).evaluate((el) => {
+        const css = getComputedStyle(el)
+        return { position: css.position, zIndex: css.zIndex, marginTop: css.marginTop }
+      })
+      assert.deepEqual(placed, { position: 'static', zIndex: 'auto', marginTop: '0px' }, text)
+    }
     assert.equal(
       await detail.getByText('借用的样式').evaluate((el) => getComputedStyle(el).position),
       'static',
@@ -93,8 +105,19 @@ describe('hostile content', () => {
       await red.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textAlign]),
       ['rgb(228, 57, 60)', 'center'],
     )
-    await cover.scrollIntoViewIfNeeded()
+    await detail.getByText('单引号遮罩').scrollIntoViewIfNeeded()
     await screenshot(page, 'hostile-goods-body')
+    // nothing of the description lies over the buy button: at its centre the page finds the button
+    const buy = detail.getByText('立即购买')
+    assert.equal(
+      await buy.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        const button = el.closest('button') ?? el
+        return hit !== null && (button === hit || button.contains(hit))
+      }),
+      true,
+    )
     // a real tap at the button's place reaches the button
     await detail.getByText('立即购买').click({ trial: false })
     await detail.locator('.sku-chooser').waitFor({ timeout: WAIT_MS })

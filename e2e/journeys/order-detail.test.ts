@@ -51,6 +51,11 @@ async function paidOrder(g: Goods): Promise<Order> {
   return o
 }
 
+/** The step's toast, on screen after the reload (a loading indicator over it would replace its text). */
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ timeout: WAIT_MS })
+}
+
 async function statusShows(page: Page, text: string): Promise<void> {
   await topPage(page).locator('[data-role="order-status"]', { hasText: text }).waitFor({ timeout: WAIT_MS })
 }
@@ -68,6 +73,7 @@ describe('goods order detail', () => {
     await screenshot(page, 'order-detail-unpaid')
     await topPage(page).getByRole('button', { name: '取消订单' }).click()
     await statusShows(page, '已取消')
+    await toastShows(page, '已取消')
     assert.equal(await topPage(page).locator('[data-role="order-bar"]').count(), 0)
     assert.equal(await stockOf(g._id), before)
     await context.close()
@@ -99,7 +105,31 @@ describe('goods order detail', () => {
     await page.getByText('确定已收到货了吗?').waitFor({ timeout: WAIT_MS })
     await page.getByRole('button', { name: '确定' }).click()
     await statusShows(page, '交易已完成')
+    await toastShows(page, '收货成功')
     await context.close()
+  })
+
+  it("a phone set to another zone shows the order's times as the merchant does", async () => {
+    const order = await paidOrder(await someGoods())
+    const times: string[] = []
+    for (const timezoneId of ['Asia/Shanghai', 'Etc/GMT+8', 'Pacific/Kiritimati']) {
+      const { context, page } = await signedInPhone(shop, signIn, { timezoneId })
+      await page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+      await statusShows(page, '等待卖家发货')
+      const row = async (label: string) =>
+        (await topPage(page).locator('.info__row', { hasText: label }).innerText()).replace(/\s+/g, ' ')
+      times.push(`${timezoneId}: ${await row('下单时间')} | ${await row('支付时间')}`)
+      await context.close()
+    }
+    const china = times[0]!.replace(/^[^:]+: /, '')
+    assert.match(
+      china,
+      /^下单时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| 支付时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
+    assert.deepEqual(
+      times,
+      times.map((t) => t.replace(/: .*$/, `: ${china}`)),
+    )
   })
 
   it('a refund applied for on the refund pages shows 申请退款中', async () => {

@@ -67,8 +67,10 @@ describe('compactNumber', () => {
   })
 })
 
-describe('dates', () => {
-  const t = new Date(2024, 2, 5, 7, 8, 9).getTime()
+describe('dates, in China time whatever the zone', () => {
+  // 2024-03-05 07:08:09 in China is 2024-03-04 23:08:09 UTC
+  const china = (y: number, mo: number, d: number, h = 0, m = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, m, s)
+  const t = china(2024, 3, 5, 7, 8, 9)
 
   it('formats ms epochs, numeric strings and rejects empty or broken input', () => {
     expect(formatDate(t)).toBe('2024-03-05')
@@ -85,22 +87,24 @@ describe('dates', () => {
     ['2024-03-05T07:08', '2024-03-05 07:08:00'],
     ['2024/3/5', '2024-03-05 00:00:00'],
     ['2024-03', '2024-03-01 00:00:00'],
-  ])('reads the zoneless text %s as local time', (text, local) => {
+  ])('reads the zoneless text %s as China time', (text, local) => {
     expect(formatDateTime(text)).toBe(local)
   })
 
   it('reads a text with a zone as that instant, and formats patterns with literal parts', () => {
     const utc = Date.UTC(2024, 2, 5, 7, 8, 9, 45)
     expect(formatDateTime('2024-03-05T07:08:09.045Z')).toBe(formatDateTime(utc))
+    expect(formatDateTime('2024-03-05T07:08:09.045Z')).toBe('2024-03-05 15:08:09')
+    expect(formatDateTime('2024-03-05T07:08:09+09:00')).toBe('2024-03-05 06:08:09')
     expect(formatTime(t + 45, 'DD/MM/YYYY [at] HH:mm:ss.SSS')).toBe('05/03/2024 at 07:08:09.045')
   })
 
   it('counts calendar days, not 24-hour spans', () => {
-    const lateYesterday = new Date(2024, 2, 4, 23, 59).getTime()
-    const earlyToday = new Date(2024, 2, 5, 0, 1).getTime()
+    const lateYesterday = china(2024, 3, 4, 23, 59)
+    const earlyToday = china(2024, 3, 5, 0, 1)
     expect(calendarDaysBetween(lateYesterday, earlyToday)).toBe(1)
     expect(calendarDaysBetween(earlyToday, t)).toBe(0)
-    expect(calendarDaysBetween(new Date(2024, 1, 28).getTime(), new Date(2024, 2, 1).getTime())).toBe(2)
+    expect(calendarDaysBetween(china(2024, 2, 28), china(2024, 3, 1))).toBe(2)
   })
 })
 

@@ -182,16 +182,13 @@ describe('share card', () => {
 })
 
 describe('user functions', () => {
+  // the merchant's days (China time, UTC+8), whatever zone the machine runs in
+  const china = (mo: number, d: number, h = 0, m = 0) => Date.UTC(2024, mo - 1, d, h - 8, m)
   it.each([
-    ['not a member', null, new Date(2024, 4, 10, 9).getTime(), 0],
-    [
-      'joined 23:59 yesterday',
-      new Date(2024, 4, 9, 23, 59).getTime(),
-      new Date(2024, 4, 10, 0, 1).getTime(),
-      2,
-    ],
-    ['joined this morning', new Date(2024, 4, 10, 7).getTime(), new Date(2024, 4, 10, 23, 59).getTime(), 1],
-    ['joined a month ago', new Date(2024, 3, 10, 12).getTime(), new Date(2024, 4, 10, 8).getTime(), 31],
+    ['not a member', null, china(5, 10, 9), 0],
+    ['joined 23:59 yesterday', china(5, 9, 23, 59), china(5, 10, 0, 1), 2],
+    ['joined this morning', china(5, 10, 7), china(5, 10, 23, 59), 1],
+    ['joined a month ago', china(4, 10, 12), china(5, 10, 8), 31],
   ])('getVipDay: %s', (_label, since, now, day) => {
     setState('$user.userInfo.vip_get_time', since)
     expect(myfn.user.getVipDay(now)).toBe(day)
@@ -247,8 +244,9 @@ describe('goods functions', () => {
     [
       {
         validity_type: 2,
-        validity_start: new Date(2024, 0, 1, 10).getTime(),
-        validity_end: new Date(2024, 11, 31, 23).getTime(),
+        // 10:00 on 1 January and 23:00 on 31 December, China time
+        validity_start: Date.UTC(2024, 0, 1, 2),
+        validity_end: Date.UTC(2024, 11, 31, 15),
       },
       '有效期：2024-01-01 至 2024-12-31',
     ],

@@ -14,7 +14,7 @@ export interface CachedLocation {
   lastTime: number
 }
 
-/** Day n of membership: the day the user joined is day 1, counted by local calendar days; 0 for no member. */
+/** Day n of membership: the day the user joined is day 1, counted by the merchant's calendar days; 0 for no member. */
 export function getVipDay(now: number = Date.now()): number {
   const since = getState<unknown>('$user.userInfo.vip_get_time')
   if (since === null || since === undefined || since === '' || since === 0) return 0

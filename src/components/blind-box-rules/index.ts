@@ -1,9 +1,6 @@
 // The blind-box rules the hall, the box page, the order list and the order page share: kinds, statuses and
 // the steps each offers, prizes, the sold share and the daily windows. No component lives here.
-import { formatTime, priceText } from '@/utils'
-import { asChinaDate, chinaFields } from './clock'
-
-export { CHINA_OFFSET_MS } from './clock'
+import { formatTime, merchantFields, priceText } from '@/utils'
 
 export const BOX_KIND = { LUCKY: 1, DAILY: 2 } as const
 export type BoxKind = (typeof BOX_KIND)[keyof typeof BOX_KIND]
@@ -145,7 +142,7 @@ export function stockLabel(remainStock: number): '马上抢' | '已抢完' | '' 
 
 /** A time of day as the digits of hours, minutes and seconds read as one number: 09:05:07 → 90507. */
 export function hhmmss(ms: number): number {
-  const { h, m, s } = chinaFields(ms)
+  const { h, m, s } = merchantFields(ms)
   return h * 10_000 + m * 100 + s
 }
 
@@ -202,19 +199,15 @@ export function nextEventText(box: DailyWindows, now: number = Date.now()): stri
 
 /** A point in time as "HH:mm" in China time; "" without one. */
 export function chinaHm(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? formatTime(asChinaDate(ms), 'HH:mm') : ''
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? formatTime(ms, 'HH:mm') : ''
 }
 
 /** A point in time as "YYYY-MM-DD HH:mm" in China time; "" without one. */
 export function chinaDateMinute(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0
-    ? formatTime(asChinaDate(ms), 'YYYY-MM-DD HH:mm')
-    : ''
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? formatTime(ms, 'YYYY-MM-DD HH:mm') : ''
 }
 
 /** A point in time as "YYYY-MM-DD HH:mm:ss" in China time; "" without one. */
 export function chinaDateTime(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0
-    ? formatTime(asChinaDate(ms), 'YYYY-MM-DD HH:mm:ss')
-    : ''
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? formatTime(ms, 'YYYY-MM-DD HH:mm:ss') : ''
 }

@@ -12,10 +12,12 @@ import {
 } from './user-list'
 
 describe('the fans filters', () => {
-  it('runs from 00:00:00 of the first day to 23:59:59 of the last', () => {
+  const china = (mo: number, d: number, h = 0, m = 0, s = 0, ms = 0) =>
+    Date.UTC(2026, mo - 1, d, h - 8, m, s, ms)
+
+  it('runs from 00:00:00 of the first picked day to 23:59:59 of the last, in China time', () => {
     const [start, end] = dayRange(new Date(2026, 2, 1, 15, 30), new Date(2026, 2, 3, 8, 0))
-    expect(new Date(start)).toEqual(new Date(2026, 2, 1, 0, 0, 0, 0))
-    expect(new Date(end)).toEqual(new Date(2026, 2, 3, 23, 59, 59, 999))
+    expect([start, end]).toEqual([china(3, 1), china(3, 3, 23, 59, 59, 999)])
     expect(rangeText([start, end])).toBe('2026/03/01 - 2026/03/03')
     expect(rangeText([])).toBe('日期范围')
   })
@@ -27,12 +29,19 @@ describe('the fans filters', () => {
     ['an unknown segment', { type: '7' }, {}],
     ['one inviter', { inviter_id: 'u9' }, { inviter_id: 'u9' }],
   ])('takes %s from the page query', (_, query, over) => {
-    expect(filtersFromQuery(query, new Date())).toEqual({ ...initialFilters(), ...over })
+    expect(filtersFromQuery(query, Date.now())).toEqual({ ...initialFilters(), ...over })
   })
 
-  it('keeps to today when asked for the time', () => {
-    const now = new Date(2026, 11, 25, 9, 0)
-    expect(filtersFromQuery({ time: '1' }, now)._add_time).toEqual(dayRange(now, now))
+  it.each([
+    ['in the morning', china(12, 25, 9)],
+    // still the 24th in UTC and west of it
+    ['just after midnight', china(12, 25, 0, 30)],
+    ['in the last second', china(12, 25, 23, 59, 59, 999)],
+  ])("keeps to the merchant's today when asked for the time, %s", (_n, now) => {
+    expect(filtersFromQuery({ time: '1' }, now)._add_time).toEqual([
+      china(12, 25),
+      china(12, 25, 23, 59, 59, 999),
+    ])
   })
 
   it('sends the filters, their columns and the newest invitations first', () => {

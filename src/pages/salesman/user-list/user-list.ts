@@ -1,6 +1,6 @@
 // Rules of the fans list that need no screen: its filters, the query for page n, and how a fan's row reads.
 import type { PagedQuery, QueryColumn } from '@protocol/common'
-import { formatTime, maskMobile, priceText } from '@/utils'
+import { formatTime, maskMobile, merchantDayRange, pickedRange, priceText } from '@/utils'
 
 export const FANS_PAGE_SIZE = 20
 export const FANS_ROUTE = '/pages/salesman/user-list/user-list'
@@ -37,22 +37,20 @@ export function initialFilters(): FanFilters {
   return { _add_time: [], mobile: '', real_name: '', nickname: '', type: 0, inviter_id: '' }
 }
 
-/** From 00:00:00 of the first day to the last moment of the last day, in local time. */
+/** Two days picked in the date picker: from 00:00:00 of the first to the last moment of the last, in the merchant's zone. */
 export function dayRange(first: Date, last: Date): [number, number] {
-  const start = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 0, 0, 0, 0)
-  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate(), 23, 59, 59, 999)
-  return [start.getTime(), end.getTime()]
+  return pickedRange(first, last)
 }
 
 /** The filters the page's query asks for: a relation, today's fans only, one inviter's fans. */
-export function filtersFromQuery(query: Record<string, string | undefined>, now: Date): FanFilters {
+export function filtersFromQuery(query: Record<string, string | undefined>, now: number): FanFilters {
   const f = initialFilters()
   const type = query.type
   if (type !== undefined) {
     const match = RELATIONS.find((r) => String(r.value) === type)
     if (match) f.type = match.value
   }
-  if (query.time !== undefined) f._add_time = dayRange(now, now)
+  if (query.time !== undefined) f._add_time = merchantDayRange(now)
   if (query.inviter_id) f.inviter_id = query.inviter_id
   return f
 }

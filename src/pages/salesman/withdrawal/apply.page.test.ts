@@ -55,6 +55,7 @@ beforeEach(() => {
     wayInfo: WAY,
     serviceFeeK: 0.07,
     serviceFeePpm: 70000,
+    minMoney: 30,
   }
   m.callFunction.mockImplementation(async (opts: { url: string }) => {
     if (opts.url === 'client/salesman.getApplyWithdrawal') return record
@@ -111,10 +112,13 @@ describe('the withdrawal application', () => {
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
   })
 
-  it.each<[string, string]>([
-    ['0.29', '每次提现金额不能小于0.3元'],
-    ['', '每次提现金额不能小于0.3元'],
-  ])('refuses %j below the minimum and sends nothing', async (amount, msg) => {
+  it.each<[number, string, string]>([
+    [30, '0.29', '每次提现金额不能小于0.3元'],
+    [30, '', '每次提现金额不能小于0.3元'],
+    // the merchant's own minimum, as the backend answers it
+    [500, '4.99', '每次提现金额不能小于5元'],
+  ])('with the minimum of %i cents refuses %j and sends nothing', async (minMoney, amount, msg) => {
+    record = { ...record, minMoney }
     const w = open()
     await flushPromises()
     await type(w, amount)
@@ -159,6 +163,17 @@ describe('the withdrawal application', () => {
     opened.events.add?.(WAY)
     await flushPromises()
     expect(w.text()).toContain('张三（6222 **** **** 2222）')
+  })
+
+  it('sends an amount at the answered minimum', async () => {
+    record = { ...record, minMoney: 500 }
+    const w = open()
+    await flushPromises()
+    await type(w, '5')
+    await w.find('.van-button').trigger('click')
+    await flushPromises()
+    expect(m.alert).not.toHaveBeenCalled()
+    expect(sent('client/salesman.applyWithdrawal')).toHaveLength(1)
   })
 
   it('applies for exactly the cents typed and moves on to the list', async () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
-  MSG_MINIMUM,
   amountCents,
   applicationState,
   checkWayForm,
   editAmount,
   emptyWayForm,
+  minimumCentsOf,
+  minimumMessage,
   wayFieldMessage,
   wayFormOf,
   wayLine,
@@ -73,8 +74,18 @@ describe('the amount field', () => {
     expect(amountCents(text)).toBe(cents)
   })
 
-  it('names the minimum in yuan without trailing zeros', () => {
-    expect(MSG_MINIMUM).toBe('每次提现金额不能小于0.3元')
+  it.each<[unknown, number, string]>([
+    [30, 30, '每次提现金额不能小于0.3元'],
+    [500, 500, '每次提现金额不能小于5元'],
+    [1234, 1234, '每次提现金额不能小于12.34元'],
+    // no usable figure sets no bound: the backend still refuses below its own
+    [undefined, 0, '每次提现金额不能小于0元'],
+    [-5, 0, '每次提现金额不能小于0元'],
+    ['30', 0, '每次提现金额不能小于0元'],
+    [0.5, 0, '每次提现金额不能小于0元'],
+  ])('the answered minimum %j is %i cents, named in yuan without trailing zeros', (minMoney, cents, msg) => {
+    expect(minimumCentsOf({ minMoney } as { minMoney: number })).toBe(cents)
+    expect(minimumMessage(cents)).toBe(msg)
   })
 })
 

@@ -2,8 +2,6 @@
 import type { EditWithdrawalWayData, GetApplyWithdrawalResult, WithdrawalWayType } from '@protocol/salesman'
 import { priceText } from '@/utils'
 
-/** The least one withdrawal may take, in cents. */
-export const MIN_WITHDRAWAL_CENTS = 30
 /** Fee rates are turned into whole millionths so the fee is reckoned in integers. */
 export const RATE_SCALE = 1_000_000
 
@@ -29,7 +27,18 @@ export function yuanShort(cents: number): string {
   return priceText(cents).replace(/\.?0+$/, '')
 }
 
-export const MSG_MINIMUM = `每次提现金额不能小于${yuanShort(MIN_WITHDRAWAL_CENTS)}元`
+/**
+ * The least one withdrawal may take, in cents, as the backend answers it (the merchant sets it). An answer
+ * without a usable figure sets no bound here: the backend still refuses an amount below its own.
+ */
+export function minimumCentsOf(r: Partial<Pick<GetApplyWithdrawalResult, 'minMoney'>> | null): number {
+  const n = r?.minMoney
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+export function minimumMessage(cents: number): string {
+  return `每次提现金额不能小于${yuanShort(cents)}元`
+}
 
 /** A fee rate as whole millionths; anything that is not a non-negative number is no fee. */
 export function scaledRate(rate: unknown): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsOrder } from '@protocol/order'
-import { TYPE_ENTRIES, dayRange, entryIndex, mergeRow, statusEntries, withCounts } from './list'
+import { TYPE_ENTRIES, entryIndex, mergeRow, pickedDays, statusEntries, withCounts } from './list'
 
 describe('the segment bars', () => {
   it('rebuild the status groups for each order type', () => {
@@ -67,10 +67,13 @@ describe('the counts', () => {
 })
 
 describe('the date range', () => {
-  it('runs from the first day’s midnight to the last day’s end, in local time', () => {
-    const [from, to] = dayRange(new Date(2026, 11, 1, 15, 30), new Date(2026, 11, 3, 8))
-    expect(new Date(from)).toEqual(new Date(2026, 11, 1, 0, 0, 0, 0))
-    expect(new Date(to)).toEqual(new Date(2026, 11, 3, 23, 59, 59, 999))
+  // the picker answers the days it shows as Dates at the phone's midnight; the search is the merchant's days
+  it('runs from the first day’s midnight to the last day’s end, in China time', () => {
+    const china = (d: number, h = 0, m = 0, s = 0, ms = 0) => Date.UTC(2026, 11, d, h - 8, m, s, ms)
+    expect(pickedDays(new Date(2026, 11, 1, 15, 30), new Date(2026, 11, 3, 8))).toEqual({
+      range: [china(1), china(3, 23, 59, 59, 999)],
+      text: '2026-12-01 至 2026-12-03',
+    })
   })
 })
 

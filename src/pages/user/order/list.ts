@@ -2,6 +2,7 @@
 // the status groups, and a row changed in place by what a step answers.
 import type { PagedQuery } from '@protocol/common'
 import type { GoodsOrder, OrderGroupCounts } from '@protocol/order'
+import { formatDate, pickedRange } from '@/utils'
 
 export const MY_ORDERS_PAGE_SIZE = 20
 
@@ -104,13 +105,13 @@ export function myOrdersQuery(
   }
 }
 
-const DAY_MS = 24 * 3_600_000
-
-/** A date range as the search sends it: the first day from 00:00:00, the last to 23:59:59.999, local time. */
-export function dayRange(start: Date, end: Date): number[] {
-  const from = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime()
-  const last = new Date(end.getFullYear(), end.getMonth(), end.getDate()).getTime()
-  return [from, last + DAY_MS - 1]
+/**
+ * Two days picked in the date picker as the search sends them: the first from 00:00:00, the last to
+ * 23:59:59.999, in the merchant's zone; and the filter's text, read back from what is sent.
+ */
+export function pickedDays(start: Date, end: Date): { range: number[]; text: string } {
+  const range = pickedRange(start, end)
+  return { range, text: `${formatDate(range[0])} 至 ${formatDate(range[1])}` }
 }
 
 /** The rows with one order's fields replaced by what a step answered; other rows stay as they are. */

@@ -40,13 +40,27 @@ describe('sanitizeHtml', () => {
     [
       'keeps ordinary formatting',
       '<p style="color:red">Open <b>now</b></p>',
-      (out: string) => out.includes('<b>now</b>') && out.includes('color:red'),
+      (out: string) => out.includes('<b>now</b>') && /color:\s*red/.test(out),
     ],
   ])('%s', (_n, input, check) => {
     expect(check(sanitizeHtml(input))).toBe(true)
   })
 
+  /** The declarations a style text applies, as the parser of this environment reads them. */
+  function applied(style: string | null): Record<string, string> | null {
+    if (style === null) return null
+    const el = document.createElement('div')
+    el.setAttribute('style', style)
+    return Object.fromEntries(
+      Array.from({ length: el.style.length }, (_, i) => el.style.item(i)).map((n) => [
+        n,
+        el.style.getPropertyValue(n),
+      ]),
+    )
+  }
+
   // Rich text keeps the looks an editor gives it; nothing may lift it out of its block or over the app.
+  // What is kept is compared as the parser applies it, since each engine writes a declaration list its way.
   it.each<[string, string, string | null]>([
     ['colour and alignment', 'color: #e4393c; text-align: center', 'color:#e4393c;text-align:center'],
     [
@@ -64,9 +78,15 @@ describe('sanitizeHtml', () => {
       'background-color:#fff7e6;border:1px solid #eee',
       'background-color:#fff7e6;border:1px solid #eee',
     ],
+    [
+      'a colour function',
+      'color:rgb(1, 2, 3);vertical-align:middle',
+      'color:rgb(1, 2, 3);vertical-align:middle',
+    ],
     ['a layer over the whole app', 'position:fixed;inset:0;z-index:99999', null],
     ['positioning among kept styles', 'color:red;position:absolute;top:0;left:0;z-index:10', 'color:red'],
     ['positioning in capitals', 'POSITION: FIXED; Z-INDEX: 9; Color: blue', 'color:blue'],
+    ['all in capitals', 'POSITION:FIXED;TOP:0;COLOR:RED', 'color:red'],
     ['a move by transform', 'transform:translateY(-200px);color:red', 'color:red'],
     ['a picture pulled from elsewhere', 'background:url(https://tracker.example/p.png)', null],
     [
@@ -75,21 +95,47 @@ describe('sanitizeHtml', () => {
       'color:red',
     ],
     ['an escaped property name', 'posit\\69 on:fixed;color:red', 'color:red'],
+    ['an escaped colon', 'color:red;position\\3a fixed', 'color:red'],
+    ['an escaped semicolon', 'color:red\\3b position:fixed', null],
+    ['an escaped quote', 'font-family:"a\\";position:fixed;z-index:9', null],
     [
       'a semicolon inside quotes',
       'font-family:"a;position:fixed";color:red',
       'font-family:"a;position:fixed";color:red',
     ],
+    // the browser ends a bad string at the line's end and applies what follows
+    [
+      'an unterminated single quote before a line break',
+      "color:'x\n;position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999",
+      null,
+    ],
+    [
+      'an unterminated double quote before a line break',
+      'color:"x\n;position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999',
+      null,
+    ],
+    [
+      'a pull over the content above',
+      'margin-top:-3000px;height:4000px;color:red',
+      'height:4000px;color:red',
+    ],
+    ['a negative margin in a shorthand', 'margin:-10px 0;padding:4px', 'padding:4px'],
+    ['a negative indent or spacing', 'text-indent:-9999px;letter-spacing:-20px', null],
+    ['sizes by the screen', 'width:100vw;min-height:100dvh;color:red', 'color:red'],
+    ['a size beyond its block', 'width:150%;max-width:100%', 'max-width:100%'],
+    ['values the rules cannot see', 'width:calc(100% + 1px);margin:var(--m);height:min(1px, 2px)', null],
+    ['a raised inline box', 'vertical-align:3000px', null],
     ['a page-wide outline or cursor', 'outline:9999px solid red;cursor:none;pointer-events:none', null],
   ])('style: %s', (_n, style, kept) => {
     const out = sanitizeHtml(`<div style='${style}'>x</div>`)
     const div = new DOMParser().parseFromString(out, 'text/html').body.firstElementChild
-    expect(div?.getAttribute('style') ?? null).toBe(kept)
+    expect(div?.textContent).toBe('x')
+    expect(applied(div?.getAttribute('style') ?? null)).toEqual(applied(kept))
   })
 
   it("drops classes, which would borrow the app's own styles", () => {
     expect(sanitizeHtml('<div class="van-overlay" style="color:red">x</div>')).toBe(
-      '<div style="color:red">x</div>',
+      '<div style="color: red;">x</div>',
     )
   })
 

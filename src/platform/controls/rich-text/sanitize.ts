@@ -8,8 +8,11 @@ const FORBID_ATTR = ['srcset', 'class']
 /**
  * Inline styles rich text keeps: colours, alignment, fonts, sizes, spacing and borders. Everything
  * else goes, above all what lifts a block out of the text flow or over the app: position, inset
- * and its sides, z-index, transform, float, outline, pointer and cursor changes.
+ * and its sides, z-index, transform, float, outline, pointer and cursor changes. Shorthands and their
+ * longhands are both named: a browser lists a declaration list by longhands, some parsers by shorthands.
  */
+const SIDES = ['top', 'right', 'bottom', 'left']
+const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left']
 const KEPT_STYLES = new Set([
   'color',
   'background-color',
@@ -19,6 +22,7 @@ const KEPT_STYLES = new Set([
   'text-decoration-line',
   'text-decoration-color',
   'text-decoration-style',
+  'text-decoration-thickness',
   'vertical-align',
   'font-size',
   'font-weight',
@@ -28,73 +32,93 @@ const KEPT_STYLES = new Set([
   'letter-spacing',
   'word-break',
   'white-space',
+  'white-space-collapse',
+  'text-wrap-mode',
+  'box-sizing',
+  'border-collapse',
+  'list-style-type',
+  'margin',
+  'padding',
+  'border',
+  'border-width',
+  'border-style',
+  'border-color',
+  'border-radius',
+  ...SIDES.flatMap((s) => [
+    `margin-${s}`,
+    `padding-${s}`,
+    `border-${s}`,
+    `border-${s}-width`,
+    `border-${s}-style`,
+    `border-${s}-color`,
+  ]),
+  ...CORNERS.map((c) => `border-${c}-radius`),
   'width',
   'height',
   'max-width',
   'min-width',
   'max-height',
   'min-height',
-  'box-sizing',
-  'margin',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border',
-  'border-top',
-  'border-right',
-  'border-bottom',
-  'border-left',
-  'border-width',
-  'border-style',
-  'border-color',
-  'border-radius',
-  'border-collapse',
-  'list-style-type',
 ])
-// A kept property still may not fetch anything or run an old engine's script.
-const REFUSED_VALUE = /url\s*\(|image-set\s*\(|expression\s*\(|\\/i
+/** Sizes may not outgrow the block they sit in. */
+const SIZES = new Set(['width', 'height', 'max-width', 'min-width', 'max-height', 'min-height'])
+const VERTICAL_ALIGN = new Set([
+  'baseline',
+  'sub',
+  'super',
+  'top',
+  'text-top',
+  'middle',
+  'bottom',
+  'text-bottom',
+])
+// Colours are the only functions kept: any other (url, image-set, calc, var, env, min, max, expression)
+// may fetch something or hide a value the rules below cannot see.
+const FUNCTION = /([a-z-]*)\s*\(/gi
+const COLOUR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
+// A negative margin, indent or spacing pulls the block over what stands before it.
+const NEGATIVE = /(^|[\s,(/])-\.?\d/
+// A viewport unit sizes a block by the screen, not by the text it sits in.
+const VIEWPORT_UNIT = /\d(?:[sld]?v(?:w|h|i|b|min|max))\b/i
+const PERCENT = /(\d+(?:\.\d+)?)%/g
+// what a shorthand leaves its unnamed parts at: nothing an editor meant
+const CSS_WIDE = new Set(['initial', 'inherit', 'unset', 'revert', 'revert-layer'])
 
-/** Splits a style text into declarations at semicolons outside quotes and brackets. */
-function declarations(style: string): string[] {
-  const out: string[] = []
-  let depth = 0
-  let quote = ''
-  let start = 0
-  for (let i = 0; i < style.length; i++) {
-    const c = style[i]
-    if (quote) {
-      if (c === '\\') i++
-      else if (c === quote) quote = ''
-    } else if (c === '"' || c === "'") quote = c
-    else if (c === '(') depth++
-    else if (c === ')') depth = Math.max(0, depth - 1)
-    else if (c === ';' && depth === 0) {
-      out.push(style.slice(start, i))
-      start = i + 1
-    }
-  }
-  out.push(style.slice(start))
-  return out
+/** Whether rich text may keep this value of a kept property, as the browser's parser gave it. */
+function keptValue(name: string, value: string): boolean {
+  if (value === '' || value.includes('\\') || CSS_WIDE.has(value.toLowerCase())) return false
+  for (const [, fn] of value.matchAll(FUNCTION)) if (!COLOUR_FUNCTIONS.has(fn.toLowerCase())) return false
+  if (NEGATIVE.test(value) || VIEWPORT_UNIT.test(value)) return false
+  if (name === 'vertical-align') return VERTICAL_ALIGN.has(value.toLowerCase())
+  if (SIZES.has(name)) for (const [, n] of value.matchAll(PERCENT)) if (Number(n) > 100) return false
+  return true
 }
 
-/** The declarations of a style attribute that rich text may keep, or '' for none. */
+// An inert document of our own: its elements never render or load what a style names.
+let scratch: Document | null = null
+function scratchElement(): HTMLElement {
+  scratch ??= document.implementation.createHTMLDocument('')
+  return scratch.createElement('div')
+}
+
+/**
+ * The declarations of a style attribute that rich text may keep, or '' for none. The browser's own CSS
+ * parser reads the list, so what is kept is what the browser would apply: a hand-made split reads a bad
+ * string or an escape differently (an unterminated quote ends at the line's end for the browser, and
+ * what follows applies).
+ */
 export function keptStyle(style: string): string {
-  const kept: string[] = []
-  for (const decl of declarations(style)) {
-    const colon = decl.indexOf(':')
-    if (colon < 0) continue
-    const name = decl.slice(0, colon).trim().toLowerCase()
-    const value = decl.slice(colon + 1).trim()
-    if (!KEPT_STYLES.has(name) || value === '' || REFUSED_VALUE.test(value)) continue
-    kept.push(`${name}:${value}`)
+  const parsed = scratchElement()
+  parsed.setAttribute('style', style)
+  const kept = scratchElement()
+  const from = parsed.style
+  for (let i = 0; i < from.length; i++) {
+    const name = from.item(i).toLowerCase()
+    if (!KEPT_STYLES.has(name)) continue
+    const value = from.getPropertyValue(name).trim()
+    if (keptValue(name, value)) kept.style.setProperty(name, value)
   }
-  return kept.join(';')
+  return kept.style.cssText.trim()
 }
 
 let purifier: Purifier | null = null
