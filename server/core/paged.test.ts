@@ -18,7 +18,8 @@ interface Item {
   shop: { city: string }
 }
 
-const T0 = new Date(2024, 0, 10, 12, 0, 0).getTime()
+// noon of a China day: date texts in filters are read in China time
+const T0 = Date.parse('2024-01-10T12:00:00+08:00')
 const DAY = 24 * 3600 * 1000
 
 const ITEMS: Item[] = [

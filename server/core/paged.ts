@@ -87,9 +87,11 @@ function isScalar(v: unknown): v is Scalar {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean'
 }
 
+// the merchant's day is China's, whatever zone the server's machine is set to
+const MERCHANT_ZONE = '+08:00'
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?)?$/
 
-/** A time bound as ms epoch; date texts without a zone are read as local time. */
+/** A time bound as ms epoch; date texts carry no zone and are read in the merchant's (China time). */
 export function toTime(v: unknown, key: string): number | null {
   if (isEmptyFilterValue(v)) return null
   if (typeof v === 'number' && Number.isFinite(v)) return v
@@ -97,7 +99,8 @@ export function toTime(v: unknown, key: string): number | null {
     const s = v.trim()
     if (/^-?\d+$/.test(s)) return Number(s)
     if (DATE_TEXT.test(s)) {
-      const t = new Date(s.includes(' ') || s.includes('T') ? s.replace(' ', 'T') : `${s}T00:00:00`).getTime()
+      const local = s.includes(' ') || s.includes('T') ? s.replace(' ', 'T') : `${s}T00:00:00`
+      const t = new Date(`${local}${MERCHANT_ZONE}`).getTime()
       if (Number.isFinite(t)) return t
     }
   }
