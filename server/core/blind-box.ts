@@ -36,7 +36,7 @@ import { post, type AccountKind } from './ledger'
 import { closeIfExpired, goodsOrders, STATUS as GOODS, UNPAID_TTL_MS, type StoredOrder } from './orders'
 import { users } from './users'
 
-import { BOX_ORDERS_COLL, BOXES_COLL } from '../migrations/011_blind_boxes'
+import { BOX_ORDERS_COLL, BOXES_COLL } from './collections'
 
 export const KIND = { LUCKY: 1, DAILY: 2 } as const satisfies Record<string, BlindBoxKind>
 

@@ -27,7 +27,7 @@ import { ActionError } from './errors'
 import { accountId, post, records } from './ledger'
 import { grantOrderRewards } from './salesman-rewards'
 
-import { ORDERS_COLL } from '../migrations/008_orders'
+import { ORDERS_COLL } from './collections'
 
 export const GOODS_ORDERS_COLL = ORDERS_COLL
 export const UNPAID_TTL_MS = 30 * 60_000

@@ -9,8 +9,7 @@ import type { Db } from './db'
 import { post } from './ledger'
 import { isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
-import { PAYMENTS_COLL } from '../migrations/009_payments'
-import { ORDERS_COLL } from '../migrations/008_orders'
+import { ORDERS_COLL, PAYMENTS_COLL } from './collections'
 
 /** 0 waiting for the provider, 1 paid, 2 paid and then given back */
 export type PaymentStatus = 0 | 1 | 2

@@ -15,7 +15,7 @@ import { markOrderPaid, orderPayable } from '../../../core/payments'
 import { applyTimeouts } from '../../../core/orders'
 import { idSchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
-import { ORDERS_COLL } from '../../../migrations/008_orders'
+import { ORDERS_COLL } from '../../../core/collections'
 import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
 
 export const NO_ADDRESS = -2
