@@ -16,7 +16,7 @@ import { applyTimeouts } from '../../../core/orders'
 import { idSchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 import { ORDERS_COLL } from '../../../core/collections'
-import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
+import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from '../../../core/pricing'
 
 export const NO_ADDRESS = -2
 export const GOODS_GONE = -5
