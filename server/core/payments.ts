@@ -7,9 +7,9 @@ import { z } from 'zod'
 import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { post } from './ledger'
-import { isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
+import { goodsOrders, isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
-import { ORDERS_COLL, PAYMENTS_COLL } from './collections'
+import { PAYMENTS_COLL } from './collections'
 
 /** 0 waiting for the provider, 1 paid, 2 paid and then given back */
 export type PaymentStatus = 0 | 1 | 2
@@ -203,7 +203,7 @@ export async function settleNotice(
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })
       return 'paid'
     }
-    const order = await tx.collection<GoodsOrder>(ORDERS_COLL).getForUpdate(pay.order_id)
+    const order = await goodsOrders(tx).getForUpdate(pay.order_id)
     if (order && orderPayable(order, now) && order.amount_info.need_payment_amount === pay.amount) {
       await markOrderPaid(tx, order, pay.method, now)
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })

@@ -5,8 +5,7 @@ import { Codes } from '../../../../protocol/common'
 import type { UserRecord } from '../../../../protocol/user'
 import { ActionError, defineAction } from '../../../core/action'
 import type { Db } from '../../../core/db'
-import { STATUS, goodsOrders, type StoredOrder } from '../../../core/orders'
-import { toListRow } from '../order/lists'
+import { STATUS, goodsOrders, shownOrder, type StoredOrder } from '../../../core/orders'
 
 export const VERIFY_MSG = {
   notStaff: '仅核销员可操作',
@@ -40,7 +39,7 @@ function refusal(o: VerifiedOrder): string {
 
 function info(o: VerifiedOrder): VerifyOrderInfo {
   const reason = refusal(o)
-  return { order: toListRow(o), canVerify: reason === '', reason, verify_time: o.verify_time ?? null }
+  return { order: shownOrder(o), canVerify: reason === '', reason, verify_time: o.verify_time ?? null }
 }
 
 async function find(db: Db, id: string, forUpdate = false): Promise<VerifiedOrder> {
