@@ -20,6 +20,9 @@ export interface StoredOrder extends GoodsOrder {
   ship_time?: number
   receive_time?: number
   comment_time?: number
+  /** a voucher order redeemed by the shop's staff: when, and by whom */
+  verify_time?: number
+  verify_uid?: string
   /** the trade number of a provider payment */
   out_trade_no?: string
   /** the refund application open now, or the last one decided */

@@ -18,6 +18,7 @@
  *   refundCap(order, lines)                the most a refund of these lines may ask
  *   applyRefund / approveRefund / refuseRefund, shipOrder, confirmReceipt   the later steps
  *   commentOrder                           the shopper's review of a received order's lines
+ *   redeemVoucher                          the shop's staff redeems a voucher order, once
  *
  * Stock, the coupon and the points an order took come back in the same transaction that moves
  * the order out of "to pay", under the order's lock, so they come back once however many
@@ -895,5 +896,52 @@ export async function payFromBalance(
     const r = await markPaid(tx, order, { pay_type: 'balance', amount: due, at: now })
     if (!r.ok) throw new Error(`order ${order._id} could not be marked paid: ${r.reason}`)
     return r.order
+  })
+}
+
+// ---- redeeming a voucher -------------------------------------------------------------------
+
+export const VERIFY_MSG = {
+  notStaff: '仅核销员可操作',
+  noOrder: '订单不存在',
+  notVoucher: '该订单不是核销券订单',
+  unpaid: '订单未支付',
+  done: '订单已核销',
+  closed: '订单状态不可核销',
+} as const
+
+/** the order types a code can be redeemed for: electronic vouchers */
+const VOUCHER = 1
+const REDEEMABLE = new Set<number>([1, 2, 3, 4])
+
+/** Why the order cannot be redeemed now, or '' when it can. */
+export function redeemRefusal(o: StoredOrder): string {
+  if (o.order_type !== VOUCHER) return VERIFY_MSG.notVoucher
+  if (o.verify_time !== undefined || o.status === STATUS.RECEIVED || o.status === STATUS.DONE)
+    return VERIFY_MSG.done
+  if (o.status === STATUS.UNPAID) return VERIFY_MSG.unpaid
+  return REDEEMABLE.has(o.status) ? '' : VERIFY_MSG.closed
+}
+
+/** The shop's staff redeems a voucher order: received, with when and by whom, once. */
+export async function redeemVoucher(
+  db: Db,
+  { orderId, staffUid, now }: { orderId: string; staffUid: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    // held, so two staff redeeming one code at once redeem it once
+    const o = await goodsOrders(tx).getForUpdate(orderId)
+    if (!o) throw new ActionError(Codes.FAIL, VERIFY_MSG.noOrder)
+    const reason = redeemRefusal(o)
+    if (reason) throw new ActionError(Codes.FAIL, reason)
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.RECEIVED,
+      receive_time: now,
+      verify_time: now,
+      verify_uid: staffUid,
+    }
+    const done = await goodsOrders(tx).update(o._id, patch)
+    if (!done) throw new ActionError(Codes.FAIL, VERIFY_MSG.noOrder)
+    return done
   })
 }
