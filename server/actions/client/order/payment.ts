@@ -6,7 +6,7 @@ import { ActionError, defineAction } from '../../../core/action'
 import type { Db } from '../../../core/db'
 import { countedCreate } from '../../../core/metrics'
 import {
-  orderPayable,
+  openGoodsPayment,
   payments,
   providerFor,
   settleNotice,
@@ -75,38 +75,13 @@ export const actions = [
     schema: formSchema,
     async handler(data, { db, user, now, payments: providers }) {
       const provider = chooseProvider(providers, data.provider)
-      const pay = await db.transaction(async (tx) => {
-        const found = await goodsOrders(tx).findOne({ order_no: data.out_trade_no, user_id: user._id })
-        const order = found && (await goodsOrders(tx).getForUpdate(found._id))
-        if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')
-        if (!orderPayable(order, now))
-          throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
-        const amount = order.amount_info.need_payment_amount
-        if (amount <= 0) throw new ActionError(Codes.FAIL, '该订单无需支付')
-        // the amount is the stored order's; a page showing another figure is out of date
-        if (data.total_fee !== amount) throw new ActionError(Codes.FAIL, '订单金额已变化，请刷新后重试')
-        const fresh: PaymentDoc = {
-          _id: order.order_no,
-          out_trade_no: order.order_no,
-          type: 'goods',
-          provider: provider.name,
-          method: data.provider,
-          user_id: user._id,
-          order_id: order._id,
-          amount,
-          status: 0,
-          provider_trade_no: '',
-          paid_time: null,
-          refund_amount: 0,
-          _add_time: now,
-        }
-        await payments(tx).insertIfAbsent(fresh)
-        const pay = (await payments(tx).getForUpdate(fresh._id))!
-        if (pay.status !== 0) throw new ActionError(Codes.FAIL, '订单已支付')
-        // another attempt at the same order, maybe by another way
-        if (pay.method !== data.provider || pay.provider !== provider.name)
-          return (await payments(tx).update(pay._id, { method: data.provider, provider: provider.name }))!
-        return pay
+      const pay = await openGoodsPayment(db, {
+        orderNo: data.out_trade_no,
+        uid: user._id,
+        provider: provider.name,
+        method: data.provider,
+        amount: data.total_fee,
+        now,
       })
       const first = (await goodsOrders(db).get(pay.order_id))!.goods_sku_list[0]
       return answer(db, providers, pay, first ? first.goods_name : '商品订单')
