@@ -26,7 +26,7 @@
  */
 import { Codes } from '../../protocol/common'
 import type { AddressRecord } from '../../protocol/address'
-import type { CreateOrderResult, GoodsOrder, GoodsOrderStatus } from '../../protocol/order'
+import type { CreateOrderResult, GoodsOrder, GoodsOrderStatus, OrderForm } from '../../protocol/order'
 import { createHash } from 'node:crypto'
 import { defaultAddress, ownAddress } from './addresses'
 import { COLL, type CommentDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
@@ -509,18 +509,18 @@ export const ORDER_REFUSED = -6
 /** an identical create within this window answers the first order */
 export const REPEAT_WINDOW_MS = 10_000
 
-/** The checkout form as the action has checked it. */
-export interface OrderForm {
-  address_id: string
-  buyer_remark: string
-  cart_list: { sku_id: string; goods_id: string; buy_num: number | string }[]
-  used_coupon_id: string
-  used_integral: boolean
-  used_vip: boolean
-  calc_optimal: boolean
-  /** 'cart' or 'buy'; the create keeps it on the order */
-  mode?: string
-}
+/** What the checkout rules read of the form (the action has checked all of it). */
+export type CheckoutForm = Pick<
+  OrderForm,
+  | 'address_id'
+  | 'buyer_remark'
+  | 'cart_list'
+  | 'used_coupon_id'
+  | 'used_integral'
+  | 'used_vip'
+  | 'calc_optimal'
+  | 'mode'
+>
 
 /** A line of a new order: the goods, the SKU and what the pieces cost. */
 export interface DraftLine {
@@ -655,7 +655,7 @@ export function quantityProblem(goods: GoodsDoc, sku: SkuDoc, n: number): string
   return null
 }
 
-async function loadLines(db: Db, form: OrderForm): Promise<PricedLineInput[]> {
+async function loadLines(db: Db, form: CheckoutForm): Promise<PricedLineInput[]> {
   const seen = new Set<string>()
   const out: PricedLineInput[] = []
   for (const line of form.cart_list) {
@@ -692,7 +692,7 @@ interface Priced {
   address: AddressRecord | null
 }
 
-async function price(db: Db, form: OrderForm, uid: string, member: boolean, now: number): Promise<Priced> {
+async function price(db: Db, form: CheckoutForm, uid: string, member: boolean, now: number): Promise<Priced> {
   const lines = await loadLines(db, form)
   // each zone rewards its purchase differently, so one order holds goods of one zone
   if (new Set(lines.map((l) => l.goods.goods_type)).size > 1)
@@ -718,7 +718,14 @@ async function price(db: Db, form: OrderForm, uid: string, member: boolean, now:
   return { pricing, address }
 }
 
-function draftOf(p: Priced, form: OrderForm, uid: string, now: number, id: string, key: string): OrderDraft {
+function draftOf(
+  p: Priced,
+  form: CheckoutForm,
+  uid: string,
+  now: number,
+  id: string,
+  key: string,
+): OrderDraft {
   const { pricing } = p
   const points = pricing.used_integral ? pricing.integral_amount : 0
   return {
@@ -785,7 +792,7 @@ function repeatAnswer(doc: StoredOrder): CreateOrderResult {
 }
 
 /** The form as the shopper meant it: a repeat of it within the window is the same order. */
-export function formKey(uid: string, form: OrderForm): string {
+export function formKey(uid: string, form: CheckoutForm): string {
   const lines = form.cart_list.map((l) => [l.goods_id, l.sku_id, parseQuantity(l.buy_num)])
   const meant = [
     uid,
@@ -802,7 +809,7 @@ export function formKey(uid: string, form: OrderForm): string {
 /** Prices a checkout form as it would be ordered now; nothing is stored. */
 export async function priceForm(
   db: Db,
-  form: OrderForm,
+  form: CheckoutForm,
   shopper: { uid: string; member: boolean; now: number },
 ): Promise<CreateOrderResult> {
   const { uid, member, now } = shopper
@@ -817,7 +824,7 @@ export async function priceForm(
  */
 export async function createOrder(
   db: Db,
-  form: OrderForm,
+  form: CheckoutForm,
   shopper: { uid: string; member: boolean; now: number },
 ): Promise<CreateOrderResult> {
   const { uid, member, now } = shopper
