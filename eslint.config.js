@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import zelvano from './lint/layers.js'
+import zelvanoServer from './lint/server-layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'var/**', 'node_modules/**', 'bench/results/**', 'coverage/**', 'components.d.ts'] },
@@ -29,6 +30,13 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.test-d.ts'],
     plugins: { zelvano },
     rules: { 'zelvano/layers': 'error' },
+  },
+  {
+    // the backend's layers: actions → core → store; tests may wire any parts together
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/**/*.test-d.ts', 'scripts/**/*.test.ts'],
+    plugins: { 'zelvano-server': zelvanoServer },
+    rules: { 'zelvano-server/server-layers': 'error' },
   },
   prettier,
 )

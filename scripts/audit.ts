@@ -1,6 +1,6 @@
 // npm run audit: checks that every shopper's balance is the sum of its ledger records.
 import { audit } from '../server/core/ledger'
-import { openConfiguredStore } from '../server/core/store-env'
+import { openConfiguredStore } from '../server/store-env'
 
 async function main(): Promise<number> {
   const db = await openConfiguredStore()

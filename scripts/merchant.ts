@@ -4,7 +4,7 @@
 import { userInfo } from 'node:os'
 import { currentConfig } from '../server/core/config'
 import { isRefusal, MERCHANT_STEPS, parseCommand, runStep } from '../server/core/merchant'
-import { openConfiguredStore } from '../server/core/store-env'
+import { openConfiguredStore } from '../server/store-env'
 
 const USAGE = 'npm run merchant -- [--by <name>] <step> …'
 

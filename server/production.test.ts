@@ -12,7 +12,7 @@ import { hashPasswordSync } from './core/passwords'
 import { payments, sandboxProvider, type PaymentDoc } from './core/payments'
 import { MSG_SMS_OFF } from './core/sms'
 import { blankUser, credentials, users } from './core/users'
-import { orders } from './actions/client/order/checkout'
+import { goodsOrders } from './core/orders'
 import { MSG_NO_PROVIDER } from './actions/client/order/payment'
 import { runSeeds } from './seed'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
@@ -132,7 +132,7 @@ describe('a production shop on an empty store', () => {
       code: -1,
       msg: MSG_NO_PROVIDER,
     })
-    const order = await orders(shop.app.db).insert({
+    const order = await goodsOrders(shop.app.db).insert({
       _id: newId(),
       ...unpaidOrderDoc(SHOPPER._id, 2_000, shop.clock.now()),
     })

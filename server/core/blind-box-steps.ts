@@ -1,6 +1,6 @@
 // The merchant's steps on blind-box orders: confirm a recycling application, and look one up.
 import { BoxStepRefused, boxOrders, confirmRecycle, type BoxOrderDoc } from './blind-box'
-import type { MerchantStep } from './merchant'
+import { StepError, type MerchantStep } from './merchant-step'
 
 function summary(o: BoxOrderDoc) {
   return {
@@ -17,7 +17,6 @@ async function refusedAsUsage<T>(fn: () => Promise<T>): Promise<T> {
     return await fn()
   } catch (e) {
     if (e instanceof BoxStepRefused) {
-      const { StepError } = await import('./merchant')
       throw new StepError(e.message)
     }
     throw e
@@ -40,7 +39,6 @@ export const BOX_STEPS: MerchantStep[] = [
     async run(db, [no]) {
       const o = no ? await boxOrders(db).findOne({ no }) : null
       if (!o) {
-        const { StepError } = await import('./merchant')
         throw new StepError(`no blind-box order ${no ?? ''}`)
       }
       return summary(o)

@@ -33,10 +33,19 @@ import { CHINA_OFFSET_MS, chinaDate, chinaDay } from './clock'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { post, type AccountKind } from './ledger'
-import { closeIfExpired, goodsOrders, STATUS as GOODS, UNPAID_TTL_MS, type StoredOrder } from './orders'
+import {
+  closeIfExpired,
+  goodsOrders,
+  placeOrder,
+  STATUS as GOODS,
+  StockShort,
+  UNPAID_TTL_MS,
+  type StoredOrder,
+} from './orders'
+import { tradeNo } from './trade-no'
 import { users } from './users'
 
-import { BOX_ORDERS_COLL, BOXES_COLL } from '../migrations/011_blind_boxes'
+import { BOX_ORDERS_COLL, BOXES_COLL } from './collections'
 
 export const KIND = { LUCKY: 1, DAILY: 2 } as const satisfies Record<string, BlindBoxKind>
 
@@ -376,10 +385,6 @@ export async function ownOrder(db: Db, id: string, uid: string, now: number): Pr
 
 // ---- buying and reserving --------------------------------------------------------------
 
-function orderNo(now: number): string {
-  return `BB${chinaDate(now).replace(/-/g, '')}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
-}
-
 async function buyerMask(tx: Db, uid: string): Promise<string> {
   return maskName((await users(tx).get(uid))?.nickname ?? '')
 }
@@ -387,7 +392,7 @@ async function buyerMask(tx: Db, uid: string): Promise<string> {
 function newOrder(box: BoxDoc, uid: string, mask: string, now: number): BoxOrderDoc {
   return {
     _id: newId(),
-    no: orderNo(now),
+    no: tradeNo(now, 'BB'),
     user_id: uid,
     type: box.type,
     status: BOX_STATUS.TO_OPEN,
@@ -557,10 +562,6 @@ export async function payByPoints(db: Db, uid: string, id: string, now: number):
   })
 }
 
-function goodsOrderNo(now: number): string {
-  return `${chinaDate(now).replace(/-/g, '')}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
-}
-
 export interface Delivery {
   box: BoxOrderDoc
   mall: StoredOrder
@@ -594,69 +595,35 @@ export async function takeDelivery(
       tx.collection<SkuDoc>(COLL.sku).get(p.sku_id ?? ''),
     ])
     if (!goods || !sku) throw fail(BOX_MSG.noStock)
-    // the goods order's rules give this piece back when it is cancelled or closes unpaid
-    if (!(await tx.collection<SkuDoc>(COLL.sku).adjust(sku._id, 'stock', -1, { min: 0 })))
-      throw fail(BOX_MSG.noStock)
-    await tx.collection<SkuDoc>(COLL.sku).adjust(sku._id, 'sell_count', 1)
-    await tx.collection<GoodsDoc>(COLL.goods).adjust(goods._id, 'total_sell_count', 1)
     const due = Math.max(0, p.pay_money ?? 0)
-    const mall: StoredOrder & Record<string, unknown> = {
-      _id: newId(),
-      order_no: goodsOrderNo(now),
-      user_id: uid,
-      status: due > 0 ? GOODS.UNPAID : GOODS.PAID,
-      order_type: 0,
-      delivery_mode: 0,
-      blindBox_order_type: o.type,
-      goods_sku_list: [
-        {
-          _id: '1',
-          sku_id: sku._id,
-          goods_id: goods._id,
-          goods_name: goods.name,
-          sku_name: sku.sku_name,
-          image: sku.image || goods.goods_thumb,
-          price: sku.price,
-          buy_num: 1,
-          amount: sku.price,
+    let mall: StoredOrder
+    try {
+      // the goods order's rules give this piece back when it is cancelled or closes unpaid
+      mall = await placeOrder(tx, {
+        _id: newId(),
+        uid,
+        order_type: 0,
+        lines: [{ goods, sku, buy_num: 1, price: sku.price, amount: sku.price }],
+        amount_info: {
+          goods_amount: sku.price,
+          express_amount: 0,
+          should_payment_amount: due,
+          need_payment_amount: due,
+          payment_amount: 0,
+          total_amount: sku.price,
+          refund_amount: 0,
         },
-      ],
-      amount_info: {
-        goods_amount: sku.price,
-        express_amount: 0,
-        should_payment_amount: due,
-        need_payment_amount: due,
-        payment_amount: 0,
-        total_amount: sku.price,
-        refund_amount: 0,
-      },
-      discount_info: {
-        vip_discount_amount: 0,
-        coupon_discount_amount: 0,
-        used_coupon_name: '',
-        integral_discount_amount: 0,
-        used_integral: 0,
-      },
-      express_info: {
-        express_name: '',
-        express_no: '',
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        formatted_address: address.formatted_address,
-        house_number: '',
-      },
-      buyer_remark: '',
-      pay_type: due > 0 ? '' : 'blindBoxPay',
-      pay_time: due > 0 ? null : now,
-      _add_time: now,
-      used_coupon_id: '',
-      // the checkout's fields: a key no checkout form makes, and where the order came from
-      form_key: `blind-box:${o._id}:${now}`,
-      mode: 'blindBox',
-      address_id: address._id,
-      blind_box_order_id: o._id,
+        address,
+        buyer_remark: '',
+        used_coupon_id: '',
+        ...(due > 0 ? {} : { paid_by: 'blindBoxPay' }),
+        made: { blind_box: { order_id: o._id, type: o.type } },
+        now,
+      })
+    } catch (e) {
+      if (e instanceof StockShort) throw fail(BOX_MSG.noStock)
+      throw e
     }
-    await goodsOrders(tx).insert(mall)
     const patch: Partial<BoxOrderDoc> = {
       status: BOX_STATUS.DONE,
       mall_order_no: mall.order_no,

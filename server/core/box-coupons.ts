@@ -16,7 +16,7 @@
  */
 import { Codes } from '../../protocol/common'
 import type { BoxCouponKind, BoxCouponStatus, HeldBoxCoupon } from '../../protocol/centre'
-import { CENTRE_COLL } from '../migrations/010_centre'
+import { CENTRE_COLL } from './collections'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { post } from './ledger'

@@ -3,7 +3,7 @@ import { BEAN_RATIO_DICT } from '../../protocol/centre'
 import { boxCouponKinds, toKind } from './box-coupons'
 import { ID_PATTERN } from './catalogue-data'
 import { beanRatio, dict } from './dict'
-import type { MerchantStep } from './merchant'
+import { StepError, type MerchantStep } from './merchant-step'
 import { users } from './users'
 import { setVipLevel } from './vip'
 
@@ -15,8 +15,7 @@ const POINTS = /^\d{1,7}(\.\d{1,2})?$/
 const YUAN = /^\d{1,6}$/
 const MAX_TITLE = 20
 
-async function stepError(msg: string): Promise<Error> {
-  const { StepError } = await import('./merchant')
+function stepError(msg: string): Error {
   return new StepError(msg)
 }
 
@@ -28,14 +27,14 @@ export const CENTRE_STEPS: MerchantStep[] = [
       "sets a shopper's member level (0 ends the membership); a rise is told once on the personal centre",
     async run(db, [mobile, level], now) {
       const user = mobile ? await users(db).findOne({ mobile }) : null
-      if (!user) throw await stepError(`no shopper with the phone number ${mobile ?? ''}`)
+      if (!user) throw stepError(`no shopper with the phone number ${mobile ?? ''}`)
       if (!level || !LEVEL.test(level))
-        throw await stepError(`level must be a whole number, not ${level ?? 'nothing'}`)
+        throw stepError(`level must be a whole number, not ${level ?? 'nothing'}`)
       try {
         const u = await setVipLevel(db, user._id, Number(level), now)
         return { _id: user._id, vip_lv: u?.vip_lv, vip_get_time: u?.vip_get_time }
       } catch (e) {
-        throw await stepError((e as Error).message)
+        throw stepError((e as Error).message)
       }
     },
   },
@@ -46,15 +45,13 @@ export const CENTRE_STEPS: MerchantStep[] = [
       'adds or changes a blind-box coupon kind; "hidden" takes it off the exchange list while held coupons stay usable',
     async run(db, [id, price, face, title, hidden], now) {
       if (!id || !ID_PATTERN.test(id))
-        throw await stepError(`id must be letters, digits, - or _, not ${id ?? 'nothing'}`)
+        throw stepError(`id must be letters, digits, - or _, not ${id ?? 'nothing'}`)
       if (!price || !POINTS.test(price))
-        throw await stepError(`price must be points like 30 or 12.5, not ${price ?? 'nothing'}`)
+        throw stepError(`price must be points like 30 or 12.5, not ${price ?? 'nothing'}`)
       if (!face || !YUAN.test(face))
-        throw await stepError(`face value must be whole yuan, not ${face ?? 'nothing'}`)
-      if (!title || title.length > MAX_TITLE)
-        throw await stepError(`title must be 1 to ${MAX_TITLE} characters`)
-      if (hidden !== undefined && hidden !== 'hidden')
-        throw await stepError(`the last word may only be "hidden"`)
+        throw stepError(`face value must be whole yuan, not ${face ?? 'nothing'}`)
+      if (!title || title.length > MAX_TITLE) throw stepError(`title must be 1 to ${MAX_TITLE} characters`)
+      if (hidden !== undefined && hidden !== 'hidden') throw stepError(`the last word may only be "hidden"`)
       const kinds = boxCouponKinds(db)
       const old = await kinds.get(id)
       const sort = old?.sort ?? (await kinds.count()) + 1
@@ -78,8 +75,7 @@ export const CENTRE_STEPS: MerchantStep[] = [
       'prints, or sets, the contribution value a point costs when exchanged for gold beans (e.g. 0.5); without one set the exchange is refused',
     async run(db, [ratio]) {
       if (ratio !== undefined) {
-        if (!RATIO.test(ratio))
-          throw await stepError(`ratio must be like 0.5 (up to four decimals), not ${ratio}`)
+        if (!RATIO.test(ratio)) throw stepError(`ratio must be like 0.5 (up to four decimals), not ${ratio}`)
         await dict(db).replace({ _id: BEAN_RATIO_DICT, value: Number(ratio) })
       }
       return { ratio: (await beanRatio(db))?.value ?? null }

@@ -14,7 +14,7 @@ import {
   type Db,
   type IndexSpec,
   type PageResult,
-} from './db'
+} from './db-base'
 import { countSql, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,

@@ -15,7 +15,7 @@ import {
   type Db,
   type IndexSpec,
   type PageResult,
-} from './db'
+} from './db-base'
 import { countSql, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,

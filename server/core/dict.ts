@@ -4,7 +4,7 @@
  *   beanRatio(db)   contribution value needed per point, as a number and as ten-thousandths
  */
 import { BEAN_RATIO_DICT } from '../../protocol/centre'
-import { CENTRE_COLL } from '../migrations/010_centre'
+import { CENTRE_COLL } from './collections'
 import type { Db } from './db'
 
 export interface DictDoc {

@@ -18,7 +18,7 @@
  */
 import { hostname } from 'node:os'
 import { performance } from 'node:perf_hooks'
-import { JOBS_COLL } from '../migrations/015_jobs'
+import { JOBS_COLL } from './collections'
 import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
 import { INTENT_KEEP_MS, purgeIntents } from './intents'

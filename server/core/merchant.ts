@@ -19,19 +19,10 @@ import { BOX_STEPS } from './blind-box-steps'
 import { users } from './users'
 import { CENTRE_STEPS } from './centre-steps'
 import { WITHDRAWAL_STEPS } from './withdrawal-steps'
+import { StepError, type MerchantStep } from './merchant-step'
 import { finishOperatorAction, latestOperatorActions, MAX_LIST, startOperatorAction } from './operator-log'
 
-export interface MerchantStep {
-  name: string
-  /** the words after the name, e.g. '<mobile> <account> <amount> [reference]' */
-  usage: string
-  summary: string
-  run(db: Db, args: string[], now: number): Promise<unknown>
-  /** false: the run is not logged (reading the operator log itself) */
-  logged?: boolean
-}
-
-export class StepError extends Error {}
+export { StepError, type MerchantStep }
 
 export const MERCHANT_STEPS = new Map<string, MerchantStep>()
 

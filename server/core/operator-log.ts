@@ -12,7 +12,7 @@
  * must leave it out of what it logs.
  */
 import type { Db } from './db'
-import { OPERATOR_LOG_COLL } from '../migrations/014_operator_log'
+import { OPERATOR_LOG_COLL } from './collections'
 
 export type OperatorResult = 'started' | 'ok' | 'refused' | 'failed'
 

@@ -1,5 +1,5 @@
 // The merchant's steps on goods orders: ship, and decide a refund application.
-import type { MerchantStep } from './merchant'
+import { StepError, type MerchantStep } from './merchant-step'
 import type { Db } from './db'
 import { approveRefund, OrderStepRefused, refuseRefund, shipOrder, type StoredOrder } from './orders'
 import { refundOrderPayment } from './payments'
@@ -30,7 +30,6 @@ async function refusedAsUsage<T>(fn: () => Promise<T>): Promise<T> {
     return await fn()
   } catch (e) {
     if (e instanceof OrderStepRefused) {
-      const { StepError } = await import('./merchant')
       throw new StepError(e.message)
     }
     throw e

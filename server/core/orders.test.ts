@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressRecord } from '../../protocol/address'
-import type { ActionResult } from '../../protocol/common'
-import type { CreateOrderResult, OrderForm } from '../../protocol/order'
+import type { ActionResult, PagedResult } from '../../protocol/common'
+import type { CreateOrderResult, GoodsOrder, OrderForm } from '../../protocol/order'
 import { DEMO_SHOPPER_ID } from '../seed/core'
 import { testShop, type TestShop } from '../testing'
 import { COLL, type GoodsDoc, type SkuDoc } from './catalogue-data'
@@ -324,5 +324,39 @@ describe('refundCap', () => {
     ['more units than are left', [{ _id: 'a', refund_num: 2 }], '退款数量超过可退数量'],
   ])('refuses %s', (_name, ask, msg) => {
     expect(() => refundCap(order([line('a', 2, 1000, 1, 1000)], 2800, 1000), ask)).toThrow(msg)
+  })
+})
+
+describe('the stored order', () => {
+  it('keeps how it was made, and every answer shows it in one form without that bookkeeping', async () => {
+    const p = await placeOrder()
+    const address = (await db()
+      .collection<AddressRecord>('addresses')
+      .get(p.order.address_id ?? ''))!
+    expect([address.user_id, address.formatted_address]).toEqual([
+      DEMO_SHOPPER_ID,
+      p.order.express_info?.formatted_address,
+    ])
+    expect(p.order).toMatchObject({
+      form_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+      mode: 'cart',
+      used_coupon_id: p.held,
+      order_no: expect.stringMatching(/^\d{18}$/),
+    })
+    const detail = await shop.call<ActionResult & { orderInfo: GoodsOrder }>(
+      'client/order.getInfo',
+      { _id: p.order._id },
+      token,
+    )
+    const list = await shop.call<ActionResult & PagedResult<GoodsOrder>>(
+      'client/order.getMyOrderList',
+      { formData: { order_type: 0 }, pagination: { pageIndex: 1, pageSize: 50 } },
+      token,
+    )
+    const row = list.rows.find((r) => r._id === p.order._id)
+    expect(detail.orderInfo._id).toBe(p.order._id)
+    expect(row).toEqual(detail.orderInfo)
+    for (const key of ['form_key', 'mode', 'address_id', 'used_coupon_id', 'status_before_refund'])
+      expect(detail.orderInfo).not.toHaveProperty(key)
   })
 })

@@ -1,7 +1,13 @@
 /**
- * The rules every goods order follows, whoever changes it (the shopper, a payment notice, the
- * merchant, the clock).
+ * The goods order module: the one stored form of an order (StoredOrder, goodsOrders and
+ * shownOrder, from order-doc.ts) and the rules every order follows, whoever changes it (the
+ * shopper, a payment notice, the merchant, the clock, a blind box's delivery). Actions check
+ * their data, call these and answer.
  *
+ *   createOrder(db, form, shopper)         the checkout's create; priceForm prices the same form without storing
+ *   placeOrder(tx, draft)                  stores a new order (stock taken, a trade number): checkout and blind boxes
+ *   shopperOrder(db, uid, by, now)         the shopper's own order by id or number, closed when overdue
+ *   payFromBalance(db, { orderId, uid, now })  pays an unpaid order from the voucher balance
  *   UNPAID_TTL_MS                          an unpaid order closes by itself this long after it was made
  *   closeIfExpired(db, order, now)         closes an overdue unpaid order (everything given back); answers it as it is now
  *   applyTimeouts(db, now, uid?)           closes every overdue unpaid order (of one shopper)
@@ -12,24 +18,30 @@
  *   refundCap(order, lines)                the most a refund of these lines may ask
  *   applyRefund / approveRefund / refuseRefund, shipOrder, confirmReceipt   the later steps
  *   commentOrder                           the shopper's review of a received order's lines
+ *   redeemVoucher                          the shop's staff redeems a voucher order, once
  *
  * Stock, the coupon and the points an order took come back in the same transaction that moves
  * the order out of "to pay", under the order's lock, so they come back once however many
  * cancels, closes and payments race.
  */
 import { Codes } from '../../protocol/common'
-import type { GoodsOrder, GoodsOrderStatus } from '../../protocol/order'
+import type { AddressRecord } from '../../protocol/address'
+import type { CreateOrderResult, GoodsOrder, GoodsOrderStatus, OrderForm } from '../../protocol/order'
 import { createHash } from 'node:crypto'
+import { defaultAddress, ownAddress } from './addresses'
 import { COLL, type CommentDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
-import { releaseHeldCoupon } from './coupons'
-import type { Db } from './db'
+import { heldCoupons, releaseHeldCoupon, useHeldCoupon } from './coupons'
+import { newId, type Db } from './db'
 import { ActionError } from './errors'
-import { accountId, post, records } from './ledger'
+import { accountId, balances, post, records } from './ledger'
+import { goodsOrders, shownOrder, type RefundApplication, type StoredOrder } from './order-doc'
+import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
 import { grantOrderRewards } from './salesman-rewards'
+import { tradeNo } from './trade-no'
+import { users } from './users'
 
-import { ORDERS_COLL } from '../migrations/008_orders'
+export { goodsOrders, shownOrder, type RefundApplication, type StoredOrder } from './order-doc'
 
-export const GOODS_ORDERS_COLL = ORDERS_COLL
 export const UNPAID_TTL_MS = 30 * 60_000
 
 export const STATUS = {
@@ -43,36 +55,6 @@ export const STATUS = {
   RECEIVED: 5,
   DONE: 6,
 } as const satisfies Record<string, GoodsOrderStatus>
-
-/** The order as stored: the wire record plus the fields the order's life adds. */
-export interface StoredOrder extends GoodsOrder {
-  used_coupon_id?: string
-  cancel_time?: number
-  close_time?: number
-  ship_time?: number
-  receive_time?: number
-  comment_time?: number
-  /** the trade number of a provider payment */
-  out_trade_no?: string
-  /** the refund application open now, or the last one decided */
-  refund?: RefundApplication
-  /** the status the order had before its open refund application */
-  status_before_refund?: GoodsOrderStatus
-}
-
-export interface RefundApplication {
-  _id: string
-  amount: number
-  reason: string
-  remark: string
-  /** 0 open, 1 approved, 2 refused */
-  state: 0 | 1 | 2
-  apply_time: number
-  decide_time?: number
-  lines?: { _id: string; refund_num: number }[]
-}
-
-export const goodsOrders = (db: Db) => db.collection<StoredOrder>(GOODS_ORDERS_COLL)
 
 export const ORDER_MSG = {
   missing: '订单不存在',
@@ -516,5 +498,457 @@ export async function commentOrder(
       ...(all ? { status: STATUS.DONE, comment_time: now } : {}),
     }
     return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+// ---- making an order -------------------------------------------------------------------
+
+export const NO_ADDRESS = -2
+export const GOODS_GONE = -5
+export const ORDER_REFUSED = -6
+/** an identical create within this window answers the first order */
+export const REPEAT_WINDOW_MS = 10_000
+
+/** What the checkout rules read of the form (the action has checked all of it). */
+export type CheckoutForm = Pick<
+  OrderForm,
+  | 'address_id'
+  | 'buyer_remark'
+  | 'cart_list'
+  | 'used_coupon_id'
+  | 'used_integral'
+  | 'used_vip'
+  | 'calc_optimal'
+  | 'mode'
+>
+
+/** A line of a new order: the goods, the SKU and what the pieces cost. */
+export interface DraftLine {
+  goods: GoodsDoc
+  sku: SkuDoc
+  buy_num: number
+  /** unit price charged, cents */
+  price: number
+  amount: number
+}
+
+/** A new order before it is stored: what it holds, what it costs, where it ships, how it was made. */
+export interface OrderDraft {
+  /** '' for a priced form that is not stored */
+  _id: string
+  uid: string
+  /** 0 shipped, 1 without shipping (a zone's virtual goods) */
+  order_type: 0 | 1
+  lines: DraftLine[]
+  amount_info: GoodsOrder['amount_info']
+  discount_info?: GoodsOrder['discount_info']
+  address: AddressRecord | null
+  buyer_remark: string
+  used_coupon_id: string
+  /** paid at once by this way (a prize's delivery that asks no money) */
+  paid_by?: string
+  made: { form_key: string; mode: string } | { blind_box: { order_id: string; type: 1 | 2 } }
+  now: number
+}
+
+const NO_DISCOUNT: GoodsOrder['discount_info'] = {
+  vip_discount_amount: 0,
+  coupon_discount_amount: 0,
+  used_coupon_name: '',
+  integral_discount_amount: 0,
+  used_integral: 0,
+}
+
+/** The stored record of a draft, with its trade number ('' while only priced). */
+export function orderOf(d: OrderDraft, order_no = ''): StoredOrder {
+  const paid = d.paid_by !== undefined
+  const made =
+    'form_key' in d.made
+      ? { form_key: d.made.form_key, mode: d.made.mode }
+      : {
+          blindBox_order_type: d.made.blind_box.type,
+          // a key no checkout form makes, so the form's repeat rule never answers this order
+          form_key: `blind-box:${d.made.blind_box.order_id}:${d.now}`,
+          mode: 'blindBox',
+          blind_box_order_id: d.made.blind_box.order_id,
+        }
+  return {
+    _id: d._id,
+    order_no,
+    user_id: d.uid,
+    status: paid ? STATUS.PAID : STATUS.UNPAID,
+    order_type: d.order_type,
+    delivery_mode: 0,
+    goods_sku_list: d.lines.map((l, i) => ({
+      _id: `${i + 1}`,
+      sku_id: l.sku._id,
+      goods_id: l.goods._id,
+      goods_name: l.goods.name,
+      sku_name: l.sku.sku_name,
+      image: l.sku.image || l.goods.goods_thumb,
+      price: l.price,
+      buy_num: l.buy_num,
+      amount: l.amount,
+    })),
+    amount_info: d.amount_info,
+    discount_info: d.discount_info ?? NO_DISCOUNT,
+    express_info: d.address
+      ? {
+          express_name: '',
+          express_no: '',
+          receiver_name: d.address.name,
+          receiver_mobile: d.address.mobile,
+          formatted_address: d.address.formatted_address,
+          house_number: '',
+        }
+      : null,
+    buyer_remark: d.buyer_remark,
+    pay_type: d.paid_by ?? '',
+    pay_time: paid ? d.now : null,
+    _add_time: d.now,
+    address_id: d.address?._id ?? '',
+    used_coupon_id: d.used_coupon_id,
+    ...made,
+  }
+}
+
+/** Raised inside placeOrder when a line's pieces are no longer in stock; the caller says it its way. */
+export class StockShort extends Error {
+  constructor(readonly goodsName: string) {
+    super(`「${goodsName}」库存不足`)
+  }
+}
+
+/**
+ * Stores a new order inside the caller's transaction: its pieces off the stock and counted sold,
+ * a new trade number, the record. Throws StockShort when a line's pieces are gone; the rollback
+ * then puts back what the lines before it took.
+ */
+export async function placeOrder(tx: Db, d: OrderDraft): Promise<StoredOrder> {
+  // in one order of SKUs, so two orders taking the same pieces never wait on each other in a circle
+  const bySku = [...d.lines].sort((a, b) => (a.sku._id < b.sku._id ? -1 : a.sku._id > b.sku._id ? 1 : 0))
+  for (const l of bySku) {
+    const left = await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku._id, 'stock', -l.buy_num, { min: 0 })
+    if (!left) throw new StockShort(l.goods.name)
+    await tx.collection<SkuDoc>(COLL.sku).adjust(l.sku._id, 'sell_count', l.buy_num)
+    await tx.collection<GoodsDoc>(COLL.goods).adjust(l.goods._id, 'total_sell_count', l.buy_num)
+  }
+  return goodsOrders(tx).insert(orderOf(d, tradeNo(d.now)))
+}
+
+/** A whole number of pieces from the form, which may carry it as text from a page query. */
+export function parseQuantity(v: number | string): number | null {
+  const n = typeof v === 'number' ? v : /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isSafeInteger(n) && n >= 1 ? n : null
+}
+
+/** Why a quantity does not fit the goods' rule and stock, or null when it fits. */
+export function quantityProblem(goods: GoodsDoc, sku: SkuDoc, n: number): string | null {
+  const rule = goods.cart_rule ?? {}
+  if (rule.min !== undefined && n < rule.min) return `「${goods.name}」至少购买 ${rule.min} 件`
+  if (rule.max !== undefined && rule.max > 0 && n > rule.max)
+    return `「${goods.name}」最多购买 ${rule.max} 件`
+  if (rule.step_strictly && rule.step && n % rule.step !== 0)
+    return `「${goods.name}」须按 ${rule.step} 的倍数购买`
+  if (n > sku.stock)
+    return sku.stock > 0 ? `「${goods.name}」库存不足，仅剩 ${sku.stock} 件` : `「${goods.name}」已售罄`
+  return null
+}
+
+async function loadLines(db: Db, form: CheckoutForm): Promise<PricedLineInput[]> {
+  const seen = new Set<string>()
+  const out: PricedLineInput[] = []
+  for (const line of form.cart_list) {
+    if (seen.has(line.sku_id)) throw new ActionError(Codes.BAD_DATA, '同一规格只能提交一次')
+    seen.add(line.sku_id)
+    const n = parseQuantity(line.buy_num)
+    if (n === null) throw new ActionError(Codes.BAD_DATA, '购买数量须为正整数')
+    const [goods, sku] = await Promise.all([
+      db.collection<GoodsDoc>(COLL.goods).get(line.goods_id),
+      db.collection<SkuDoc>(COLL.sku).get(line.sku_id),
+    ])
+    if (!goods || !sku || sku.goods_id !== goods._id || !goods.is_on_sale)
+      throw new ActionError(GOODS_GONE, '商品已下架或不存在')
+    const problem = quantityProblem(goods, sku, n)
+    if (problem) throw new ActionError(ORDER_REFUSED, problem)
+    out.push({ goods, sku, buy_num: n })
+  }
+  return out
+}
+
+async function chooseAddress(db: Db, uid: string, id: string): Promise<AddressRecord> {
+  if (id) {
+    const a = await ownAddress(db, uid, id)
+    if (!a) throw new ActionError(NO_ADDRESS, '收货地址不存在，请重新选择')
+    return a
+  }
+  const a = await defaultAddress(db, uid)
+  if (!a) throw new ActionError(NO_ADDRESS, '请先添加收货地址')
+  return a
+}
+
+interface Priced {
+  pricing: Pricing
+  address: AddressRecord | null
+}
+
+async function price(db: Db, form: CheckoutForm, uid: string, member: boolean, now: number): Promise<Priced> {
+  const lines = await loadLines(db, form)
+  // each zone rewards its purchase differently, so one order holds goods of one zone
+  if (new Set(lines.map((l) => l.goods.goods_type)).size > 1)
+    throw new ActionError(Codes.FAIL, '不同专区的商品请分开下单')
+  const [coupons, bal] = await Promise.all([heldCoupons(db, uid, now), balances(db, uid)])
+  let pricing: Pricing
+  try {
+    pricing = priceOrder({
+      lines,
+      member,
+      used_vip: form.used_vip,
+      used_coupon_id: form.used_coupon_id,
+      calc_optimal: form.calc_optimal,
+      used_integral: form.used_integral,
+      points: bal.points,
+      coupons,
+    })
+  } catch (e) {
+    if (e instanceof PricingRefused) throw new ActionError(e.code, e.message)
+    throw e
+  }
+  const address = pricing.needExpress ? await chooseAddress(db, uid, form.address_id) : null
+  return { pricing, address }
+}
+
+function draftOf(
+  p: Priced,
+  form: CheckoutForm,
+  uid: string,
+  now: number,
+  id: string,
+  key: string,
+): OrderDraft {
+  const { pricing } = p
+  const points = pricing.used_integral ? pricing.integral_amount : 0
+  return {
+    _id: id,
+    uid,
+    order_type: pricing.needExpress ? 0 : 1,
+    lines: pricing.lines,
+    amount_info: {
+      goods_amount: pricing.goods_amount,
+      express_amount: pricing.express_amount,
+      should_payment_amount: pricing.should_payment_amount,
+      need_payment_amount: pricing.should_payment_amount,
+      payment_amount: 0,
+      total_amount: pricing.list_amount + pricing.express_amount,
+      refund_amount: 0,
+    },
+    discount_info: {
+      vip_discount_amount: pricing.vip_discount_amount,
+      coupon_discount_amount: pricing.coupon_discount_amount,
+      used_coupon_name: pricing.coupon?.couponInfo.name ?? '',
+      integral_discount_amount: points,
+      used_integral: points * 100,
+    },
+    address: p.address,
+    buyer_remark: form.buyer_remark,
+    used_coupon_id: pricing.coupon?._id ?? '',
+    made: { form_key: key, mode: form.mode ?? 'cart' },
+    now,
+  }
+}
+
+function answer(p: Priced, order: StoredOrder): CreateOrderResult {
+  const { pricing } = p
+  return {
+    orderInfo: shownOrder(order),
+    integral: pricing.integral,
+    integral_amount: pricing.integral_amount,
+    used_integral: pricing.used_integral,
+    used_vip: pricing.used_vip,
+    used_coupon_id: pricing.used_coupon_id,
+    calc_optimal: true,
+    goodsInfo: { goods_type: pricing.goods_type },
+    couponList: pricing.couponList,
+    needExpress: pricing.needExpress,
+    ...(p.address ? { addressInfo: p.address } : {}),
+  }
+}
+
+/** The first order again, as the create that made it answered. */
+function repeatAnswer(doc: StoredOrder): CreateOrderResult {
+  const order = shownOrder(doc)
+  return {
+    orderInfo: order,
+    integral: order.discount_info.used_integral,
+    integral_amount: order.discount_info.integral_discount_amount,
+    used_integral: order.discount_info.used_integral > 0,
+    used_vip: order.discount_info.vip_discount_amount > 0,
+    used_coupon_id: doc.used_coupon_id ?? '',
+    calc_optimal: false,
+    goodsInfo: { goods_type: 0 },
+    couponList: [],
+    needExpress: order.express_info !== null,
+  }
+}
+
+/** The form as the shopper meant it: a repeat of it within the window is the same order. */
+export function formKey(uid: string, form: CheckoutForm): string {
+  const lines = form.cart_list.map((l) => [l.goods_id, l.sku_id, parseQuantity(l.buy_num)])
+  const meant = [
+    uid,
+    lines,
+    form.address_id,
+    form.used_coupon_id,
+    form.used_integral,
+    form.used_vip,
+    form.buyer_remark,
+  ]
+  return createHash('sha256').update(JSON.stringify(meant)).digest('hex')
+}
+
+/** Prices a checkout form as it would be ordered now; nothing is stored. */
+export async function priceForm(
+  db: Db,
+  form: CheckoutForm,
+  shopper: { uid: string; member: boolean; now: number },
+): Promise<CreateOrderResult> {
+  const { uid, member, now } = shopper
+  const p = await price(db, form, uid, member, now)
+  return answer(p, orderOf(draftOf(p, form, uid, now, '', '')))
+}
+
+/**
+ * The checkout's create: priced again under the shopper's lock, the pieces, the coupon and the
+ * points taken, the order stored unpaid, in one transaction. The same form again within
+ * REPEAT_WINDOW_MS answers the first order, so a double tap makes one order.
+ */
+export async function createOrder(
+  db: Db,
+  form: CheckoutForm,
+  shopper: { uid: string; member: boolean; now: number },
+): Promise<CreateOrderResult> {
+  const { uid, member, now } = shopper
+  return db.transaction(async (tx) => {
+    // one create at a time per shopper: a double tap waits here and then finds the first order
+    await users(tx).getForUpdate(uid)
+    const key = formKey(uid, form)
+    const repeat = await goodsOrders(tx).findOne({
+      user_id: uid,
+      form_key: key,
+      _add_time: { $gte: now - REPEAT_WINDOW_MS },
+    })
+    if (repeat) return repeatAnswer(repeat)
+    const p = await price(tx, form, uid, member, now)
+    const id = newId()
+    let order: StoredOrder
+    try {
+      order = await placeOrder(tx, draftOf(p, form, uid, now, id, key))
+    } catch (e) {
+      if (e instanceof StockShort)
+        throw new ActionError(ORDER_REFUSED, `「${e.goodsName}」库存不足，下单失败`)
+      throw e
+    }
+    const coupon = p.pricing.coupon
+    if (coupon) {
+      if (!(await useHeldCoupon(tx, { heldId: coupon._id, uid, orderId: id, now })))
+        throw new ActionError(COUPON_UNFIT, '优惠券已被使用')
+    }
+    if (p.pricing.used_integral && p.pricing.integral > 0)
+      await post(tx, {
+        uid,
+        kind: 'points',
+        amount: -p.pricing.integral,
+        reason: 'order.points',
+        ref: id,
+        now,
+      })
+    return answer(p, order)
+  })
+}
+
+// ---- showing and paying ------------------------------------------------------------------
+
+/** The shopper's own order by id or number, closed first when it waited too long; refused as missing otherwise. */
+export async function shopperOrder(
+  db: Db,
+  uid: string,
+  by: { _id?: string; order_no?: string },
+  now: number,
+): Promise<StoredOrder> {
+  const order = by._id
+    ? await goodsOrders(db).get(by._id)
+    : by.order_no
+      ? await goodsOrders(db).findOne({ order_no: by.order_no, user_id: uid })
+      : null
+  if (!order || order.user_id !== uid || (by.order_no && order.order_no !== by.order_no))
+    throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+  return closeIfExpired(db, order, now)
+}
+
+/** Pays an unpaid order of the shopper from the voucher balance, through the ledger, once. */
+export async function payFromBalance(
+  db: Db,
+  { orderId, uid, now }: { orderId: string; uid: string; now: number },
+): Promise<StoredOrder> {
+  // an order past its time closes (everything given back) before anything is charged
+  await applyTimeouts(db, now, uid)
+  return db.transaction(async (tx) => {
+    const order = await goodsOrders(tx).getForUpdate(orderId)
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
+    if (order.status !== STATUS.UNPAID || isOverdue(order, now))
+      throw new ActionError(Codes.FAIL, order.pay_time ? ORDER_MSG.paid : '订单状态已变更，无法支付')
+    const due = order.amount_info.need_payment_amount
+    if (due > 0)
+      await post(tx, { uid, kind: 'balance', amount: -due, reason: 'order.pay', ref: order._id, now })
+    const r = await markPaid(tx, order, { pay_type: 'balance', amount: due, at: now })
+    if (!r.ok) throw new Error(`order ${order._id} could not be marked paid: ${r.reason}`)
+    return r.order
+  })
+}
+
+// ---- redeeming a voucher -------------------------------------------------------------------
+
+export const VERIFY_MSG = {
+  notStaff: '仅核销员可操作',
+  noOrder: '订单不存在',
+  notVoucher: '该订单不是核销券订单',
+  unpaid: '订单未支付',
+  done: '订单已核销',
+  closed: '订单状态不可核销',
+} as const
+
+/** the order types a code can be redeemed for: electronic vouchers */
+const VOUCHER = 1
+const REDEEMABLE = new Set<number>([1, 2, 3, 4])
+
+/** Why the order cannot be redeemed now, or '' when it can. */
+export function redeemRefusal(o: StoredOrder): string {
+  if (o.order_type !== VOUCHER) return VERIFY_MSG.notVoucher
+  if (o.verify_time !== undefined || o.status === STATUS.RECEIVED || o.status === STATUS.DONE)
+    return VERIFY_MSG.done
+  if (o.status === STATUS.UNPAID) return VERIFY_MSG.unpaid
+  return REDEEMABLE.has(o.status) ? '' : VERIFY_MSG.closed
+}
+
+/** The shop's staff redeems a voucher order: received, with when and by whom, once. */
+export async function redeemVoucher(
+  db: Db,
+  { orderId, staffUid, now }: { orderId: string; staffUid: string; now: number },
+): Promise<StoredOrder> {
+  return db.transaction(async (tx) => {
+    // held, so two staff redeeming one code at once redeem it once
+    const o = await goodsOrders(tx).getForUpdate(orderId)
+    if (!o) throw new ActionError(Codes.FAIL, VERIFY_MSG.noOrder)
+    const reason = redeemRefusal(o)
+    if (reason) throw new ActionError(Codes.FAIL, reason)
+    const patch: Partial<StoredOrder> = {
+      status: STATUS.RECEIVED,
+      receive_time: now,
+      verify_time: now,
+      verify_uid: staffUid,
+    }
+    const done = await goodsOrders(tx).update(o._id, patch)
+    if (!done) throw new ActionError(Codes.FAIL, VERIFY_MSG.noOrder)
+    return done
   })
 }

@@ -4,13 +4,14 @@
 // (core/config.ts), see docs/payments.md.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
+import { Codes } from '../../protocol/common'
 import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
+import { ActionError } from './errors'
 import { post } from './ledger'
-import { isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
+import { goodsOrders, isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
-import { PAYMENTS_COLL } from '../migrations/009_payments'
-import { ORDERS_COLL } from '../migrations/008_orders'
+import { PAYMENTS_COLL } from './collections'
 
 /** 0 waiting for the provider, 1 paid, 2 paid and then given back */
 export type PaymentStatus = 0 | 1 | 2
@@ -170,6 +171,51 @@ export async function markOrderPaid(tx: Db, order: GoodsOrder, payType: string, 
   return r.order
 }
 
+/**
+ * The payment record of a goods order for the way the shopper chose, made once per order (its
+ * trade number is the order's number); another attempt by another way moves the same record.
+ * Refused unless the shopper's order can be paid now for exactly `amount`.
+ */
+export async function openGoodsPayment(
+  db: Db,
+  req: { orderNo: string; uid: string; provider: string; method: string; amount: number; now: number },
+): Promise<PaymentDoc> {
+  const { uid, now } = req
+  return db.transaction(async (tx) => {
+    const found = await goodsOrders(tx).findOne({ order_no: req.orderNo, user_id: uid })
+    const order = found && (await goodsOrders(tx).getForUpdate(found._id))
+    if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, '订单不存在')
+    if (!orderPayable(order, now))
+      throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
+    const amount = order.amount_info.need_payment_amount
+    if (amount <= 0) throw new ActionError(Codes.FAIL, '该订单无需支付')
+    // the amount is the stored order's; a page showing another figure is out of date
+    if (req.amount !== amount) throw new ActionError(Codes.FAIL, '订单金额已变化，请刷新后重试')
+    const fresh: PaymentDoc = {
+      _id: order.order_no,
+      out_trade_no: order.order_no,
+      type: 'goods',
+      provider: req.provider,
+      method: req.method,
+      user_id: uid,
+      order_id: order._id,
+      amount,
+      status: 0,
+      provider_trade_no: '',
+      paid_time: null,
+      refund_amount: 0,
+      _add_time: now,
+    }
+    await payments(tx).insertIfAbsent(fresh)
+    const pay = (await payments(tx).getForUpdate(fresh._id))!
+    if (pay.status !== 0) throw new ActionError(Codes.FAIL, '订单已支付')
+    // another attempt at the same order, maybe by another way
+    if (pay.method !== req.method || pay.provider !== req.provider)
+      return (await payments(tx).update(pay._id, { method: req.method, provider: req.provider }))!
+    return pay
+  })
+}
+
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 
 export class NoticeRefused extends Error {}
@@ -204,7 +250,7 @@ export async function settleNotice(
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })
       return 'paid'
     }
-    const order = await tx.collection<GoodsOrder>(ORDERS_COLL).getForUpdate(pay.order_id)
+    const order = await goodsOrders(tx).getForUpdate(pay.order_id)
     if (order && orderPayable(order, now) && order.amount_info.need_payment_amount === pay.amount) {
       await markOrderPaid(tx, order, pay.method, now)
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })

@@ -14,11 +14,11 @@ import { Codes } from '../../protocol/common'
 import type { GoodsOrder } from '../../protocol/order'
 import type { RewardRecord } from '../../protocol/salesman'
 import type { UserRecord } from '../../protocol/user'
-import { ORDERS_COLL } from '../migrations/008_orders'
-import { REWARDS_COLL } from '../migrations/012_salesman'
+import { REWARDS_COLL } from './collections'
 import { chinaDate } from './clock'
 import type { Db } from './db'
 import { ActionError } from './errors'
+import { goodsOrders } from './order-doc'
 import { post } from './ledger'
 import { fxSettings, levelOf, SALESMAN_MSG, teamWhere } from './salesman'
 import { users } from './users'
@@ -137,7 +137,7 @@ async function unlockOne(db: Db, id: string, now: number): Promise<RewardDoc | n
   return db.transaction(async (tx) => {
     const held = await rewards(tx).getForUpdate(id)
     if (!held || held.status !== 0 || held.unlock_time > now) return null
-    const order = await tx.collection<GoodsOrder>(ORDERS_COLL).get(held.order_id)
+    const order = await goodsOrders(tx).get(held.order_id)
     const worth = worthNow(held, order)
     if (worth === null) return null
     const base = { uid: held.salesman_id, ref: held._id, now }

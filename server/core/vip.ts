@@ -6,7 +6,7 @@
  */
 import type { VipNotice } from '../../protocol/centre'
 import type { LevelRule, MchInfo } from '../../protocol/user'
-import { CENTRE_COLL } from '../migrations/010_centre'
+import { CENTRE_COLL } from './collections'
 import type { Db } from './db'
 import { users } from './users'
 

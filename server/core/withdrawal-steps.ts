@@ -1,5 +1,5 @@
 // The merchant's steps on withdrawal applications: list, review, pay, refuse.
-import type { MerchantStep } from './merchant'
+import { StepError, type MerchantStep } from './merchant-step'
 import {
   payWithdrawal,
   refuseWithdrawal,
@@ -31,7 +31,6 @@ async function refusedAsUsage<T>(fn: () => Promise<T>): Promise<T> {
     return await fn()
   } catch (e) {
     if (e instanceof WithdrawalStepRefused) {
-      const { StepError } = await import('./merchant')
       throw new StepError(e.message)
     }
     throw e

@@ -20,7 +20,7 @@ import type {
   WithdrawalWay,
   WithdrawalWayType,
 } from '../../protocol/salesman'
-import { WAYS_COLL, WITHDRAWALS_COLL } from '../migrations/012_salesman'
+import { WAYS_COLL, WITHDRAWALS_COLL } from './collections'
 import { CHINA_OFFSET_MS } from './clock'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'

@@ -1,6 +1,5 @@
 import { createCollection, type Migration } from '../core/db'
-
-export const ORDERS_COLL = 'goods_orders'
+import { ORDERS_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '008_orders',

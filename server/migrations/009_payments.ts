@@ -1,6 +1,5 @@
 import { createCollection, createIndex, type Migration } from '../core/db'
-
-export const PAYMENTS_COLL = 'payments'
+import { PAYMENTS_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '009_payments',

@@ -1,13 +1,5 @@
 import { createCollection, createIndex, type Migration } from '../core/db'
-
-export const CENTRE_COLL = {
-  kinds: 'box_coupon_kinds',
-  coupons: 'box_coupons',
-  /** one row per shopper, held while that shopper's coupons change */
-  wallets: 'box_coupon_wallets',
-  dict: 'dict',
-  vipNotices: 'vip_notices',
-} as const
+import { CENTRE_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '010_centre',

@@ -1,7 +1,5 @@
 import { createCollection, type Migration } from '../core/db'
-
-export const BOXES_COLL = 'blind_boxes'
-export const BOX_ORDERS_COLL = 'blind_box_orders'
+import { BOXES_COLL, BOX_ORDERS_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '011_blind_boxes',

@@ -1,9 +1,5 @@
 import { createCollection, type Migration } from '../core/db'
-
-export const REWARDS_COLL = 'salesman_rewards'
-export const WAYS_COLL = 'withdrawal_ways'
-export const WITHDRAWALS_COLL = 'withdrawals'
-export const POSTERS_COLL = 'posters'
+import { POSTERS_COLL, REWARDS_COLL, WAYS_COLL, WITHDRAWALS_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '012_salesman',

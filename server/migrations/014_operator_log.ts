@@ -1,6 +1,5 @@
 import { createCollection, type Migration } from '../core/db'
-
-export const OPERATOR_LOG_COLL = 'operator_log'
+import { OPERATOR_LOG_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '014_operator_log',

@@ -1,8 +1,5 @@
 import { createCollection, createIndex, type Migration } from '../core/db'
-import { ORDERS_COLL } from './008_orders'
-
-/** One row per timed job: when it is next due and who holds its lease. */
-export const JOBS_COLL = 'jobs'
+import { JOBS_COLL, ORDERS_COLL } from '../core/collections'
 
 export const migration: Migration = {
   id: '015_jobs',

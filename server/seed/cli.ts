@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { currentConfig } from '../core/config'
 import { DB_FILE } from '../core/db'
 import { storeFolder } from '../core/files'
-import { databaseUrlSetting, dataDirSetting, openConfiguredStore } from '../core/store-env'
+import { databaseUrlSetting, dataDirSetting, openConfiguredStore } from '../store-env'
 import { catalogueEmpty, EMPTY_CATALOGUE_NOTE, runSeeds, seedState } from '.'
 
 const KNOWN_FLAGS = new Set(['--demo', '--reset'])

@@ -15,7 +15,7 @@ import { applyWithdrawal, payWithdrawal, refuseWithdrawal, reviewWithdrawal, way
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from './core'
 import { FX_SETTINGS } from './shop'
 import type { SeedContext } from './types'
-import { POSTERS_COLL } from '../migrations/012_salesman'
+import { POSTERS_COLL } from '../core/collections'
 
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS

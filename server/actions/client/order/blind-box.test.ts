@@ -502,6 +502,11 @@ describe('taking delivery', () => {
       amount_info: { need_payment_amount: 0 },
       express_info: { receiver_name: '张三', formatted_address: address.formatted_address },
       goods_sku_list: [{ sku_id: sku._id, buy_num: 1 }],
+      // how it was made: never a checkout form's key, so the form's repeat rule cannot answer it
+      mode: 'blindBox',
+      form_key: `blind-box:${o._id}:${made[0]._add_time}`,
+      address_id: address._id,
+      used_coupon_id: '',
     })
     expect((await db().collection<SkuDoc>(COLL.sku).get(sku._id))!.stock).toBe(stock - 1)
     expect(await info(o._id)).toMatchObject({ status: 5, mall_order_no: made[0].order_no })

@@ -10,7 +10,7 @@ import { coupons, receiveCoupon, userCoupons } from '../../../core/coupons'
 import { audit, balances } from '../../../core/ledger'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
-import { orders, REPEAT_WINDOW_MS } from './checkout'
+import { goodsOrders, REPEAT_WINDOW_MS } from '../../../core/orders'
 
 let shop: TestShop
 let token: string
@@ -251,7 +251,7 @@ describe('client/order.createOrder, creating', () => {
     expect(made).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 0).every((a) => a.code === -6)).toBe(true)
     expect(await stockOf(g.sku._id)).toBe(0)
-    const all = await orders(db()).find()
+    const all = await goodsOrders(db()).find()
     expect(all.filter((o) => o.goods_sku_list.some((l) => l.sku_id === g.sku._id))).toHaveLength(1)
   })
 
@@ -263,7 +263,7 @@ describe('client/order.createOrder, creating', () => {
       place(form([b.line()], { used_coupon_id: c })),
     ])
     expect([x.code, y.code].sort()).toEqual([-4, 0])
-    const withCoupon = await orders(db()).find({ used_coupon_id: c })
+    const withCoupon = await goodsOrders(db()).find({ used_coupon_id: c })
     expect(withCoupon).toHaveLength(1)
     // the refused order took no stock
     const refused = x.code === 0 ? b : a
@@ -282,7 +282,7 @@ describe('client/order.balancePay', () => {
     expect((await pay(id, otherToken)).code).toBe(-1)
     const r = await pay(id)
     expect([r.code, r.msg]).toEqual([0, '支付成功'])
-    expect((await orders(db()).get(id))?.status).toBe(1)
+    expect((await goodsOrders(db()).get(id))?.status).toBe(1)
     expect((await pay(id)).code).toBe(-1)
   })
 

@@ -3,9 +3,8 @@ import { z } from 'zod'
 import { COMMENT_MAX_LENGTH } from '../../../../protocol/order'
 import { Codes } from '../../../../protocol/common'
 import { ActionError, defineAction } from '../../../core/action'
-import { commentOrder } from '../../../core/orders'
+import { commentOrder, shownOrder } from '../../../core/orders'
 import { idSchema } from '../../../core/schemas'
-import { toWire } from './detail'
 
 const MAX_LINES = 200
 
@@ -32,7 +31,7 @@ export const actions = [
       if (new Set(data.comments.map((c) => c._id)).size !== data.comments.length)
         throw new ActionError(Codes.BAD_DATA, '同一商品只能评价一次')
       const done = await commentOrder(db, { orderId: data._id, user, reviews: data.comments, now })
-      return { msg: '评价成功', orderInfo: toWire(done) }
+      return { msg: '评价成功', orderInfo: shownOrder(done) }
     },
   }),
 ]

@@ -1,54 +1,20 @@
 // The goods order after checkout: its detail, cancel, receipt and the refund application.
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
-import type { GoodsOrder } from '../../../../protocol/order'
 import { ActionError, defineAction } from '../../../core/action'
-import type { Db } from '../../../core/db'
 import {
   applyRefund,
   cancelOrder,
-  closeIfExpired,
   confirmReceipt,
-  goodsOrders,
-  ORDER_MSG,
   REFUND_MSG,
-  type StoredOrder,
+  shopperOrder,
+  shownOrder,
 } from '../../../core/orders'
 import { idSchema } from '../../../core/schemas'
 
 const ORDER_NO = /^\d{8,24}$/
 const REASON_MAX = 100
 const MAX_LINES = 200
-
-/** The order as the shopper reads it: the store's own bookkeeping left out. */
-export function toWire(order: StoredOrder): GoodsOrder {
-  const {
-    form_key: _k,
-    mode: _m,
-    address_id: _a,
-    used_coupon_id: _c,
-    status_before_refund: _s,
-    ...wire
-  } = order as StoredOrder & { form_key?: string; mode?: string; address_id?: string }
-  return wire
-}
-
-/** The shopper's own order by id or number, closed first when it waited too long; refused as missing otherwise. */
-export async function ownOrder(
-  db: Db,
-  uid: string,
-  by: { _id?: string; order_no?: string },
-  now: number,
-): Promise<StoredOrder> {
-  const order = by._id
-    ? await goodsOrders(db).get(by._id)
-    : by.order_no
-      ? await goodsOrders(db).findOne({ order_no: by.order_no, user_id: uid })
-      : null
-  if (!order || order.user_id !== uid || (by.order_no && order.order_no !== by.order_no))
-    throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
-  return closeIfExpired(db, order, now)
-}
 
 const orderNoSchema = z.string().regex(ORDER_NO)
 
@@ -60,7 +26,7 @@ export const actions = [
       .object({ _id: idSchema.optional(), order_no: orderNoSchema.optional(), user: z.boolean().optional() })
       .refine((d) => d._id !== undefined || d.order_no !== undefined, { message: '_id or order_no' }),
     async handler(data, { db, user, now }) {
-      return { orderInfo: toWire(await ownOrder(db, user._id, data, now)) }
+      return { orderInfo: shownOrder(await shopperOrder(db, user._id, data, now)) }
     },
   }),
   defineAction({
@@ -68,9 +34,9 @@ export const actions = [
     auth: 'user',
     schema: z.object({ order_no: orderNoSchema }),
     async handler(data, { db, user, now }) {
-      const order = await ownOrder(db, user._id, data, now)
+      const order = await shopperOrder(db, user._id, data, now)
       const done = await cancelOrder(db, { orderId: order._id, uid: user._id, now })
-      return { msg: '已取消', orderInfo: toWire(done) }
+      return { msg: '已取消', orderInfo: shownOrder(done) }
     },
   }),
   defineAction({
@@ -79,7 +45,7 @@ export const actions = [
     schema: z.object({ _id: idSchema }),
     async handler(data, { db, user, now }) {
       const done = await confirmReceipt(db, { orderId: data._id, uid: user._id, now })
-      const orderInfo = toWire(done)
+      const orderInfo = shownOrder(done)
       // the my-orders page merges `info` into its row, the detail takes `orderInfo`
       return { msg: '收货成功', orderInfo, info: orderInfo }
     },
@@ -99,7 +65,7 @@ export const actions = [
         .max(MAX_LINES),
     }),
     async handler(data, { db, user, now }) {
-      await ownOrder(db, user._id, data, now)
+      await shopperOrder(db, user._id, data, now)
       const seen = new Set<string>()
       for (const l of data.goods_sku_list) {
         if (seen.has(l._id)) throw new ActionError(Codes.BAD_DATA, '同一商品只能提交一次')
@@ -113,7 +79,7 @@ export const actions = [
         lines: data.goods_sku_list.filter((l) => l.refund_num > 0),
         now,
       })
-      return { msg: REFUND_MSG.applied, orderInfo: toWire(done) }
+      return { msg: REFUND_MSG.applied, orderInfo: shownOrder(done) }
     },
   }),
 ]

@@ -1,10 +1,10 @@
 // The shopper's goods orders: the paged list by status group, and the count of each group
 // (served as client/user.getMyOrderGroupNum).
 import { Codes, type PagedQuery, type QueryColumn } from '../../../../protocol/common'
-import type { GoodsOrder, GoodsOrderStatus, OrderGroupCounts } from '../../../../protocol/order'
+import type { GoodsOrderStatus, OrderGroupCounts } from '../../../../protocol/order'
 import { ActionError, defineAction } from '../../../core/action'
 import type { Db, Where } from '../../../core/db'
-import { applyTimeouts, goodsOrders, type StoredOrder } from '../../../core/orders'
+import { applyTimeouts, goodsOrders, shownOrder } from '../../../core/orders'
 import { isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
 import { pagedQuerySchema } from '../../../core/schemas'
 
@@ -139,12 +139,6 @@ function groupWhere(f: Filters, group: number | null): Where {
   return where
 }
 
-/** The wire record: what the store keeps for its own work stays behind. */
-export function toListRow(o: StoredOrder): GoodsOrder {
-  const { form_key: _k, mode: _m, address_id: _a, ...row } = o as StoredOrder & Record<string, unknown>
-  return row as unknown as GoodsOrder
-}
-
 export const actions = [
   defineAction({
     name: 'client/order.getMyOrderList',
@@ -155,7 +149,7 @@ export const actions = [
       await applyTimeouts(db, now, user._id)
       const f = await readFilters(db, user._id, data as PagedQuery)
       const page = await goodsOrders(db).page(f.query, RULES(user._id, groupWhere(f, f.easyStatus)))
-      return { ...page, rows: page.rows.map(toListRow) }
+      return { ...page, rows: page.rows.map(shownOrder) }
     },
   }),
 ]

@@ -8,7 +8,7 @@ import { audit, balances, post } from '../../../core/ledger'
 import { configuredProviders, payments, refundOrderPayment, UNPAID_CLOSE_MS } from '../../../core/payments'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../../../seed/core'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../../testing'
-import { orders, type OrderDoc } from './checkout'
+import { goodsOrders, type StoredOrder } from '../../../core/orders'
 import { MSG_REFUNDED, RECHARGE_MAX } from './payment'
 
 let shop: TestShop
@@ -35,8 +35,8 @@ type Queried = QueryPaymentResult & ActionResult
 const balance = async () => (await balances(db(), DEMO_SHOPPER_ID)).balance
 
 /** An unpaid order of the demo shopper, written as checkout writes one. */
-async function addOrder(due: number, over: Partial<OrderDoc> = {}): Promise<OrderDoc> {
-  return orders(db()).insert({
+async function addOrder(due: number, over: Partial<StoredOrder> = {}): Promise<StoredOrder> {
+  return goodsOrders(db()).insert({
     _id: newId(),
     ...unpaidOrderDoc(DEMO_SHOPPER_ID, due, shop.clock.now()),
     ...over,
@@ -100,7 +100,7 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
     const before = await balance()
     const answers = await Promise.all([notify(paidNotice(c)), notify(paidNotice(c)), notify(paidNotice(c))])
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0])
-    const order = (await orders(db()).get(o._id))!
+    const order = (await goodsOrders(db()).get(o._id))!
     expect([order.status, order.pay_type, order.amount_info.payment_amount]).toEqual([1, 'wxpay', 2_345])
     expect(order.amount_info.need_payment_amount).toBe(0)
     expect(await balance()).toBe(before)
@@ -131,14 +131,14 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
       const r = await notify(body, provider)
       expect(r.code, why).toBe(-1)
     }
-    expect((await orders(db()).get(o._id))!.status).toBe(0)
+    expect((await goodsOrders(db()).get(o._id))!.status).toBe(0)
     expect((await payments(db()).get(o.order_no))!.status).toBe(0)
     expect(await balance()).toBe(before)
     // a failed payment reported by the provider leaves it open too
     expect((await notify({ ...good, result: 'FAIL' })).code).toBe(0)
-    expect((await orders(db()).get(o._id))!.status).toBe(0)
+    expect((await goodsOrders(db()).get(o._id))!.status).toBe(0)
     expect((await notify(good)).code).toBe(0)
-    expect((await orders(db()).get(o._id))!.status).toBe(1)
+    expect((await goodsOrders(db()).get(o._id))!.status).toBe(1)
   })
 
   it.each([
@@ -147,13 +147,13 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
   ])('gives the money back once when the order was %s before the notice', async (_why, over, later) => {
     const o = await addOrder(1_500)
     const c = await payGoods(o)
-    await orders(db()).update(o._id, over)
+    await goodsOrders(db()).update(o._id, over)
     shop.clock.advance(later)
     const before = await balance()
     await notify(paidNotice(c))
     await notify(paidNotice(c))
     expect(await balance()).toBe(before + 1_500)
-    expect((await orders(db()).get(o._id))!.status).not.toBe(1)
+    expect((await goodsOrders(db()).get(o._id))!.status).not.toBe(1)
     const q = await query(o.order_no)
     expect([q.code, q.msg]).toEqual([-1, MSG_REFUNDED])
     expect(await audit(db())).toEqual([])
@@ -165,7 +165,7 @@ describe('client/order.createPaymentForGoods and the sandbox notice', () => {
       const c = await payGoods(o)
       const before = await balance()
       const [byBalance] = await Promise.all([balancePay(o._id), notify(paidNotice(c))])
-      const order = (await orders(db()).get(o._id))!
+      const order = (await goodsOrders(db()).get(o._id))!
       const pay = (await payments(db()).get(o.order_no))!
       expect(order.status).toBe(1)
       // either the notice won and the balance was refused, or the balance won and the provider's money came back

@@ -1,21 +1,20 @@
 // Provider payments: creating one for a goods order or a balance top-up, and asking how it went.
-import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protocol/payment'
 import { ActionError, defineAction } from '../../../core/action'
-import { chinaDate } from '../../../core/clock'
 import type { Db } from '../../../core/db'
 import { countedCreate } from '../../../core/metrics'
 import {
-  orderPayable,
+  openGoodsPayment,
   payments,
   providerFor,
   settleNotice,
   type PaymentDoc,
   type PaymentProviders,
 } from '../../../core/payments'
-import { orders, shownOrder } from './checkout'
+import { goodsOrders, shownOrder } from '../../../core/orders'
+import { tradeNo } from '../../../core/trade-no'
 
 /** The largest top-up in one payment, cents (¥50,000). */
 export const RECHARGE_MAX = 5_000_000
@@ -67,9 +66,6 @@ async function answer(
   return { out_trade_no: pay.out_trade_no, provider: provider.name, total_fee: pay.amount, pay_params }
 }
 
-function rechargeNo(now: number): string {
-  return `R${chinaDate(now).replace(/-/g, '')}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export const actions = [
@@ -79,40 +75,15 @@ export const actions = [
     schema: formSchema,
     async handler(data, { db, user, now, payments: providers }) {
       const provider = chooseProvider(providers, data.provider)
-      const pay = await db.transaction(async (tx) => {
-        const found = await orders(tx).findOne({ order_no: data.out_trade_no, user_id: user._id })
-        const order = found && (await orders(tx).getForUpdate(found._id))
-        if (!order || order.user_id !== user._id) throw new ActionError(Codes.FAIL, '订单不存在')
-        if (!orderPayable(order, now))
-          throw new ActionError(Codes.FAIL, order.pay_time ? '订单已支付' : '订单状态已变更，无法支付')
-        const amount = order.amount_info.need_payment_amount
-        if (amount <= 0) throw new ActionError(Codes.FAIL, '该订单无需支付')
-        // the amount is the stored order's; a page showing another figure is out of date
-        if (data.total_fee !== amount) throw new ActionError(Codes.FAIL, '订单金额已变化，请刷新后重试')
-        const fresh: PaymentDoc = {
-          _id: order.order_no,
-          out_trade_no: order.order_no,
-          type: 'goods',
-          provider: provider.name,
-          method: data.provider,
-          user_id: user._id,
-          order_id: order._id,
-          amount,
-          status: 0,
-          provider_trade_no: '',
-          paid_time: null,
-          refund_amount: 0,
-          _add_time: now,
-        }
-        await payments(tx).insertIfAbsent(fresh)
-        const pay = (await payments(tx).getForUpdate(fresh._id))!
-        if (pay.status !== 0) throw new ActionError(Codes.FAIL, '订单已支付')
-        // another attempt at the same order, maybe by another way
-        if (pay.method !== data.provider || pay.provider !== provider.name)
-          return (await payments(tx).update(pay._id, { method: data.provider, provider: provider.name }))!
-        return pay
+      const pay = await openGoodsPayment(db, {
+        orderNo: data.out_trade_no,
+        uid: user._id,
+        provider: provider.name,
+        method: data.provider,
+        amount: data.total_fee,
+        now,
       })
-      const first = (await orders(db).get(pay.order_id))!.goods_sku_list[0]
+      const first = (await goodsOrders(db).get(pay.order_id))!.goods_sku_list[0]
       return answer(db, providers, pay, first ? first.goods_name : '商品订单')
     },
   }),
@@ -124,7 +95,7 @@ export const actions = [
       if (data.total_fee < 1 || data.total_fee > RECHARGE_MAX)
         throw new ActionError(Codes.FAIL, `充值金额须在 0.01 至 ${RECHARGE_MAX / 100} 元之间`)
       const provider = chooseProvider(providers, data.provider)
-      const no = rechargeNo(now)
+      const no = tradeNo(now, 'R')
       const pay = await payments(db).insert({
         _id: no,
         out_trade_no: no,
@@ -174,7 +145,7 @@ export const actions = [
         status: 1,
       }
       if (pay.type === 'goods') {
-        const order = await orders(db).get(pay.order_id)
+        const order = await goodsOrders(db).get(pay.order_id)
         if (order) result.orderInfo = shownOrder(order)
       }
       return result

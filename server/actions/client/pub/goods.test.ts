@@ -10,7 +10,7 @@ import type {
 import { SECOND_MOBILE } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
 import { COLL, type CommentDoc } from '../../../core/catalogue-data'
-import { goodsDoc, skuDoc, useGoods } from './fixture'
+import { goodsDoc, skuDoc, useGoods } from '../../../testing/catalogue-fixture'
 
 let shop: TestShop
 let token: string

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { PosterRecord } from '../../../../protocol/salesman'
 import { defineAction } from '../../../core/action'
-import { POSTERS_COLL } from '../../../migrations/012_salesman'
+import { POSTERS_COLL } from '../../../core/collections'
 
 /** the carousel shows a handful; more would only slow the page */
 const MAX_POSTERS = 20

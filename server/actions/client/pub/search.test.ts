@@ -4,7 +4,7 @@ import { Codes, type ActionResult } from '../../../../protocol/common'
 import type { GoodsNamesResult, HotSearchesResult } from '../../../../protocol/catalogue'
 import { testShop, type TestShop } from '../../../testing'
 import { COLL, type HotSearchDoc, type SearchLogDoc } from '../../../core/catalogue-data'
-import { goodsDoc, useGoods } from './fixture'
+import { goodsDoc, useGoods } from '../../../testing/catalogue-fixture'
 
 let shop: TestShop
 beforeAll(async () => {

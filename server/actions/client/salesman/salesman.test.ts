@@ -14,7 +14,7 @@ import type { MchInfo } from '../../../../protocol/user'
 import { audit, balances } from '../../../core/ledger'
 import { grantOrderRewards, rewards } from '../../../core/salesman-rewards'
 import { issueToken } from '../../../core/session'
-import { GOODS_ORDERS_COLL } from '../../../core/orders'
+import { goodsOrders } from '../../../core/orders'
 import { MERCHANT_ID } from '../../../core/shop-data'
 import { blankUser, users } from '../../../core/users'
 import { DEMO_INVITE_CODE, DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
@@ -177,13 +177,11 @@ describe('rewards of a fan order', () => {
     expect(repeat).toEqual([])
 
     // refunded in full before it unlocks: the reward is void, the locked beans leave
-    await db()
-      .collection<GoodsOrder>('goods_orders')
-      .replace({
-        ...paid,
-        status: -3,
-        amount_info: { ...paid.amount_info, refund_amount: 10_000 },
-      } as GoodsOrder)
+    await goodsOrders(db()).replace({
+      ...paid,
+      status: -3,
+      amount_info: { ...paid.amount_info, refund_amount: 10_000 },
+    })
     const lockBefore = (await balances(db(), DEMO_SHOPPER_ID)).reward_lock
     shop.clock.advance(8 * DAY_MS)
     const r = await call<Unlock>('client/salesman.unlockReward', {}, await demoNow())
@@ -198,9 +196,7 @@ describe('rewards of a fan order', () => {
 describe('a fan paying an order', () => {
   it('earns his inviter a reward waiting to unlock, once', async () => {
     const due = 800
-    const order = await db()
-      .collection<GoodsOrder & { form_key: string }>(GOODS_ORDERS_COLL)
-      .insert(unpaidOrderDoc(SECOND_SHOPPER_ID, due, shop.clock.now()))
+    const order = await goodsOrders(db()).insert(unpaidOrderDoc(SECOND_SHOPPER_ID, due, shop.clock.now()))
     const lock = (await balances(db(), DEMO_SHOPPER_ID)).reward_lock
     const [a, b] = await Promise.all([
       call('client/order.balancePay', { _id: order._id }, second),

@@ -7,7 +7,7 @@ import { audit, balances } from '../../../core/ledger'
 import { BOX_COUPON_KIND } from '../../../seed/box-coupons'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_MOBILE } from '../../../seed/core'
 import { testShop, type TestShop } from '../../../testing'
-import { newShopper } from './centre-fixture'
+import { newShopper } from '../../../testing/centre-fixture'
 
 let shop: TestShop
 let demoToken: string

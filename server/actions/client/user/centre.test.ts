@@ -19,7 +19,7 @@ import { DEMO_FAVOURITE } from '../../../seed/centre'
 import { SECOND_MOBILE } from '../../../seed/core'
 import { demoOrderId } from '../../../seed/orders-demo'
 import { testShop, type TestShop } from '../../../testing'
-import { newShopper } from './centre-fixture'
+import { newShopper } from '../../../testing/centre-fixture'
 
 let shop: TestShop
 let demoToken: string

@@ -1,8 +1,8 @@
 // Pricing of a goods order: pure arithmetic over goods, the shopper's coupons and points.
 // Every figure is whole cents (points: whole hundredths); docs/pricing.md walks through it.
-import type { UserCoupon } from '../../../../protocol/coupon'
-import type { GoodsDoc, SkuDoc } from '../../../core/catalogue-data'
-import { couponOffer } from '../../../core/coupons'
+import type { UserCoupon } from '../../protocol/coupon'
+import type { GoodsDoc, SkuDoc } from './catalogue-data'
+import { couponOffer } from './coupons'
 
 /** express fee of an order with goods to ship, cents */
 export const EXPRESS_FEE = 800

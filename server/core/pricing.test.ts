@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { CouponInfo, UserCoupon } from '../../../../protocol/coupon'
-import type { GoodsDoc, SkuDoc } from '../../../core/catalogue-data'
+import type { CouponInfo, UserCoupon } from '../../protocol/coupon'
+import type { GoodsDoc, SkuDoc } from './catalogue-data'
 import { EXPRESS_FEE, priceOrder, type PricingInput } from './pricing'
 
 function goods(id: string, over: Partial<GoodsDoc> = {}): GoodsDoc {

@@ -1,8 +1,8 @@
 // The store the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
 import { resolve } from 'node:path'
-import { openStore, type Db } from './db'
-import { migrate } from './migrate'
-import { migrations } from '../migrations'
+import { openStore, type Db } from './core/db'
+import { migrate } from './core/migrate'
+import { migrations } from './migrations'
 
 export function dataDirSetting(): string {
   return resolve(process.env.DATA_DIR ?? './var')

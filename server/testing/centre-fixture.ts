@@ -1,9 +1,9 @@
 // Backend tests of the personal centre: fresh shoppers with chosen balances.
-import type { Db } from '../../../core/db'
-import { post, type AccountKind } from '../../../core/ledger'
-import { issueToken } from '../../../core/session'
-import { blankUser, users } from '../../../core/users'
-import type { TestShop } from '../../../testing'
+import type { Db } from '../core/db'
+import { post, type AccountKind } from '../core/ledger'
+import { issueToken } from '../core/session'
+import { blankUser, users } from '../core/users'
+import type { TestShop } from './index'
 
 export interface Shopper {
   uid: string

@@ -14,16 +14,17 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { TOKEN_HEADER, type ActionResult } from '../protocol/common'
-import { ACTIONS } from '../protocol/actions'
+import { TOKEN_HEADER, type ActionResult } from '../../protocol/common'
+import { ACTIONS } from '../../protocol/actions'
 import pg from 'pg'
-import { buildServer, type BuildOptions } from './app'
-import { newId, openDb, type Db } from './core/db'
-import { openPgDb } from './core/db-pg'
-import { migrate } from './core/migrate'
-import { migrations } from './migrations'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
-import type { OrderDoc } from './actions/client/order/checkout'
+import { buildServer, type BuildOptions } from '../app'
+import { newId, openDb, type Db } from '../core/db'
+import { openPgDb } from '../core/db-pg'
+import { migrate } from '../core/migrate'
+import { migrations } from '../migrations'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/core'
+import type { StoredOrder } from '../core/orders'
+import { tradeNo } from '../core/trade-no'
 
 export interface TestClock {
   now(): number
@@ -162,9 +163,9 @@ export async function testShop(opts: Partial<BuildOptions> = {}): Promise<TestSh
 }
 
 /** An unpaid goods order of `due` cents with no lines, written as checkout writes one. */
-export function unpaidOrderDoc(userId: string, due: number, now: number): Omit<OrderDoc, '_id'> {
+export function unpaidOrderDoc(userId: string, due: number, now: number): Omit<StoredOrder, '_id'> {
   return {
-    order_no: `2024${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`,
+    order_no: tradeNo(now),
     user_id: userId,
     status: 0,
     order_type: 0,

@@ -1,6 +1,6 @@
 // Small catalogue records for the backend tests: a test empties the seeded goods and adds its own.
-import type { Db } from '../../../core/db'
-import { COLL, type GoodsDoc, type SkuDoc } from '../../../core/catalogue-data'
+import type { Db } from '../core/db'
+import { COLL, type GoodsDoc, type SkuDoc } from '../core/catalogue-data'
 
 export function goodsDoc(over: Partial<GoodsDoc> & Pick<GoodsDoc, '_id' | 'name'>): GoodsDoc {
   return {

@@ -1,0 +1,98 @@
+// The store's shared parts: the interface both engines implement and the checks they share.
+// db.ts is the store's front (read its header); the engines import this file, never db.ts.
+import type { PagedQuery, Pagination } from '../../protocol/common'
+import { randomBytes } from 'node:crypto'
+import type { PagedWhitelist } from './paged'
+import type { Where } from './sql'
+
+export interface FindOptions {
+  sort?: [string, 'asc' | 'desc'][]
+  limit?: number
+  offset?: number
+}
+
+export interface PageResult<T> {
+  rows: T[]
+  total: number
+  hasMore: boolean
+  pagination: Pagination
+}
+
+export interface AdjustOptions {
+  /** the lowest value the field may reach; no bound when undefined */
+  min?: number
+}
+
+export interface Collection<T extends { _id: string }> {
+  readonly name: string
+  insert(doc: Omit<T, '_id'> & { _id?: string }): Promise<T>
+  insertIfAbsent(doc: T): Promise<boolean>
+  get(id: string): Promise<T | null>
+  getForUpdate(id: string): Promise<T | null>
+  update(id: string, patch: Partial<T>): Promise<T | null>
+  adjust(id: string, field: string, delta: number, opts?: AdjustOptions): Promise<T | null>
+  replace(doc: T): Promise<void>
+  remove(id: string): Promise<boolean>
+  removeWhere(where: Where): Promise<number>
+  find(where?: Where, opts?: FindOptions): Promise<T[]>
+  findOne(where: Where): Promise<T | null>
+  count(where?: Where): Promise<number>
+  sum(field: string, where?: Where): Promise<number>
+  page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>>
+}
+
+export interface IndexSpec {
+  /** fields in order; a pair names the direction */
+  fields: (string | [string, 'asc' | 'desc'])[]
+  unique?: boolean
+}
+
+export interface Db {
+  readonly engine: 'sqlite' | 'pg'
+  collection<T extends { _id: string }>(name: string): Collection<T>
+  transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>
+  /** declares a collection, or adds indexed fields to one */
+  declareCollection(name: string, indexedFields: string[]): Promise<void>
+  createIndex(name: string, collection: string, spec: IndexSpec): Promise<void>
+  dropIndex(name: string): Promise<void>
+  appliedMigrations(): Promise<string[]>
+  recordMigration(id: string, at: number): Promise<void>
+  close(): Promise<void>
+}
+
+/** A numbered schema step, applied once, in order, at start. */
+export interface Migration {
+  /** e.g. '001_core'; the file name without its extension */
+  id: string
+  up(db: Db): Promise<void>
+}
+
+/** The database file inside DATA_DIR. */
+export const DB_FILE = 'zelvano.db'
+
+const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,62}$/
+const INDEX_NAME = /^[a-z][a-z0-9_]{0,62}$/
+const RESERVED_TABLES = new Set(['migrations'])
+const ID_BYTES = 12
+
+export function newId(): string {
+  return randomBytes(ID_BYTES).toString('hex')
+}
+
+export function checkCollectionName(name: string): void {
+  if (!COLLECTION_NAME.test(name) || RESERVED_TABLES.has(name))
+    throw new Error(`bad collection name: ${name}`)
+}
+
+export function checkIndexName(name: string): void {
+  if (!INDEX_NAME.test(name)) throw new Error(`bad index name: ${name}`)
+}
+
+export function checkDelta(delta: number): void {
+  if (!Number.isSafeInteger(delta)) throw new Error(`an adjustment must be a whole number: ${delta}`)
+}
+
+/** The doc a shallow merge makes; keys set to undefined are dropped. */
+export function merged<T extends { _id: string }>(old: T, patch: Partial<T>): T {
+  return JSON.parse(JSON.stringify({ ...old, ...patch, _id: old._id })) as T
+}

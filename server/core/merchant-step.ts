@@ -1,0 +1,16 @@
+// A merchant console step, apart from the console (merchant.ts) that gathers the steps, so the
+// modules that define steps and the console do not import each other.
+import type { Db } from './db'
+
+export interface MerchantStep {
+  name: string
+  /** the words after the name, e.g. '<mobile> <account> <amount> [reference]' */
+  usage: string
+  summary: string
+  run(db: Db, args: string[], now: number): Promise<unknown>
+  /** false: the run is not logged (reading the operator log itself) */
+  logged?: boolean
+}
+
+/** A wrong use of a step; the console prints it with the step's usage. */
+export class StepError extends Error {}
