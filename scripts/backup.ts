@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DB_FILE } from '../server/core/db'
-import { databaseUrlSetting, dataDirSetting } from '../server/core/store-env'
+import { databaseUrlSetting, dataDirSetting } from '../server/store-env'
 import {
   isEmptyOrMissing,
   libpqTarget,

@@ -10,7 +10,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync } from 
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { DB_FILE } from '../server/core/db'
-import { databaseUrlSetting, dataDirSetting } from '../server/core/store-env'
+import { databaseUrlSetting, dataDirSetting } from '../server/store-env'
 import {
   libpqTarget,
   PG_DUMP_FILE,
