@@ -15,6 +15,7 @@ import { migration as settings } from './013_settings'
 import { migration as salesman } from './012_salesman'
 import { migration as operatorLog } from './014_operator_log'
 import { migration as jobs } from './015_jobs'
+import { migration as refunds } from './017_refunds'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   salesman,
   operatorLog,
   jobs,
+  refunds,
 ]
