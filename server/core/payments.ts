@@ -1,5 +1,5 @@
-// Payments through a provider: the provider interface, the sandbox provider, and settling a
-// provider's notice exactly once. A merchant adds a real provider by implementing PaymentProvider
+// Payments through a provider: the provider interface, the sandbox provider, settling a
+// provider's notice exactly once, and refunds recorded before the provider is asked. A merchant adds a real provider by implementing PaymentProvider
 // and adding its factory to configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES
 // (core/config.ts), see docs/payments.md.
 import { createHmac, timingSafeEqual } from 'node:crypto'
@@ -275,11 +275,16 @@ export interface RefundDoc {
 
 export const paymentRefunds = (db: Db) => db.collection<RefundDoc>(PAYMENT_REFUNDS_COLL)
 
-/** Writes the refund "requested" (a new one, or one the provider refused before), or finds it. */
+/**
+ * Writes the refund "requested" (a new one, or one the provider refused before), or finds it.
+ * A refund that cannot be asked (above what is left, no provider to ask) is refused here with
+ * RefundDeclined, before anything is written or asked.
+ */
 async function requestRefund(
   db: Db,
   req: { order_id: string; refund_no: string; amount: number; now: number },
-): Promise<{ pay: PaymentDoc; refund: RefundDoc } | null> {
+  providers: PaymentProviders,
+): Promise<{ pay: PaymentDoc; refund: RefundDoc; provider: PaymentProvider | null } | null> {
   return db.transaction(async (tx) => {
     const found = await payments(tx).findOne({ order_id: req.order_id, status: 1 })
     // the payment's lock: two refunds of it are counted one after the other
@@ -289,14 +294,16 @@ async function requestRefund(
     const earlier = await paymentRefunds(tx).getForUpdate(id)
     if (earlier && earlier.amount !== req.amount)
       throw new Error(`refund ${req.refund_no} was asked for ${earlier.amount} cents, not ${req.amount}`)
+    const provider = providers.get(pay.provider) ?? null
     if (earlier && earlier.state !== 'failed') {
-      if (earlier.state === 'done') return { pay, refund: earlier }
+      if (earlier.state === 'done') return { pay, refund: earlier, provider }
       const again = (await paymentRefunds(tx).update(id, { asks: earlier.asks + 1 })) ?? earlier
-      return { pay, refund: again }
+      return { pay, refund: again, provider }
     }
+    if (!provider) throw new RefundDeclined(`payment provider ${pay.provider} is not configured`)
     // what is asked or paid back already, this refund's failed try aside
     const held = await paymentRefunds(tx).sum('amount', { pay_id: pay._id, state: ['requested', 'done'] })
-    if (req.amount > pay.amount - held) throw new Error('refund above what was paid')
+    if (req.amount > pay.amount - held) throw new RefundDeclined('refund above what was paid')
     const refund: RefundDoc = {
       _id: id,
       pay_id: pay._id,
@@ -308,7 +315,7 @@ async function requestRefund(
       request_time: req.now,
     }
     await paymentRefunds(tx).replace(refund)
-    return { pay, refund }
+    return { pay, refund, provider }
   })
 }
 
@@ -352,8 +359,9 @@ async function settleRefund(
  * instead). Call it outside any transaction: the refund is recorded "requested" and committed
  * before the provider is asked, and settled by its answer in a transaction of its own.
  *
- * A provider's RefundDeclined marks the record "failed" (the amount is free again) and is thrown
- * on; any other error (a time-out, a dropped answer) leaves it "requested" and is thrown on. Asked
+ * A refund above what is left, or of a payment whose provider this backend does not carry, is
+ * refused with RefundDeclined before anything is written. A provider's RefundDeclined marks the
+ * record "failed" (the amount is free again) and is thrown on; any other error (a time-out, a dropped answer) leaves it "requested" and is thrown on. Asked
  * again with the same refund number, a refund not yet done asks the provider again with that
  * number (providers pay a refund number once), and one done answers the payment as it is.
  */
@@ -366,12 +374,11 @@ export async function refundOrderPayment(
   if (!req.refund_no || req.refund_no.length > MAX_REFUND_NO)
     throw new Error('a refund needs a short refund number')
   const now = req.now ?? Date.now()
-  const asked = await requestRefund(db, { ...req, now })
+  const asked = await requestRefund(db, { ...req, now }, providers)
   if (!asked) return null
-  const { pay, refund } = asked
+  const { pay, refund, provider } = asked
   if (refund.state === 'done') return pay
-  const provider = providers.get(pay.provider)
-  // recorded and left "requested": a backend that carries the provider again asks it then
+  // asked before and left "requested": a backend that carries the provider again asks it then
   if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
   try {
     await provider.refund({

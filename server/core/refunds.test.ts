@@ -186,10 +186,18 @@ describe('approving the refund of a provider payment', () => {
     expect(await audit(db())).toEqual([])
   })
 
-  it('a refusal after the provider said no puts the order back', async () => {
+  it.each<[string, (o: StoredOrder) => Promise<unknown>, string]>([
+    ['the provider said no', async () => fake.script.push('decline'), '商户余额不足'],
+    [
+      'no provider this backend carries paid it',
+      (o) => payments(db()).update(o.order_no, { provider: 'gone' }),
+      'payment provider gone is not configured',
+    ],
+  ])('after %s the application can be refused, and the order goes back', async (_why, arrange, reason) => {
     const o = await paidOrder()
-    fake.script.push('decline')
-    expect((await merchant('refund-approve', o.order_no)).code).toBe(400)
+    await arrange(o)
+    expect((await merchant('refund-approve', o.order_no)).msg).toContain(reason)
+    expect((await order(o._id)).refund?.provider).toMatchObject({ state: 'failed', reason })
     expect((await merchant('refund-refuse', o.order_no)).code).toBe(0)
     expect(await stored(o)).toMatchObject({
       status: STATUS.PAID,
