@@ -1,7 +1,8 @@
 // Payments through a provider: the provider interface, the sandbox provider, settling a
-// provider's notice exactly once, and refunds recorded before the provider is asked. A merchant adds a real provider by implementing PaymentProvider
-// and adding its factory to configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES
-// (core/config.ts), see docs/payments.md.
+// provider's notice exactly once, and refunds recorded before the provider is asked. A merchant
+// adds a real provider by implementing PaymentProvider and adding its factory to
+// configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES (core/config.ts), see
+// docs/payments.md.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import type { GoodsOrder } from '../../protocol/order'
