@@ -1,5 +1,5 @@
 // npm run audit: checks that every shopper's balance is the sum of its ledger records.
-import { audit } from '../server/core/ledger'
+import { audit, AUDIT_LIMIT } from '../server/core/ledger'
 import { openConfiguredStore } from '../server/store-env'
 
 async function main(): Promise<number> {
@@ -8,9 +8,8 @@ async function main(): Promise<number> {
     const problems = await audit(db)
     for (const p of problems)
       console.error(`${p.account}: balance ${p.balance ?? 'missing'}, records sum ${p.sum}`)
-    console.info(
-      problems.length ? `${problems.length} accounts disagree with their records` : 'ledger audit clean',
-    )
+    const count = problems.length >= AUDIT_LIMIT ? `at least ${problems.length}` : `${problems.length}`
+    console.info(problems.length ? `${count} accounts disagree with their records` : 'ledger audit clean')
     return problems.length ? 1 : 0
   } finally {
     await db.close()

@@ -27,8 +27,11 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { storedFile, storeFile, storeFolder } from './core/files'
@@ -213,9 +216,38 @@ function requestErrorMessage(err: FastifyError): { code: number; msg: string } |
   if (err.statusCode === 400) return { code: Codes.BAD_DATA, msg: '请求数据格式错误' }
   // any other refusal of the request itself, e.g. a path the static files refuse to leave by
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
-    return { code: Codes.BAD_DATA, msg: '无法访问该地址' }
+    return { code: Codes.BAD_DATA, msg: MSG_BAD_ADDRESS }
   return null
 }
+
+const MSG_BAD_ADDRESS = '无法访问该地址'
+
+/** What a socket whose request the HTTP parser refused is told, as a whole HTTP answer. */
+function rawAnswer(code: string | undefined): string {
+  const [status, msg] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请重试']
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求数据不完整，请重试']
+  const body = JSON.stringify(envelope(Codes.BAD_DATA, msg))
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    `x-content-type-options: ${NOSNIFF}`,
+    'connection: close',
+    '',
+    body,
+  ].join('\r\n')
+}
+
+/**
+ * The policy of every served file but the client's index page and scripts: nothing it holds
+ * runs, loads or navigates (an SVG picture's script, say), even when opened as a page.
+ */
+export const FILE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+const SCRIPT_FILE = /\.m?js$/
 
 /** A path under /static that stays inside its folder, or null. */
 function safeRelative(raw: string): string | null {
@@ -311,8 +343,36 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const permissions = permissionsPolicy(sources(origins.frame))
   const migrationIds = migrations.map((m) => m.id)
 
+  // every answer's own headers; also on the answers Fastify makes before any hook runs
+  const baseHeaders = (req: FastifyRequest, reply: FastifyReply): void => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+    // no answer is read as another type than it declares (an uploaded picture as a page, say)
+    reply.header('x-content-type-options', NOSNIFF)
+    reply.header('referrer-policy', REFERRER_POLICY)
+    reply.header('permissions-policy', permissions)
+    // over TLS (X-Forwarded-Proto counts only from a trusted proxy): browsers keep to HTTPS from now on
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  }
+  // sockets whose request was answered before its body had all come (a refused upload, say)
+  const answeredEarly = new WeakSet<Socket>()
+
   const app = Fastify({
     logger: opts.logger ?? false,
+    // a path that does not decode, before any route or hook: the shop's envelope all the same
+    frameworkErrors(err, req, rawReply) {
+      const reply = rawReply as FastifyReply
+      baseHeaders(req, reply)
+      req.log.info({ code: err.code, reason: err.message }, 'request refused')
+      void reply.status(400).send(envelope(Codes.BAD_DATA, MSG_BAD_ADDRESS))
+    },
+    // a request the HTTP parser gives up on (a body cut short, a header too large): no request
+    // object exists, so the answer is written to the socket, unless this request was answered already
+    clientErrorHandler(this: FastifyInstance, err, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      this.log.info({ code: err.code }, 'client error')
+      if (socket.writable && !answeredEarly.has(socket)) socket.write(rawAnswer(err.code))
+      socket.destroy()
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(opts.trustProxy),
     // the proxy's id when it sent a sound one, so its log and ours meet; else one no other instance issues
@@ -341,21 +401,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const drain = connectionDrain(app.server)
   app.decorate('drain', drain)
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id)
+    answeredEarly.delete(req.raw.socket)
+    baseHeaders(req, reply)
     // a stopping instance closes each connection after its answer, so the proxy opens the next one elsewhere
     if (drain.draining) reply.header('connection', 'close')
-    // no answer is read as another type than it declares (an uploaded picture as a page, say)
-    reply.header('x-content-type-options', NOSNIFF)
-    reply.header('referrer-policy', REFERRER_POLICY)
-    reply.header('permissions-policy', permissions)
-    // over TLS (X-Forwarded-Proto counts only from a trusted proxy): browsers keep to HTTPS from now on
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     done()
   })
 
   // the envelope's code and the action of each answer, for the request figures
   const answered = new WeakMap<object, { code?: number; action?: string }>()
   app.addHook('onResponse', (req, reply, done) => {
+    if (!req.raw.complete) answeredEarly.add(req.raw.socket)
     const seen = answered.get(req)
     metrics.request({
       route: req.routeOptions.url ?? 'unmatched',
@@ -536,12 +592,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     setHeaders(res, sentPath) {
       const path = sentPath.replace(PRECOMPRESSED_SUFFIX, '')
       res.setHeader('vary', 'accept-encoding')
+      if (path === indexFile) res.setHeader('content-security-policy', indexPolicy())
+      // the page's own scripts keep the page's policy (a worker would take this header as its own)
+      else if (!SCRIPT_FILE.test(path)) res.setHeader('content-security-policy', FILE_POLICY)
       if (path.startsWith(join(distDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path === indexFile) {
-        res.setHeader('cache-control', 'no-cache')
-        res.setHeader('content-security-policy', indexPolicy())
-      } else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
+      else if (path === indexFile) res.setHeader('cache-control', 'no-cache')
+      else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })
 
@@ -560,6 +617,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (kept)
         return reply
           .type(kept.type)
+          .header('content-security-policy', FILE_POLICY)
           .header('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
           .send(kept.body)
     }

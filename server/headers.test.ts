@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../protocol/common'
-import { buildServer } from './app'
+import { buildServer, FILE_POLICY } from './app'
 import { contentSecurityPolicy, originOf, permissionsPolicy } from './core/headers'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './seed/core'
 
@@ -123,6 +123,54 @@ describe('headers as served', () => {
       expect(features(res.headers['permissions-policy'] as string | undefined).camera, url).toEqual(['self'])
       // served over plain HTTP with no proxy in front
       expect(res.headers['strict-transport-security'], url).toBeUndefined()
+    }
+  })
+})
+
+describe('served files', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvano-files-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'index.html'), INDEX)
+    writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'a.css'), '#app{color:red}')
+    writeFileSync(join(dist, 'assets', 'font.woff2'), 'wOF2')
+    writeFileSync(
+      join(dist, 'static', 'mark.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    )
+    app = await buildServer({ dataDir: join(dir, 'var'), distDir: dist })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a seeded picture', '/static/core/logo.svg'],
+    ["the client's own picture, a script inside", '/static/mark.svg'],
+    ['a built style sheet', '/assets/a.css'],
+    ['a built font', '/assets/font.woff2'],
+  ])('%s carries the policy that runs, loads and navigates nothing', async (_what, url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode, url).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(FILE_POLICY)
+    const d = directives(FILE_POLICY)
+    expect([d['default-src'], d['script-src'], d.sandbox]).toEqual([["'none'"], undefined, []])
+  })
+
+  it("the client's scripts carry none, and the index page keeps its own", async () => {
+    const script = await app.inject({ method: 'GET', url: '/assets/a.js' })
+    expect([script.statusCode, script.headers['content-security-policy']]).toEqual([200, undefined])
+    for (const url of ['/', '/pages/index/home']) {
+      const page = await app.inject({ method: 'GET', url })
+      expect(directives(page.headers['content-security-policy'] as string)['script-src'], url).toEqual([
+        "'self'",
+      ])
     }
   })
 })

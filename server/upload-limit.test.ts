@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes, TOKEN_HEADER } from '../protocol/common'
-import { UPLOAD_LIMIT } from './app'
+import { FILE_POLICY, UPLOAD_LIMIT } from './app'
 import { testShop, type TestShop } from './testing'
 
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a', 'hex')
@@ -79,5 +79,13 @@ describe('uploads over the size limit', () => {
   it('takes a file of exactly the limit', async () => {
     const res = await sendInTwoPieces(UPLOAD_LIMIT)
     expect(res.json()).toMatchObject({ code: 0, url: expect.stringMatching(/\.png$/) })
+  })
+
+  it('serves a stored picture under the policy that runs nothing, from disk or the database', async () => {
+    const { url } = (await sendInTwoPieces(1_000)).json() as { url: string }
+    const res = await shop.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(FILE_POLICY)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })

@@ -10,7 +10,7 @@
  *
  * Every change of one shopper's coupons first holds that shopper's wallet row, so concurrent
  * uses, exchanges and gifts of one shopper run one after another and never pick the same
- * coupon. Call these inside the caller's transaction; each also runs in its own. A transaction
+ * coupon; a gift holds both shoppers' rows, the lower id first. Call these inside the caller's transaction; each also runs in its own. A transaction
  * that also posts to the ledger posts first and changes coupons after (as the exchange does), so
  * locks are always taken in one order.
  */
@@ -232,7 +232,8 @@ export async function giveBoxCoupons(
   if (fromUid === toUid) throw new ActionError(Codes.FAIL, BOX_COUPON_MSG.self)
   return db.transaction(async (tx) => {
     await findKind(tx, kindId)
-    await holdWallet(tx, fromUid)
+    // both wallets, the lower id first: two gifts crossing each other wait in turn, never in a circle
+    for (const uid of [fromUid, toUid].sort()) await holdWallet(tx, uid)
     const mine = await boxCoupons(tx).find(
       { uid: fromUid, kind_id: kindId, status: 0 },
       {

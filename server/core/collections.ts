@@ -25,3 +25,5 @@ export const POSTERS_COLL = 'posters'
 export const OPERATOR_LOG_COLL = 'operator_log'
 /** One row per timed job: when it is next due and who holds its lease. */
 export const JOBS_COLL = 'jobs'
+/** One record per refund of a provider payment, written before the provider is asked. */
+export const PAYMENT_REFUNDS_COLL = 'payment_refunds'

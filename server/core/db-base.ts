@@ -47,10 +47,33 @@ export interface IndexSpec {
   unique?: boolean
 }
 
+/**
+ * Documents of `totals` each hold a total (`total`, a numeric field) of the documents of `parts`
+ * whose `key` field names them by _id, summed over `amount`.
+ */
+export interface SumCheck {
+  totals: string
+  total: string
+  parts: string
+  key: string
+  amount: string
+  /** at most this many mismatches are answered, by key */
+  limit: number
+}
+
+export interface SumMismatch {
+  key: string
+  /** null when there is no totals document of that key (or it holds no total) */
+  total: number | null
+  sum: number
+}
+
 export interface Db {
   readonly engine: 'sqlite' | 'pg'
   collection<T extends { _id: string }>(name: string): Collection<T>
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>
+  /** the first totals that differ from the sum of their parts, and parts whose total is missing */
+  sumMismatches(check: SumCheck): Promise<SumMismatch[]>
   /** declares a collection, or adds indexed fields to one */
   declareCollection(name: string, indexedFields: string[]): Promise<void>
   createIndex(name: string, collection: string, spec: IndexSpec): Promise<void>
@@ -86,6 +109,12 @@ export function checkCollectionName(name: string): void {
 
 export function checkIndexName(name: string): void {
   if (!INDEX_NAME.test(name)) throw new Error(`bad index name: ${name}`)
+}
+
+export function checkSumCheck(c: SumCheck): void {
+  checkCollectionName(c.totals)
+  checkCollectionName(c.parts)
+  if (!Number.isSafeInteger(c.limit) || c.limit < 1) throw new Error(`bad limit ${c.limit}`)
 }
 
 export function checkDelta(delta: number): void {

@@ -8,6 +8,7 @@ import type { PagedQuery } from '../../protocol/common'
 import {
   checkCollectionName,
   checkDelta,
+  checkSumCheck,
   checkIndexName,
   newId,
   type Collection,
@@ -264,6 +265,25 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
           if (i >= TX_ATTEMPTS || !code || !RETRY_CODES.has(code)) throw err
         }
       }
+    },
+    async sumMismatches(c) {
+      checkSumCheck(c)
+      const num = (f: string) => `(${d.text(f)})::numeric`
+      // one pass over the parts, grouped; only the mismatches leave the store
+      const r = await q(
+        `SELECT COALESCE(t.k, s.k) AS key, t.total AS total, COALESCE(s.sum, 0) AS sum
+          FROM (SELECT _id AS k, ${num(c.total)} AS total FROM "${c.totals}") t
+          FULL OUTER JOIN (SELECT ${d.text(c.key)} AS k, sum(${num(c.amount)}) AS sum
+            FROM "${c.parts}" GROUP BY 1) s ON s.k = t.k
+          WHERE t.k IS NULL OR t.total IS NULL OR t.total <> COALESCE(s.sum, 0)
+          ORDER BY 1 LIMIT ?`,
+        [c.limit],
+      )
+      return (r.rows as { key: string; total: string | null; sum: string }[]).map((row) => ({
+        key: row.key,
+        total: row.total === null ? null : Number(row.total),
+        sum: Number(row.sum),
+      }))
     },
     async declareCollection(name, indexedFields) {
       checkCollectionName(name)

@@ -8,6 +8,7 @@ import type { PagedQuery } from '../../protocol/common'
 import {
   checkCollectionName,
   checkDelta,
+  checkSumCheck,
   checkIndexName,
   merged,
   newId,
@@ -258,6 +259,26 @@ export function openDb(file: string): Db {
         lock.give()
       }
     },
+    sumMismatches: (c) =>
+      run(() => {
+        checkSumCheck(c)
+        const totals = sqliteDialect(columnsOf(c.totals))
+        const parts = sqliteDialect(columnsOf(c.parts))
+        // one pass over the parts, grouped; only the mismatches leave the store
+        const sql = `SELECT COALESCE(t.k, s.k) AS key, t.total AS total, COALESCE(s.sum, 0) AS sum
+          FROM (SELECT _id AS k, ${totals.field(c.total)} AS total FROM "${c.totals}") t
+          FULL OUTER JOIN (SELECT ${parts.field(c.key)} AS k, total(${parts.field(c.amount)}) AS sum
+            FROM "${c.parts}" GROUP BY 1) s ON s.k = t.k
+          WHERE t.k IS NULL OR t.total IS NULL OR t.total <> COALESCE(s.sum, 0)
+          ORDER BY 1 LIMIT ?`
+        return (prepared(sql).all(c.limit) as { key: string; total: number | null; sum: number }[]).map(
+          (r) => ({
+            key: String(r.key),
+            total: r.total === null ? null : Number(r.total),
+            sum: Number(r.sum),
+          }),
+        )
+      }),
     declareCollection: (name, indexedFields) =>
       run(() => {
         checkCollectionName(name)

@@ -26,6 +26,9 @@
  *   removeWhere(where)     answers how many went
  *   page(query, whitelist) the paged query of a list, see paged.ts
  *
+ * Db.sumMismatches(check)               totals that differ from the sum of their parts, in one
+ *                                        grouped query (the ledger's audit)
+ *
  * Transactions are serialised on SQLite (one connection: a statement of another request must
  * not run inside someone's open transaction) and use row locks on PostgreSQL. Inside one, the
  * root Db and `tx` are the same: calls made from the transaction's code join it.

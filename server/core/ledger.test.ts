@@ -6,7 +6,7 @@ import type { UserRecord } from '../../protocol/user'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from '../seed/core'
 import { openTestDb, TEST_ENGINE, testShop, type TestDb, type TestShop } from '../testing'
 import { createCollection } from './db'
-import { accounts, audit, balances, post, records, type Posting } from './ledger'
+import { accounts, audit, balances, LedgerKeyConflict, post, records, type Posting } from './ledger'
 import { TOKEN_TTL_MS } from './session'
 
 describe('postings', () => {
@@ -73,6 +73,46 @@ describe('postings', () => {
     await post(db, { ...base, amount: 70, ref: 'a' })
     await accounts(db).adjust('u1:balance', 'balance', 5)
     expect(await audit(db)).toEqual([{ account: 'u1:balance', balance: 75, sum: 70 }])
+  })
+
+  it('the audit reports the first mismatches by account: off balances, accounts without records, records without accounts', async () => {
+    const { db } = store
+    for (let i = 0; i < 30; i++) {
+      const uid = `u${String(i).padStart(2, '0')}`
+      await post(db, { ...base, uid, amount: 10 + i, ref: 'a' })
+      await post(db, { ...base, uid, amount: -3, ref: 'b' })
+    }
+    expect(await audit(db)).toEqual([])
+    await accounts(db).adjust('u03:balance', 'balance', 1)
+    await accounts(db).insert({ _id: 'u04:points', uid: 'u04', kind: 'points', balance: 9 })
+    await records(db).remove('u05:balance:test.pay:a')
+    await accounts(db).remove('u06:balance')
+    expect(await audit(db)).toEqual([
+      { account: 'u03:balance', balance: 11, sum: 10 },
+      { account: 'u04:points', balance: 9, sum: 0 },
+      { account: 'u05:balance', balance: 12, sum: -3 },
+      { account: 'u06:balance', balance: null, sum: 13 },
+    ])
+    for (let i = 10; i < 30; i++) await accounts(db).adjust(`u${i}:balance`, 'balance', 1)
+    const first = await audit(db)
+    expect(first).toHaveLength(20)
+    expect(first.map((p) => p.account).slice(-2)).toEqual(['u24:balance', 'u25:balance'])
+    expect(await audit(db, 2)).toEqual(first.slice(0, 2))
+  })
+
+  it.each<[string, Partial<Posting>]>([
+    ['another amount', { amount: -250 }],
+    ['the opposite sign', { amount: 200 }],
+  ])('refuses a repeated key with %s, and keeps the first posting', async (_why, over) => {
+    const { db } = store
+    await post(db, { ...base, reason: 'test.open', amount: 500, ref: 'open' })
+    await post(db, { ...base, amount: -200, ref: 'order-1' })
+    await expect(post(db, { ...base, amount: -200, ref: 'order-1', ...over })).rejects.toThrow(
+      LedgerKeyConflict,
+    )
+    expect((await post(db, { ...base, amount: -200, ref: 'order-1' })).repeated).toBe(true)
+    expect((await balances(db, 'u1')).balance).toBe(300)
+    expect(await audit(db)).toEqual([])
   })
 
   it.each<[string, Partial<Posting>]>([

@@ -4,13 +4,15 @@
  *   post(db, { uid, kind, amount, reason, ref, now })   the only way a balance changes
  *   balances(db, uid)        the shopper's balances, every kind (0 when never touched)
  *   withAccounts(db, user)   the user record with its balance fields read from the ledger
- *   audit(db)                every account whose balance is not the sum of its records
+ *   audit(db)                the first accounts whose balance is not the sum of their records
  *
  * Amounts are integers: cents for the voucher balance and gold beans, hundredths for points,
  * energy and contribution. A posting runs inside the caller's transaction (or its own): it locks
  * the account, changes it in one conditional statement that refuses to go below zero (unless
  * the kind allows it) and writes a record whose key is account + reason + reference, so a
- * repeated request answers the first posting instead of writing twice.
+ * repeated request answers the first posting instead of writing twice. A posting whose key is
+ * taken by another amount is refused (LedgerKeyConflict): two callers built one key for
+ * different changes, and answering the first would hide that one of them never happened.
  */
 import { Codes } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
@@ -105,6 +107,18 @@ export function records(db: Db) {
   return db.collection<LedgerRecord>(RECORDS_COLL)
 }
 
+/**
+ * A key already posted with another amount, account or kind: a fault of the caller that built
+ * the key, not of the shopper, so it is thrown as an error (and logged where it is caught).
+ */
+export class LedgerKeyConflict extends Error {
+  constructor(key: string, earlier: LedgerRecord, p: Posting) {
+    super(
+      `ledger key ${key} was posted as ${earlier.amount} (${earlier.kind}); refused a repeat as ${p.amount} (${p.kind})`,
+    )
+  }
+}
+
 export class LedgerRefused extends ActionError {
   constructor(
     msg: string,
@@ -136,7 +150,11 @@ export async function post(db: Db, p: Posting): Promise<Posted> {
     // holds the account, so a repeat of the same key waits here and then finds the first record
     await accs.getForUpdate(id)
     const earlier = await records(db).get(key)
-    if (earlier) return { record: earlier, repeated: true }
+    if (earlier) {
+      if (earlier.amount !== p.amount || earlier.account !== id || earlier.kind !== p.kind)
+        throw new LedgerKeyConflict(key, earlier, p)
+      return { record: earlier, repeated: true }
+    }
     const after = await accs.adjust(id, 'balance', p.amount, KINDS[p.kind].negative ? {} : { min: 0 })
     if (!after) throw new LedgerRefused(KINDS[p.kind].short, p.kind)
     const record: LedgerRecord = {
@@ -183,17 +201,22 @@ export interface AuditProblem {
   sum: number
 }
 
-/** Every account whose balance differs from the sum of its records, and records without an account. */
-export async function audit(db: Db): Promise<AuditProblem[]> {
-  const problems: AuditProblem[] = []
-  const seen = new Set<string>()
-  for (const a of await accounts(db).find({}, { sort: [['_id', 'asc']] })) {
-    seen.add(a._id)
-    const sum = await records(db).sum('amount', { account: a._id })
-    if (sum !== a.balance) problems.push({ account: a._id, balance: a.balance, sum })
-  }
-  const orphans = new Set((await records(db).find({})).map((r) => r.account).filter((id) => !seen.has(id)))
-  for (const id of orphans)
-    problems.push({ account: id, balance: null, sum: await records(db).sum('amount', { account: id }) })
-  return problems
+/** How many problems the audit reports at most: the first ones, by account. */
+export const AUDIT_LIMIT = 20
+
+/**
+ * The first accounts (up to `limit`, by id) whose balance differs from the sum of their records,
+ * and records without an account. Summed in the store in one grouped query, so a large ledger
+ * is never loaded here.
+ */
+export async function audit(db: Db, limit = AUDIT_LIMIT): Promise<AuditProblem[]> {
+  const found = await db.sumMismatches({
+    totals: ACCOUNTS_COLL,
+    total: 'balance',
+    parts: RECORDS_COLL,
+    key: 'account',
+    amount: 'amount',
+    limit,
+  })
+  return found.map((m) => ({ account: m.key, balance: m.total, sum: m.sum }))
 }

@@ -41,6 +41,15 @@ export interface RefundApplication {
   apply_time: number
   decide_time?: number
   lines?: { _id: string; refund_num: number }[]
+  /** while a provider payment is being paid back: how far that is (see approveRefund) */
+  provider?: ProviderRefundState
+}
+
+export interface ProviderRefundState {
+  /** requested: asked, no answer yet; failed: the provider said no; unknown: the asking ended with no answer */
+  state: 'requested' | 'failed' | 'unknown'
+  at: number
+  reason?: string
 }
 
 export const goodsOrders = (db: Db) => db.collection<StoredOrder>(ORDERS_COLL)

@@ -1,16 +1,17 @@
 // The merchant's steps on goods orders: ship, and decide a refund application.
 import { StepError, type MerchantStep } from './merchant-step'
-import type { Db } from './db'
-import { approveRefund, OrderStepRefused, refuseRefund, shipOrder, type StoredOrder } from './orders'
+import {
+  approveRefund,
+  OrderStepRefused,
+  refuseRefund,
+  shipOrder,
+  type ProviderRefund,
+  type StoredOrder,
+} from './orders'
 import { refundOrderPayment } from './payments'
 
 /** A provider-paid order's refund goes back through its provider, once per application. */
-async function providerRefund(
-  tx: Db,
-  req: { order_id: string; refund_no: string; amount: number },
-): Promise<boolean> {
-  return (await refundOrderPayment(tx, req)) !== null
-}
+const providerRefund: ProviderRefund = async (db, req) => (await refundOrderPayment(db, req)) !== null
 
 const WORD = /^[\p{L}\p{N}_-]{1,40}$/u
 

@@ -193,6 +193,24 @@ describe('cancelOrder', () => {
     await expectGivenBack(p)
   })
 
+  it('past its time closes the order for good, then refuses; everything comes back once', async () => {
+    const p = await placeOrder()
+    const late = p.order._add_time + UNPAID_TTL_MS
+    const cancel = () => cancelOrder(db(), { orderId: p.order._id, uid: DEMO_SHOPPER_ID, now: late })
+    const tries = await Promise.allSettled([cancel(), cancel()])
+    const reasons = tries.map((t) => (t.status === 'rejected' ? String(t.reason) : 'cancelled')).sort()
+    // the first closes and refuses; the second finds it closed already
+    expect(reasons).toEqual([
+      expect.stringContaining('订单已关闭'),
+      expect.stringContaining('订单状态已变更'),
+    ])
+    expect((await goodsOrders(db()).get(p.order._id))!).toMatchObject({
+      status: STATUS.CLOSED,
+      close_time: late,
+    })
+    await expectGivenBack(p)
+  })
+
   it.each([
     ['another shopper', 'someone-else', '订单不存在'],
     ['a paid order', DEMO_SHOPPER_ID, '订单状态已变更'],

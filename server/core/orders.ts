@@ -34,13 +34,25 @@ import { heldCoupons, releaseHeldCoupon, useHeldCoupon } from './coupons'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { accountId, balances, post, records } from './ledger'
-import { goodsOrders, shownOrder, type RefundApplication, type StoredOrder } from './order-doc'
+import {
+  goodsOrders,
+  shownOrder,
+  type ProviderRefundState,
+  type RefundApplication,
+  type StoredOrder,
+} from './order-doc'
 import { COUPON_UNFIT, priceOrder, PricingRefused, type Pricing, type PricedLineInput } from './pricing'
 import { grantOrderRewards } from './salesman-rewards'
 import { tradeNo } from './trade-no'
 import { users } from './users'
 
-export { goodsOrders, shownOrder, type RefundApplication, type StoredOrder } from './order-doc'
+export {
+  goodsOrders,
+  shownOrder,
+  type ProviderRefundState,
+  type RefundApplication,
+  type StoredOrder,
+} from './order-doc'
 
 export const UNPAID_TTL_MS = 30 * 60_000
 
@@ -137,17 +149,17 @@ export async function cancelOrder(
   db: Db,
   { orderId, uid, now }: { orderId: string; uid: string; now: number },
 ): Promise<StoredOrder> {
-  return db.transaction(async (tx) => {
+  const r = await db.transaction(async (tx) => {
     const order = await goodsOrders(tx).getForUpdate(orderId)
     if (!order || order.user_id !== uid) throw new ActionError(Codes.FAIL, ORDER_MSG.missing)
-    if (order.status === STATUS.CANCELLED) return order
-    if (isOverdue(order, now)) {
-      await endUnpaid(tx, order, STATUS.CLOSED, now)
-      throw new ActionError(Codes.FAIL, ORDER_MSG.closed)
-    }
+    if (order.status === STATUS.CANCELLED) return { order, closed: false }
+    // past its time it closes instead: the close is kept (committed here), the cancel refused below
+    if (isOverdue(order, now)) return { order: await endUnpaid(tx, order, STATUS.CLOSED, now), closed: true }
     if (order.status !== STATUS.UNPAID) throw new ActionError(Codes.FAIL, ORDER_MSG.notUnpaid)
-    return endUnpaid(tx, order, STATUS.CANCELLED, now)
+    return { order: await endUnpaid(tx, order, STATUS.CANCELLED, now), closed: false }
   })
+  if (r.closed) throw new ActionError(Codes.FAIL, ORDER_MSG.closed)
+  return r.order
 }
 
 export interface PaymentFacts {
@@ -297,19 +309,74 @@ async function openRefund(tx: Db, orderNo: string): Promise<StoredOrder & { refu
 
 /**
  * Pays a refund back through the provider that carried the order's payment, once per refund
- * number; false when the order has no provider payment on record. Handed in by the caller, so
- * the order rules need not know the payment module (which builds on them).
+ * number; false when the order has no provider payment on record. Called outside any
+ * transaction (it records the refund, asks the provider and settles the record in steps of its
+ * own). Rejects with RefundDeclined when the provider said no (nothing was paid back); any other
+ * rejection leaves the outcome unknown. Handed in by the caller, so the order rules need not know
+ * the payment module (which builds on them).
  */
 export type ProviderRefund = (
-  tx: Db,
-  req: { order_id: string; refund_no: string; amount: number },
+  db: Db,
+  req: { order_id: string; refund_no: string; amount: number; now: number },
 ) => Promise<boolean>
+
+/** The provider's definite no to a refund: nothing was paid back, the amount is free again. */
+export class RefundDeclined extends Error {}
+
+/**
+ * A provider refund asked this long ago with no word since is taken as lost (the process asking
+ * it ended), so the merchant may approve again; a call in flight is never this slow.
+ */
+export const PROVIDER_REFUND_STALE_MS = 10 * 60_000
+
+/** Records the open application approved: lines, amounts, and the status it ends at. */
+async function recordApproved(tx: Db, order: StoredOrder & { refund: RefundApplication }, now: number) {
+  const { refund } = order
+  const asked = new Map((refund.lines ?? []).map((l) => [l._id, l.refund_num]))
+  let goodsLeft = refund.amount
+  const lines = order.goods_sku_list.map((l) => {
+    const n = asked.get(l._id) ?? 0
+    if (n === 0) return l
+    const share = Math.min(goodsLeft, l.price * n, Math.max(0, l.amount - (l.refund_amount ?? 0)))
+    goodsLeft -= share
+    return { ...l, refund_num: (l.refund_num ?? 0) + n, refund_amount: (l.refund_amount ?? 0) + share }
+  })
+  const ai = order.amount_info
+  const refunded = ai.refund_amount + refund.amount
+  const amount_info = {
+    ...ai,
+    refund_amount: refunded,
+    refund_express_amount: (ai.refund_express_amount ?? 0) + goodsLeft,
+  }
+  const patch: Partial<StoredOrder> = {
+    status: refunded >= ai.payment_amount ? STATUS.REFUNDED : (order.status_before_refund ?? STATUS.PAID),
+    goods_sku_list: lines,
+    amount_info,
+    refund: { ...refund, state: 1, decide_time: now, provider: undefined },
+  }
+  return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+}
+
+/** Notes the provider's answer on the application, when it is still the open one. */
+async function noteProviderRefund(db: Db, orderId: string, refundId: string, provider: ProviderRefundState) {
+  await db.transaction(async (tx) => {
+    const held = await goodsOrders(tx).getForUpdate(orderId)
+    if (held?.refund?._id === refundId && held.refund.state === 0)
+      await goodsOrders(tx).update(orderId, { refund: { ...held.refund, provider } })
+  })
+}
 
 /**
  * The merchant approves the open application: the amount goes back once, to the voucher balance
  * through the ledger for a voucher payment, else through the payment's provider; the lines and
  * amounts record it, and a fully refunded order ends at -3. A second approval finds no open
  * application and is refused, so nothing is paid twice.
+ *
+ * A provider refund is never asked inside a transaction (a transaction may run again, or roll
+ * back after the provider paid): the application is marked "requested" and committed, the
+ * provider is asked, and only its yes records the application approved. Its no marks it
+ * "failed" and leaves it open (approve again, or refuse it); no answer marks it "unknown" and
+ * leaves it open for another approval, which asks again with the same refund number.
  */
 export async function approveRefund(
   db: Db,
@@ -317,12 +384,20 @@ export async function approveRefund(
   now: number,
   providerRefund: ProviderRefund,
 ): Promise<StoredOrder> {
-  return db.transaction(async (tx) => {
+  const first = await db.transaction(async (tx) => {
     const order = await openRefund(tx, orderNo)
     const { refund } = order
     if (refund.amount > refundable(order))
       throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`)
-    if (refund.amount > 0 && order.pay_type === 'balance')
+    if (refund.amount > 0 && order.pay_type !== 'balance') {
+      const asking = refund.provider
+      if (asking?.state === 'requested' && now - asking.at < PROVIDER_REFUND_STALE_MS)
+        throw new OrderStepRefused(`order ${orderNo}: its refund is being asked of the provider now`)
+      const marked = { ...refund, provider: { state: 'requested', at: now } as const }
+      await goodsOrders(tx).update(order._id, { refund: marked })
+      return { viaProvider: { ...order, refund: marked } }
+    }
+    if (refund.amount > 0)
       await post(tx, {
         uid: order.user_id,
         kind: 'balance',
@@ -331,50 +406,69 @@ export async function approveRefund(
         ref: refund._id,
         now,
       })
-    else if (refund.amount > 0) {
-      const paidBack = await providerRefund(tx, {
-        order_id: order._id,
-        refund_no: refund._id,
-        amount: refund.amount,
-      })
-      if (!paidBack)
-        throw new OrderStepRefused(
-          `order ${orderNo} was paid by ${order.pay_type || 'nothing'} with no provider payment on record: refund it by hand`,
-        )
-    }
-    const asked = new Map((refund.lines ?? []).map((l) => [l._id, l.refund_num]))
-    let goodsLeft = refund.amount
-    const lines = order.goods_sku_list.map((l) => {
-      const n = asked.get(l._id) ?? 0
-      if (n === 0) return l
-      const share = Math.min(goodsLeft, l.price * n, Math.max(0, l.amount - (l.refund_amount ?? 0)))
-      goodsLeft -= share
-      return { ...l, refund_num: (l.refund_num ?? 0) + n, refund_amount: (l.refund_amount ?? 0) + share }
+    return { approved: await recordApproved(tx, order, now) }
+  })
+  if (first.approved) return first.approved
+  const order = first.viaProvider
+  const refundId = order.refund._id
+  let paidBack: boolean
+  try {
+    paidBack = await providerRefund(db, {
+      order_id: order._id,
+      refund_no: refundId,
+      amount: order.refund.amount,
+      now,
     })
-    const ai = order.amount_info
-    const refunded = ai.refund_amount + refund.amount
-    const amount_info = {
-      ...ai,
-      refund_amount: refunded,
-      refund_express_amount: (ai.refund_express_amount ?? 0) + goodsLeft,
-    }
-    const patch: Partial<StoredOrder> = {
-      status: refunded >= ai.payment_amount ? STATUS.REFUNDED : (order.status_before_refund ?? STATUS.PAID),
-      goods_sku_list: lines,
-      amount_info,
-      refund: { ...refund, state: 1, decide_time: now },
-    }
-    return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  } catch (err) {
+    const declined = err instanceof RefundDeclined
+    const reason = err instanceof Error ? err.message : String(err)
+    await noteProviderRefund(db, order._id, refundId, {
+      state: declined ? 'failed' : 'unknown',
+      at: now,
+      reason,
+    })
+    throw new OrderStepRefused(
+      declined
+        ? `order ${orderNo}: the provider refused the refund (${reason}); approve again or refuse it`
+        : `order ${orderNo}: the provider's answer is unknown (${reason}); approve again to ask with the same refund number`,
+    )
+  }
+  if (!paidBack) {
+    const reason = 'no provider payment on record'
+    await noteProviderRefund(db, order._id, refundId, { state: 'failed', at: now, reason })
+    throw new OrderStepRefused(
+      `order ${orderNo} was paid by ${order.pay_type || 'nothing'} with ${reason}: refund it by hand`,
+    )
+  }
+  return db.transaction(async (tx) => {
+    const held = await goodsOrders(tx).getForUpdate(order._id)
+    if (!held) throw new OrderStepRefused(`no order ${orderNo}`)
+    // an earlier approval of the same application, whose answer came first, recorded it already
+    if (held.refund?._id === refundId && held.refund.state === 1) return held
+    if (held.status !== STATUS.REFUNDING || held.refund?._id !== refundId || held.refund.state !== 0)
+      throw new Error(
+        `order ${orderNo}: refund ${refundId} was paid back but its application changed meanwhile`,
+      )
+    return recordApproved(tx, held as StoredOrder & { refund: RefundApplication }, now)
   })
 }
 
-/** The merchant refuses the open application: the order goes back to where it was. */
+/**
+ * The merchant refuses the open application: the order goes back to where it was. Not while its
+ * refund is being asked of the provider, nor when the provider's answer is unknown: the money may
+ * be on its way back (approve again to learn it).
+ */
 export async function refuseRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
   return db.transaction(async (tx) => {
     const order = await openRefund(tx, orderNo)
+    const asking = order.refund.provider?.state
+    if (asking === 'requested' || asking === 'unknown')
+      throw new OrderStepRefused(
+        `order ${orderNo}: its refund was asked of the provider with no answer yet; approve again to learn it`,
+      )
     const patch: Partial<StoredOrder> = {
       status: order.status_before_refund ?? STATUS.PAID,
-      refund: { ...order.refund, state: 2, decide_time: now },
+      refund: { ...order.refund, state: 2, decide_time: now, provider: undefined },
     }
     return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
   })

@@ -1,7 +1,8 @@
-// Payments through a provider: the provider interface, the sandbox provider, and settling a
-// provider's notice exactly once. A merchant adds a real provider by implementing PaymentProvider
-// and adding its factory to configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES
-// (core/config.ts), see docs/payments.md.
+// Payments through a provider: the provider interface, the sandbox provider, settling a
+// provider's notice exactly once, and refunds recorded before the provider is asked. A merchant
+// adds a real provider by implementing PaymentProvider and adding its factory to
+// configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES (core/config.ts), see
+// docs/payments.md.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../protocol/common'
@@ -9,9 +10,11 @@ import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { ActionError } from './errors'
 import { post } from './ledger'
-import { goodsOrders, isOverdue, markPaid, UNPAID_TTL_MS } from './orders'
+import { goodsOrders, isOverdue, markPaid, RefundDeclined, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
-import { PAYMENTS_COLL } from './collections'
+import { PAYMENTS_COLL, PAYMENT_REFUNDS_COLL } from './collections'
+
+export { RefundDeclined }
 
 /** 0 waiting for the provider, 1 paid, 2 paid and then given back */
 export type PaymentStatus = 0 | 1 | 2
@@ -65,7 +68,12 @@ export interface PaymentProvider {
   verifyNotice(body: unknown, headers: Record<string, string | string[] | undefined>): NoticeFacts | null
   /** asks the provider whether a trade was paid (a lost notice); null when it cannot tell */
   query(outTradeNo: string): Promise<NoticeFacts | null>
-  /** gives money back through the provider */
+  /**
+   * gives money back through the provider, once per refund number (asked again with a number
+   * already paid, it answers as paid and pays nothing). Resolves once the provider has paid;
+   * rejects with RefundDeclined when the provider says no, with any other error when its
+   * answer is unknown (then it is asked again later with the same number).
+   */
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
 }
 
@@ -292,35 +300,157 @@ export async function receiveNotice(
   }
 }
 
+/** A refund of a provider payment: written before the provider is asked, settled by its answer. */
+export interface RefundDoc {
+  /** `${payment}:${refund number}` */
+  _id: string
+  pay_id: string
+  order_id: string
+  refund_no: string
+  /** cents; counts against the payment from "requested" on, and no longer once "failed" */
+  amount: number
+  /** requested: asked (or about to be), no answer yet; done: paid back; failed: the provider said no */
+  state: 'requested' | 'done' | 'failed'
+  /** the provider's reason for a no */
+  reason?: string
+  /** how often the provider was asked */
+  asks: number
+  request_time: number
+  settle_time?: number
+}
+
+export const paymentRefunds = (db: Db) => db.collection<RefundDoc>(PAYMENT_REFUNDS_COLL)
+
+/**
+ * Writes the refund "requested" (a new one, or one the provider refused before), or finds it.
+ * A refund that cannot be asked (above what is left, no provider to ask) is refused here with
+ * RefundDeclined, before anything is written or asked.
+ */
+async function requestRefund(
+  db: Db,
+  req: { order_id: string; refund_no: string; amount: number; now: number },
+  providers: PaymentProviders,
+): Promise<{ pay: PaymentDoc; refund: RefundDoc; provider: PaymentProvider | null } | null> {
+  return db.transaction(async (tx) => {
+    const found = await payments(tx).findOne({ order_id: req.order_id, status: 1 })
+    // the payment's lock: two refunds of it are counted one after the other
+    const pay = found && (await payments(tx).getForUpdate(found._id))
+    if (!pay || pay.status !== 1) return null
+    const id = `${pay._id}:${req.refund_no}`
+    const earlier = await paymentRefunds(tx).getForUpdate(id)
+    if (earlier && earlier.amount !== req.amount)
+      throw new Error(`refund ${req.refund_no} was asked for ${earlier.amount} cents, not ${req.amount}`)
+    const provider = providers.get(pay.provider) ?? null
+    if (earlier && earlier.state !== 'failed') {
+      if (earlier.state === 'done') return { pay, refund: earlier, provider }
+      const again = (await paymentRefunds(tx).update(id, { asks: earlier.asks + 1 })) ?? earlier
+      return { pay, refund: again, provider }
+    }
+    if (!provider) throw new RefundDeclined(`payment provider ${pay.provider} is not configured`)
+    // what is asked or paid back already, this refund's failed try aside
+    const held = await paymentRefunds(tx).sum('amount', { pay_id: pay._id, state: ['requested', 'done'] })
+    if (req.amount > pay.amount - held) throw new RefundDeclined('refund above what was paid')
+    const refund: RefundDoc = {
+      _id: id,
+      pay_id: pay._id,
+      order_id: req.order_id,
+      refund_no: req.refund_no,
+      amount: req.amount,
+      state: 'requested',
+      asks: (earlier?.asks ?? 0) + 1,
+      request_time: req.now,
+    }
+    await paymentRefunds(tx).replace(refund)
+    return { pay, refund, provider }
+  })
+}
+
+/** Settles the record by the provider's answer; a refund already done stays done. */
+async function settleRefund(
+  db: Db,
+  id: string,
+  at: number,
+  answer: { done: true } | { done: false; reason: string },
+) {
+  return db.transaction(async (tx) => {
+    const rec = await paymentRefunds(tx).getForUpdate(id)
+    if (!rec) throw new Error(`refund ${id} vanished`)
+    const pay = await payments(tx).getForUpdate(rec.pay_id)
+    if (!pay) throw new Error(`payment ${rec.pay_id} vanished`)
+    // a second answer for the same refund number (a retry, two askers at once) changes nothing
+    if (rec.state === 'done') return pay
+    if (!answer.done) {
+      await paymentRefunds(tx).update(id, {
+        state: 'failed',
+        reason: answer.reason.slice(0, 200),
+        settle_time: at,
+      })
+      return pay
+    }
+    await paymentRefunds(tx).update(id, { state: 'done', reason: undefined, settle_time: at })
+    const refunds = pay.refunds ?? []
+    return (
+      (await payments(tx).update(pay._id, {
+        refund_amount: pay.refund_amount + rec.amount,
+        refunds: [...refunds, rec.refund_no],
+      })) ?? pay
+    )
+  })
+}
+
 /**
  * Pays part or all of an order's provider payment back through its provider, once per refund
- * number. Answers null when the order was not paid through a provider (the caller refunds the
- * balance through the ledger instead).
+ * number, never above what was paid (refunds asked and not refused count). Answers null when the
+ * order was not paid through a provider (the caller refunds the balance through the ledger
+ * instead). Call it outside any transaction: the refund is recorded "requested" and committed
+ * before the provider is asked, and settled by its answer in a transaction of its own.
+ *
+ * A refund above what is left, or of a payment whose provider this backend does not carry, is
+ * refused with RefundDeclined before anything is written. A provider's RefundDeclined marks the
+ * record "failed" (the amount is free again) and is thrown on; any other error (a time-out, a dropped answer) leaves it "requested" and is thrown on. Asked
+ * again with the same refund number, a refund not yet done asks the provider again with that
+ * number (providers pay a refund number once), and one done answers the payment as it is.
  */
 export async function refundOrderPayment(
   db: Db,
-  req: { order_id: string; refund_no: string; amount: number },
+  req: { order_id: string; refund_no: string; amount: number; now?: number },
   providers: PaymentProviders = configuredProviders(),
 ): Promise<PaymentDoc | null> {
   if (!Number.isSafeInteger(req.amount) || req.amount <= 0) throw new Error(`bad refund amount ${req.amount}`)
-  return db.transaction(async (tx) => {
-    const found = await payments(tx).findOne({ order_id: req.order_id, status: 1 })
-    const pay = found && (await payments(tx).getForUpdate(found._id))
-    if (!pay || pay.status !== 1) return null
-    const done = pay.refunds ?? []
-    if (done.includes(req.refund_no)) return pay
-    if (req.amount > pay.amount - pay.refund_amount) throw new Error('refund above what was paid')
-    const provider = providers.get(pay.provider)
-    if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
+  if (!req.refund_no || req.refund_no.length > MAX_REFUND_NO)
+    throw new Error('a refund needs a short refund number')
+  const now = req.now ?? Date.now()
+  const asked = await requestRefund(db, { ...req, now }, providers)
+  if (!asked) return null
+  const { pay, refund, provider } = asked
+  if (refund.state === 'done') return pay
+  // asked before and left "requested": a backend that carries the provider again asks it then
+  if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
+  try {
     await provider.refund({
       out_trade_no: pay._id,
-      refund_no: req.refund_no,
-      amount: req.amount,
+      refund_no: refund.refund_no,
+      amount: refund.amount,
       total: pay.amount,
     })
-    return payments(tx).update(pay._id, {
-      refund_amount: pay.refund_amount + req.amount,
-      refunds: [...done, req.refund_no],
-    })
-  })
+  } catch (err) {
+    if (err instanceof RefundDeclined)
+      await settleRefund(db, refund._id, now, { done: false, reason: err.message })
+    throw err
+  }
+  return settleRefund(db, refund._id, now, { done: true })
+}
+
+const MAX_REFUND_NO = 64
+
+/**
+ * For tests: puts `provider` into the registry of one settings record under its name, beside or
+ * in place of what the settings turn on. Refused for production settings: there providers come
+ * from the settings only.
+ */
+export function registerTestProvider(provider: PaymentProvider, config: Config = currentConfig()): void {
+  if (config.production) throw new Error('a test provider is refused in production')
+  const map = new Map(configuredProviders(config))
+  map.set(provider.name, provider)
+  registries.set(config, map)
 }

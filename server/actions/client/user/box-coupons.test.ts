@@ -274,6 +274,23 @@ describe('client/user.exchangeBlindBoxCouponByPhone', () => {
     expect(await unusedCount(db(), giver.uid)).toBe(1)
   })
 
+  it('gifts crossing each other at once all go through, each coupon ending with one holder', async () => {
+    const [a, b] = await Promise.all([newShopper(shop), newShopper(shop)])
+    for (const s of [a, b])
+      await db().transaction((tx) =>
+        grantBoxCoupons(tx, s.uid, lucky, 10, 'test.prize', 'x', shop.clock.now()),
+      )
+    const gifts = Array.from({ length: 5 }, () => [
+      give(a.token, b.mobile, lucky, 1),
+      give(b.token, a.mobile, lucky, 2),
+    ])
+    const answers = await Promise.all(gifts.flat())
+    expect(answers.map((r) => r.code)).toEqual(Array(10).fill(0))
+    expect([await unusedCount(db(), a.uid), await unusedCount(db(), b.uid)]).toEqual([15, 5])
+    const held = await boxCoupons(db()).find({ uid: [a.uid, b.uid] })
+    expect(new Set(held.map((c) => c._id)).size).toBe(20)
+  })
+
   it('answers "not registered" ten times a day per shopper, then refuses; gifts that arrive do not count', async () => {
     const giver = await newShopper(shop)
     await db().transaction((tx) =>
