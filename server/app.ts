@@ -221,6 +221,8 @@ function requestErrorMessage(err: FastifyError): { code: number; msg: string } |
 }
 
 const MSG_BAD_ADDRESS = '无法访问该地址'
+/** A provider's form-encoded notice is a few kilobytes. */
+const NOTICE_FORM_LIMIT = 64 * 1024
 
 /** What a socket whose request the HTTP parser refused is told, as a whole HTTP answer. */
 function rawAnswer(code: string | undefined): string {
@@ -500,7 +502,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.header('content-encoding', enc).send(answers.get(etag, enc, body))
   })
 
-  app.post('/pay/notify/:provider', async (req) => {
+  // some providers post their notice form-encoded; nowhere else is a form taken (a cross-site
+  // form must not reach the actions)
+  const NOTIFY_ROUTE = '/pay/notify/:provider'
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: NOTICE_FORM_LIMIT },
+    (req, body, done) => {
+      if (req.routeOptions.url !== NOTIFY_ROUTE)
+        return done(
+          Object.assign(new Error('form bodies are taken by the notice route only'), { statusCode: 415 }),
+        )
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    },
+  )
+
+  app.post(NOTIFY_ROUTE, async (req, reply) => {
     const { provider } = req.params as { provider: string }
     // the name comes from the address: only configured providers become a label
     const label = payments.has(provider) ? provider : UNKNOWN_LABEL
@@ -512,6 +529,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       throw err
     }
     metrics.paymentNotice(label, r.ok ? (r.outcome ?? 'paid') : 'refused')
+    const ack = payments.get(provider)?.ack?.(r.ok)
+    if (ack) {
+      if (!r.ok) req.log.info({ provider, reason: r.reason }, 'payment notice refused')
+      else req.log.info({ provider, outcome: r.outcome }, 'payment notice')
+      return reply.status(ack.status).type(ack.type).send(ack.body)
+    }
     if (!r.ok) {
       req.log.info({ provider, reason: r.reason }, 'payment notice refused')
       return envelope(Codes.FAIL, '通知无效')

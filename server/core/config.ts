@@ -13,8 +13,12 @@
  * development secrets stand in for unset ones.
  */
 
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { AlipayConfig } from './providers/alipay'
+
 /** Payment providers this build carries (server/core/payments.ts builds them). */
-export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox']
+export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox', 'alipay']
 /** SMS senders this build carries (server/core/sms.ts builds them). */
 export const SMS_PROVIDER_NAMES: readonly string[] = ['sandbox']
 
@@ -41,6 +45,10 @@ export interface Config {
   identityKey: string
   /** the key the sandbox payment provider signs with (the development key where none is set) */
   sandboxSecret: string
+  /** Alipay's settings when complete and sound (see readAlipay), else null */
+  alipay: AlipayConfig | null
+  /** what is missing or wrong in Alipay's settings, by setting */
+  alipayProblems: string[]
   /** the settings as given, for the checks */
   given: {
     paymentProviders: string[]
@@ -82,7 +90,10 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxSecret: secret(env, 'PAYMENT_SANDBOX_SECRET'),
     metricsToken: setting(env, 'METRICS_TOKEN'),
   }
-  const knownPayments = given.paymentProviders.filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
+  const alipay = given.paymentProviders.includes('alipay') ? readAlipay(env, production) : NO_ALIPAY
+  const knownPayments = given.paymentProviders
+    .filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
+    .filter((n) => n !== 'alipay' || alipay.config)
   const knownSms =
     given.smsProvider && SMS_PROVIDER_NAMES.includes(given.smsProvider) ? given.smsProvider : null
   return {
@@ -94,6 +105,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsProvider: production ? knownSms : (knownSms ?? SANDBOX),
     identityKey: given.identityKey ?? DEV_IDENTITY_KEY,
     sandboxSecret: given.sandboxSecret ?? DEV_SANDBOX_SECRET,
+    alipay: alipay.config,
+    alipayProblems: alipay.problems,
     given,
   }
 }
@@ -146,6 +159,8 @@ export function startProblems(config: Config): string[] {
     problems.push(
       'ZELVANO_FAULTS=1 turns on the test actions (anyone could move the clock and run console steps without signing in): unset it; it is for tests only',
     )
+  // a provider named but not fully set would take no money: refused, naming the setting
+  if (config.given.paymentProviders.includes('alipay')) problems.push(...config.alipayProblems)
   const unknownPayments = config.given.paymentProviders.filter((n) => !PAYMENT_PROVIDER_NAMES.includes(n))
   if (unknownPayments.length)
     problems.push(
@@ -157,6 +172,100 @@ export function startProblems(config: Config): string[] {
       `SMS_PROVIDER=${sms} is not a sender this build carries: set it to ${SMS_PROVIDER_NAMES.join(', ')} or leave it unset`,
     )
   return problems
+}
+
+// Alipay: PAYMENT_PROVIDERS names it and these settings are complete and sound
+export const ALIPAY_DEFAULT_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+const NO_ALIPAY = { config: null, problems: [] }
+
+function readKey(text: string, kind: 'private' | 'public'): KeyObject {
+  const t = text.trim()
+  if (t.startsWith('-----BEGIN')) return kind === 'private' ? createPrivateKey(t) : createPublicKey(t)
+  // the console and its key tool hand out the bare base64 body: PKCS#8 / SPKI, or PKCS#1
+  const key = Buffer.from(t.replace(/\s+/g, ''), 'base64')
+  const tries: (() => KeyObject)[] =
+    kind === 'private'
+      ? [
+          () => createPrivateKey({ key, format: 'der', type: 'pkcs8' }),
+          () => createPrivateKey({ key, format: 'der', type: 'pkcs1' }),
+        ]
+      : [
+          () => createPublicKey({ key, format: 'der', type: 'spki' }),
+          () => createPublicKey({ key, format: 'der', type: 'pkcs1' }),
+        ]
+  for (const attempt of tries) {
+    try {
+      return attempt()
+    } catch {
+      // the next format
+    }
+  }
+  throw new Error('not a key')
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host)
+}
+
+function readAlipay(env: Env, production: boolean): { config: AlipayConfig | null; problems: string[] } {
+  const problems: string[] = []
+  const need = (name: string): string => {
+    const v = setting(env, name)
+    if (!v) problems.push(`${name} is not set: PAYMENT_PROVIDERS names alipay (docs/payments.md, "Alipay")`)
+    return v ?? ''
+  }
+  const appId = need('ALIPAY_APP_ID')
+  if (appId && !/^[0-9]{8,32}$/.test(appId))
+    problems.push(
+      'ALIPAY_APP_ID is not an app id: copy the digits of the APPID from the Alipay open platform console',
+    )
+  const key = (name: string, kind: 'private' | 'public'): KeyObject | null => {
+    const file = need(name)
+    if (!file) return null
+    let k: KeyObject
+    try {
+      k = readKey(readFileSync(file, 'utf8'), kind)
+    } catch (err) {
+      const why = (err as NodeJS.ErrnoException).code ? 'cannot be read' : 'does not hold an RSA key'
+      problems.push(
+        `${name} (${file}) ${why}: name a file holding the ${kind} key (PEM or the console's base64)`,
+      )
+      return null
+    }
+    if (k.asymmetricKeyType !== 'rsa' || (k.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) {
+      problems.push(`${name} (${file}) is not a 2048-bit RSA key: RSA2 needs one`)
+      return null
+    }
+    return k
+  }
+  const privateKey = key('ALIPAY_PRIVATE_KEY_FILE', 'private')
+  const alipayPublicKey = key('ALIPAY_PUBLIC_KEY_FILE', 'public')
+  const spki = (k: KeyObject) =>
+    (k.type === 'private' ? createPublicKey(k) : k).export({ format: 'der', type: 'spki' })
+  if (privateKey && alipayPublicKey && spki(privateKey).equals(spki(alipayPublicKey)))
+    problems.push(
+      "ALIPAY_PUBLIC_KEY_FILE holds the app's own public key: it must be Alipay's public key (支付宝公钥) from the console",
+    )
+  const address = (name: string, fallback?: string): string => {
+    const v = fallback ? (setting(env, name) ?? fallback) : need(name)
+    if (!v) return ''
+    let u: URL | null = null
+    try {
+      u = new URL(v)
+    } catch {
+      // reported below
+    }
+    const secure =
+      u?.protocol === 'https:' || (u?.protocol === 'http:' && (!production || isLoopback(u.hostname)))
+    if (!u || !secure || u.username || u.password)
+      problems.push(`${name}=${v} is not an ${production ? 'https' : 'http(s)'} address`)
+    return v
+  }
+  const notifyUrl = address('ALIPAY_NOTIFY_URL')
+  const returnUrl = address('ALIPAY_RETURN_URL')
+  const gateway = address('ALIPAY_GATEWAY', ALIPAY_DEFAULT_GATEWAY)
+  if (problems.length || !privateKey || !alipayPublicKey) return { config: null, problems }
+  return { config: { appId, privateKey, alipayPublicKey, notifyUrl, returnUrl, gateway }, problems }
 }
 
 /** What a production start goes on with but says aloud; none outside production. */

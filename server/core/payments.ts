@@ -13,6 +13,7 @@ import { post } from './ledger'
 import { goodsOrders, isOverdue, markPaid, RefundDeclined, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
 import { PAYMENTS_COLL, PAYMENT_REFUNDS_COLL } from './collections'
+import { alipayProvider } from './providers/alipay'
 
 export { RefundDeclined }
 
@@ -75,6 +76,10 @@ export interface PaymentProvider {
    * answer is unknown (then it is asked again later with the same number).
    */
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
+  /** closes an unpaid trade at the provider, so it can no longer be paid there */
+  close?(outTradeNo: string): Promise<void>
+  /** the answer the provider expects to a notice (applied or a repeat: ok); else the shop's envelope */
+  ack?(ok: boolean): { status: number; type: string; body: string }
 }
 
 const sandboxNotice = z.object({
@@ -129,6 +134,10 @@ export type PaymentProviders = ReadonlyMap<string, PaymentProvider>
 /** How each provider this build carries is made from the settings; a real one adds its line here. */
 const FACTORIES: Record<string, (config: Config) => PaymentProvider> = {
   sandbox: (config) => sandboxProvider(config.sandboxSecret),
+  alipay: (config) => {
+    if (!config.alipay) throw new Error('alipay is on without its settings')
+    return alipayProvider(config.alipay)
+  },
 }
 
 // one registry per settings record: servers built with other settings get their own
