@@ -304,6 +304,53 @@ describe('paying through the simulated Alipay', () => {
     expect(await audit(db())).toEqual([])
   })
 
+  it('pays, fails and cancels at the cashier page, sending the shopper back', async () => {
+    const cashier = (out_trade_no: string, action: string) =>
+      fetch(new URL('/cashier', sim.gateway), {
+        method: 'POST',
+        body: new URLSearchParams({ out_trade_no, action }),
+        redirect: 'manual',
+      })
+    const o = await addOrder(1_200)
+    await checkout(o)
+    const cancelled = await cashier(o.order_no, 'cancel')
+    expect([cancelled.status, cancelled.headers.get('location')]).toEqual([302, RETURN])
+    const failed = await cashier(o.order_no, 'fail')
+    expect(await failed.text()).toContain('支付失败')
+    await sim.settled()
+    expect(await status(o)).toBe(0)
+
+    const paid = await cashier(o.order_no, 'pay')
+    expect(paid.status).toBe(302)
+    const back = new URL(paid.headers.get('location')!)
+    expect(`${back.origin}${back.pathname}`).toBe(RETURN)
+    expect(Object.fromEntries(back.searchParams)).toMatchObject({
+      out_trade_no: o.order_no,
+      total_amount: '12.00',
+    })
+    await sim.settled()
+    expect(sim.notices.delivered.at(-1)?.body).toBe('success')
+    expect(await status(o)).toBe(1)
+  })
+
+  it('credits a top-up once', async () => {
+    const c = await shop.call<Created>(
+      'client/order.createPaymentForBalanceRecharge',
+      { provider: 'alipay', out_trade_no: '', openid: '', total_fee: 8_800, type: 'recharge' },
+      token,
+    )
+    expect((await fetch(c.pay_params.pay_url as string)).status).toBe(200)
+    const before = await balance()
+    sim.notices.mode = 'hold'
+    await sim.pay(c.out_trade_no)
+    sim.notices.held.push(...sim.notices.held)
+    sim.notices.mode = 'deliver'
+    expect((await sim.notices.release('reversed')).map((d) => d.body)).toEqual(['success', 'success'])
+    expect(await balance()).toBe(before + 8_800)
+    expect((await query(c.out_trade_no)).msg).toBe('充值成功')
+    expect(await audit(db())).toEqual([])
+  })
+
   it('changes nothing for a forged, misdirected or other-amount notice, and answers "fail"', async () => {
     const o = await addOrder(1_000)
     await checkout(o)
