@@ -529,18 +529,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       throw err
     }
     metrics.paymentNotice(label, r.ok ? (r.outcome ?? 'paid') : 'refused')
+    // a provider that expects its own acknowledgement gets it in place of the envelope
     const ack = payments.get(provider)?.ack?.(r.ok)
-    if (ack) {
-      if (!r.ok) req.log.info({ provider, reason: r.reason }, 'payment notice refused')
-      else req.log.info({ provider, outcome: r.outcome }, 'payment notice')
-      return reply.status(ack.status).type(ack.type).send(ack.body)
-    }
+    const answer = (shops: ActionResult) =>
+      ack ? reply.status(ack.status).type(ack.type).send(ack.body) : shops
     if (!r.ok) {
       req.log.info({ provider, reason: r.reason }, 'payment notice refused')
-      return envelope(Codes.FAIL, '通知无效')
+      return answer(envelope(Codes.FAIL, '通知无效'))
     }
     req.log.info({ provider, outcome: r.outcome }, 'payment notice')
-    return envelope(Codes.OK, 'ok')
+    return answer(envelope(Codes.OK, 'ok'))
   })
 
   app.post('/upload', async (req) => {

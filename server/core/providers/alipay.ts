@@ -20,7 +20,6 @@ export interface AlipayConfig {
   gateway: string
 }
 
-export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 /** The longest a call to the gateway may take: bounds a hang, not a normal answer. */
 const CALL_TIMEOUT_MS = 15_000
 const CHINA_OFFSET_MS = 8 * 3_600_000
