@@ -172,6 +172,11 @@ describe('the SMS providers', () => {
       { SMS_PROVIDER: 'tencent', ...TENCENT, SMS_TENCENT_ENDPOINT: 'sms' },
       ['SMS_TENCENT_ENDPOINT'],
     ],
+    [
+      'tencent with an endpoint with a path (the request is signed for "/")',
+      { SMS_PROVIDER: 'tencent', ...TENCENT, SMS_TENCENT_ENDPOINT: 'https://sms.tencentcloudapi.com/v3' },
+      ['SMS_TENCENT_ENDPOINT'],
+    ],
   ])('refuses a production start for %s', (_, over, names) => {
     const c = loadConfig({ ...PROD, ...over })
     expect(c.smsProvider).toBeNull()

@@ -252,7 +252,9 @@ function endpointProblem(name: string, value: string, production: boolean): stri
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return `${name} must be an https address`
   if (production && url.protocol === 'http:' && !LOOPBACK_HOST.test(url.hostname))
     return `${name} must be an https address: the message and its code would cross the network in the clear`
-  if (url.search || url.hash) return `${name} must be a bare address, with no query`
+  // the request is signed for the path "/"
+  if (url.pathname !== '/' || url.search || url.hash || url.username)
+    return `${name} must be a bare address (scheme, host and port), with no path or query`
   return null
 }
 

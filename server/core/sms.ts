@@ -27,8 +27,8 @@ export interface SenderOptions {
   printCodes: boolean
 }
 
-/** Shown when a send failed (refused, no answer): nothing went out, so the shopper may ask again at once. */
-export const MSG_SMS_FAILED = '验证码发送失败，请稍后重试'
+/** Shown when a send failed (refused, no answer); the client's code button says the same when it has no answer. */
+export const MSG_SMS_FAILED = '验证码发送失败，请稍后再试'
 
 /** Shown when no sender is on; the shopper can do nothing about it but ask the shop. */
 export const MSG_SMS_OFF = '短信服务暂未开通，请联系客服'
