@@ -182,7 +182,8 @@ describe('the SMS providers', () => {
     expect(c.smsProvider).toBeNull()
     const problems = startProblems(c)
     expect(problems.map((p) => p.split(' ')[0])).toEqual(names)
-    for (const p of problems) expect(p).toMatch(/\(SMS_PROVIDER=(aliyun|tencent)\)$/)
+    for (const p of problems)
+      expect(p).toMatch(/\(SMS_PROVIDER=(aliyun|tencent); docs\/operations.md, SMS codes\)$/)
     expect(startWarnings(c).join('\n')).not.toMatch(/SMS_PROVIDER is not set/)
   })
 

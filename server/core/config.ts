@@ -83,18 +83,17 @@ function nameList(text: string | null): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() ?? ''
   const production = nodeEnv === 'production'
+  const aliyun = smsAliyunSettings(env, production)
+  const tencent = smsTencentSettings(env, production)
   const given = {
     paymentProviders: nameList(setting(env, 'PAYMENT_PROVIDERS')),
     smsProvider: setting(env, 'SMS_PROVIDER')?.toLowerCase() ?? null,
     identityKey: secret(env, 'IDENTITY_KEY'),
     sandboxSecret: secret(env, 'PAYMENT_SANDBOX_SECRET'),
     metricsToken: setting(env, 'METRICS_TOKEN'),
-    smsSettingProblems: {} as Record<string, string[]>,
+    smsSettingProblems: { aliyun: aliyun.problems, tencent: tencent.problems } as Record<string, string[]>,
   }
   const knownPayments = given.paymentProviders.filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
-  const aliyun = smsAliyunSettings(env, production)
-  const tencent = smsTencentSettings(env, production)
-  given.smsSettingProblems = { aliyun: aliyun.problems, tencent: tencent.problems }
   const knownSms =
     given.smsProvider &&
     SMS_PROVIDER_NAMES.includes(given.smsProvider) &&
@@ -176,7 +175,8 @@ export function startProblems(config: Config): string[] {
       `SMS_PROVIDER=${sms} is not a sender this build carries: set it to ${SMS_PROVIDER_NAMES.join(', ')} or leave it unset`,
     )
   if (sms)
-    for (const p of config.given.smsSettingProblems[sms] ?? []) problems.push(`${p} (SMS_PROVIDER=${sms})`)
+    for (const p of config.given.smsSettingProblems[sms] ?? [])
+      problems.push(`${p} (SMS_PROVIDER=${sms}; docs/operations.md, SMS codes)`)
   return problems
 }
 
