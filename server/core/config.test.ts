@@ -68,8 +68,8 @@ describe('the settings in production', () => {
     ],
     [
       'a sender this build lacks',
-      { SMS_PROVIDER: 'aliyun' },
-      /^SMS_PROVIDER=aliyun is not a sender this build carries/,
+      { SMS_PROVIDER: 'carrier-pigeon' },
+      /^SMS_PROVIDER=carrier-pigeon is not a sender this build carries/,
     ],
   ])('refuses %s', (_, over, message) => {
     const problems = startProblems(loadConfig({ ...PROD, ...over }))
@@ -91,5 +91,105 @@ describe('the settings in production', () => {
 
   it('keeps a secret byte for byte: the stored identities were keyed with it', () => {
     expect(loadConfig({ ...PROD, IDENTITY_KEY: ` ${KEY} ` }).identityKey).toBe(` ${KEY} `)
+  })
+})
+
+describe('the SMS providers', () => {
+  const ALIYUN = {
+    SMS_ALIYUN_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
+    SMS_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value-0001',
+    SMS_ALIYUN_SIGN_NAME: '泽瓦诺商城',
+    SMS_ALIYUN_TEMPLATE_CODE: 'SMS_465912031',
+  }
+  const TENCENT = {
+    SMS_TENCENT_SECRET_ID: 'AKIDexampleSecretId',
+    SMS_TENCENT_SECRET_KEY: 'tencent-secret-value-01',
+    SMS_TENCENT_SDK_APP_ID: '1400787878',
+    SMS_TENCENT_SIGN_NAME: '泽瓦诺商城',
+    SMS_TENCENT_TEMPLATE_ID: '1834567',
+  }
+
+  it('turns the named provider on with complete settings, with the real address by default, and says so', () => {
+    const a = loadConfig({ ...PROD, SMS_PROVIDER: 'Aliyun', ...ALIYUN })
+    expect([a.smsProvider, a.smsAliyun?.endpoint, a.smsAliyun?.templateCode]).toEqual([
+      'aliyun',
+      'https://dysmsapi.aliyuncs.com',
+      'SMS_465912031',
+    ])
+    expect(startProblems(a)).toEqual([])
+    expect(startWarnings(a).join('\n')).toMatch(/SMS_PROVIDER=aliyun: codes are sent as "泽瓦诺商城"/)
+    const t = loadConfig({
+      ...PROD,
+      SMS_PROVIDER: 'tencent',
+      ...TENCENT,
+      SMS_TENCENT_ENDPOINT: 'http://127.0.0.1:9/',
+    })
+    expect([t.smsProvider, t.smsTencent?.region, t.smsTencent?.endpoint]).toEqual([
+      'tencent',
+      'ap-guangzhou',
+      'http://127.0.0.1:9',
+    ])
+    expect(startProblems(t)).toEqual([])
+    // the secrets are in no start line
+    for (const line of [...startWarnings(a), ...startWarnings(t)]) expect(line).not.toMatch(/secret-value/)
+  })
+
+  // each missing or malformed setting is named; the sender stays off
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'aliyun with nothing set',
+      { SMS_PROVIDER: 'aliyun' },
+      [
+        'SMS_ALIYUN_ACCESS_KEY_ID',
+        'SMS_ALIYUN_ACCESS_KEY_SECRET',
+        'SMS_ALIYUN_SIGN_NAME',
+        'SMS_ALIYUN_TEMPLATE_CODE',
+      ],
+    ],
+    [
+      'aliyun with a template name instead of its code, and a plain-http endpoint',
+      {
+        SMS_PROVIDER: 'aliyun',
+        ...ALIYUN,
+        SMS_ALIYUN_TEMPLATE_CODE: '验证码模板',
+        SMS_ALIYUN_ENDPOINT: 'http://dysmsapi.aliyuncs.com',
+      },
+      ['SMS_ALIYUN_ENDPOINT', 'SMS_ALIYUN_TEMPLATE_CODE'],
+    ],
+    [
+      'tencent without its secret key, with a named app and a bad region',
+      {
+        SMS_PROVIDER: 'tencent',
+        ...TENCENT,
+        SMS_TENCENT_SECRET_KEY: ' ',
+        SMS_TENCENT_SDK_APP_ID: 'my-app',
+        SMS_TENCENT_REGION: 'guangzhou',
+      },
+      ['SMS_TENCENT_SECRET_KEY', 'SMS_TENCENT_SDK_APP_ID', 'SMS_TENCENT_REGION'],
+    ],
+    [
+      'tencent with an endpoint that is no address',
+      { SMS_PROVIDER: 'tencent', ...TENCENT, SMS_TENCENT_ENDPOINT: 'sms' },
+      ['SMS_TENCENT_ENDPOINT'],
+    ],
+    [
+      'tencent with an endpoint with a path (the request is signed for "/")',
+      { SMS_PROVIDER: 'tencent', ...TENCENT, SMS_TENCENT_ENDPOINT: 'https://sms.tencentcloudapi.com/v3' },
+      ['SMS_TENCENT_ENDPOINT'],
+    ],
+  ])('refuses a production start for %s', (_, over, names) => {
+    const c = loadConfig({ ...PROD, ...over })
+    expect(c.smsProvider).toBeNull()
+    const problems = startProblems(c)
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(names)
+    for (const p of problems)
+      expect(p).toMatch(/\(SMS_PROVIDER=(aliyun|tencent); docs\/operations.md, SMS codes\)$/)
+    expect(startWarnings(c).join('\n')).not.toMatch(/SMS_PROVIDER is not set/)
+  })
+
+  it("outside production an incomplete provider leaves the sandbox on, and the other provider's settings do not matter", () => {
+    expect(loadConfig({ SMS_PROVIDER: 'aliyun', SMS_ALIYUN_ACCESS_KEY_ID: 'x' }).smsProvider).toBe('sandbox')
+    const c = loadConfig({ ...PROD, SMS_PROVIDER: 'tencent', ...TENCENT, SMS_ALIYUN_ENDPOINT: 'nonsense' })
+    expect([c.smsProvider, startProblems(c)]).toEqual(['tencent', []])
   })
 })

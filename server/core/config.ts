@@ -20,7 +20,7 @@ import type { AlipayConfig } from './providers/alipay'
 /** Payment providers this build carries (server/core/payments.ts builds them). */
 export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox', 'alipay']
 /** SMS senders this build carries (server/core/sms.ts builds them). */
-export const SMS_PROVIDER_NAMES: readonly string[] = ['sandbox']
+export const SMS_PROVIDER_NAMES: readonly string[] = ['sandbox', 'aliyun', 'tencent']
 
 /** Stand-ins where nothing is set outside production; refused in production. */
 export const DEV_IDENTITY_KEY = 'zelvano-dev-identity-key'
@@ -49,6 +49,12 @@ export interface Config {
   alipay: AlipayConfig | null
   /** what is missing or wrong in Alipay's settings, by setting */
   alipayProblems: string[]
+  /** Alibaba Cloud SMS (SMS_ALIYUN_*); null unless all its settings are there and well formed */
+  smsAliyun: SmsAliyunConfig | null
+  /** Tencent Cloud SMS (SMS_TENCENT_*); null unless all its settings are there and well formed */
+  smsTencent: SmsTencentConfig | null
+  /** how long a real sender waits for its provider (SMS_TIMEOUT_MS) */
+  smsTimeoutMs: number
   /** the settings as given, for the checks */
   given: {
     paymentProviders: string[]
@@ -56,6 +62,8 @@ export interface Config {
     identityKey: string | null
     sandboxSecret: string | null
     metricsToken: string | null
+    /** what is missing or malformed in the settings of each SMS provider, by name */
+    smsSettingProblems: Record<string, string[]>
   }
 }
 
@@ -83,19 +91,26 @@ function nameList(text: string | null): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() ?? ''
   const production = nodeEnv === 'production'
+  const aliyun = smsAliyunSettings(env, production)
+  const tencent = smsTencentSettings(env, production)
   const given = {
     paymentProviders: nameList(setting(env, 'PAYMENT_PROVIDERS')),
     smsProvider: setting(env, 'SMS_PROVIDER')?.toLowerCase() ?? null,
     identityKey: secret(env, 'IDENTITY_KEY'),
     sandboxSecret: secret(env, 'PAYMENT_SANDBOX_SECRET'),
     metricsToken: setting(env, 'METRICS_TOKEN'),
+    smsSettingProblems: { aliyun: aliyun.problems, tencent: tencent.problems } as Record<string, string[]>,
   }
   const alipay = given.paymentProviders.includes('alipay') ? readAlipay(env, production) : NO_ALIPAY
   const knownPayments = given.paymentProviders
     .filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
     .filter((n) => n !== 'alipay' || alipay.config)
   const knownSms =
-    given.smsProvider && SMS_PROVIDER_NAMES.includes(given.smsProvider) ? given.smsProvider : null
+    given.smsProvider &&
+    SMS_PROVIDER_NAMES.includes(given.smsProvider) &&
+    !given.smsSettingProblems[given.smsProvider]?.length
+      ? given.smsProvider
+      : null
   return {
     nodeEnv,
     production,
@@ -107,6 +122,9 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxSecret: given.sandboxSecret ?? DEV_SANDBOX_SECRET,
     alipay: alipay.config,
     alipayProblems: alipay.problems,
+    smsAliyun: aliyun.value,
+    smsTencent: tencent.value,
+    smsTimeoutMs: smsTimeout(env),
     given,
   }
 }
@@ -171,6 +189,9 @@ export function startProblems(config: Config): string[] {
     problems.push(
       `SMS_PROVIDER=${sms} is not a sender this build carries: set it to ${SMS_PROVIDER_NAMES.join(', ')} or leave it unset`,
     )
+  if (sms)
+    for (const p of config.given.smsSettingProblems[sms] ?? [])
+      problems.push(`${p} (SMS_PROVIDER=${sms}; docs/operations.md, SMS codes)`)
   return problems
 }
 
@@ -284,9 +305,154 @@ export function startWarnings(config: Config): string[] {
     warnings.push(
       'SMS_PROVIDER=sandbox: codes go nowhere, so nobody can register, reset a password or change a phone number',
     )
-  else if (config.smsProvider === null)
+  else if (config.smsProvider === null && config.given.smsProvider === null)
     warnings.push(
       'SMS_PROVIDER is not set: no SMS can be sent, so registration, password reset and phone change cannot work (they answer "短信服务暂未开通")',
     )
+  const smsOn =
+    config.smsProvider === 'aliyun'
+      ? config.smsAliyun
+      : config.smsProvider === 'tencent'
+        ? config.smsTencent
+        : null
+  if (smsOn)
+    warnings.push(
+      `SMS_PROVIDER=${config.smsProvider}: codes are sent as "${smsOn.signName}" through ${smsOn.endpoint}`,
+    )
   return warnings
+}
+
+// SMS providers: each is on only when SMS_PROVIDER names it and every one of its settings is there.
+
+export interface SmsAliyunConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** the API's base address, e.g. https://dysmsapi.aliyuncs.com */
+  endpoint: string
+}
+
+export interface SmsTencentConfig {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  endpoint: string
+}
+
+export const SMS_ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+export const SMS_TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
+export const SMS_TENCENT_REGION = 'ap-guangzhou'
+export const SMS_TIMEOUT_MS = 10_000
+
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/
+
+/** Why an endpoint setting cannot be used; plain http only to this machine (a simulator) in production. */
+function endpointProblem(name: string, value: string, production: boolean): string | null {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return `${name} is not a web address: set it to the provider's https address or leave it unset for the default`
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return `${name} must be an https address`
+  if (production && url.protocol === 'http:' && !LOOPBACK_HOST.test(url.hostname))
+    return `${name} must be an https address: the message and its code would cross the network in the clear`
+  // the request is signed for the path "/"
+  if (url.pathname !== '/' || url.search || url.hash || url.username)
+    return `${name} must be a bare address (scheme, host and port), with no path or query`
+  return null
+}
+
+interface Settings<T> {
+  value: T | null
+  problems: string[]
+}
+
+function required(env: Env, names: string[], problems: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const name of names) {
+    const v = setting(env, name)
+    if (v === null) problems.push(`${name} is not set`)
+    else out[name] = v
+  }
+  return out
+}
+
+function smsAliyunSettings(env: Env, production: boolean): Settings<SmsAliyunConfig> {
+  const problems: string[] = []
+  const v = required(
+    env,
+    [
+      'SMS_ALIYUN_ACCESS_KEY_ID',
+      'SMS_ALIYUN_ACCESS_KEY_SECRET',
+      'SMS_ALIYUN_SIGN_NAME',
+      'SMS_ALIYUN_TEMPLATE_CODE',
+    ],
+    problems,
+  )
+  const endpoint = setting(env, 'SMS_ALIYUN_ENDPOINT') ?? SMS_ALIYUN_ENDPOINT
+  const bad = endpointProblem('SMS_ALIYUN_ENDPOINT', endpoint, production)
+  if (bad) problems.push(bad)
+  const template = v.SMS_ALIYUN_TEMPLATE_CODE
+  if (template !== undefined && !/^SMS_\d+$/.test(template))
+    problems.push(
+      'SMS_ALIYUN_TEMPLATE_CODE is not a template code: copy it from the console, e.g. SMS_123456789',
+    )
+  if (problems.length) return { value: null, problems }
+  return {
+    value: {
+      accessKeyId: v.SMS_ALIYUN_ACCESS_KEY_ID!,
+      accessKeySecret: v.SMS_ALIYUN_ACCESS_KEY_SECRET!,
+      signName: v.SMS_ALIYUN_SIGN_NAME!,
+      templateCode: template!,
+      endpoint: endpoint.replace(/\/+$/, ''),
+    },
+    problems,
+  }
+}
+
+function smsTencentSettings(env: Env, production: boolean): Settings<SmsTencentConfig> {
+  const problems: string[] = []
+  const v = required(
+    env,
+    [
+      'SMS_TENCENT_SECRET_ID',
+      'SMS_TENCENT_SECRET_KEY',
+      'SMS_TENCENT_SDK_APP_ID',
+      'SMS_TENCENT_SIGN_NAME',
+      'SMS_TENCENT_TEMPLATE_ID',
+    ],
+    problems,
+  )
+  const region = setting(env, 'SMS_TENCENT_REGION') ?? SMS_TENCENT_REGION
+  const endpoint = setting(env, 'SMS_TENCENT_ENDPOINT') ?? SMS_TENCENT_ENDPOINT
+  const bad = endpointProblem('SMS_TENCENT_ENDPOINT', endpoint, production)
+  if (bad) problems.push(bad)
+  for (const name of ['SMS_TENCENT_SDK_APP_ID', 'SMS_TENCENT_TEMPLATE_ID'])
+    if (v[name] !== undefined && !/^\d+$/.test(v[name]))
+      problems.push(`${name} is not a number: copy it from the console`)
+  if (!/^[a-z]+(-[a-z]+)+$/.test(region))
+    problems.push(`SMS_TENCENT_REGION is not a region name: e.g. ${SMS_TENCENT_REGION}`)
+  if (problems.length) return { value: null, problems }
+  return {
+    value: {
+      secretId: v.SMS_TENCENT_SECRET_ID!,
+      secretKey: v.SMS_TENCENT_SECRET_KEY!,
+      sdkAppId: v.SMS_TENCENT_SDK_APP_ID!,
+      signName: v.SMS_TENCENT_SIGN_NAME!,
+      templateId: v.SMS_TENCENT_TEMPLATE_ID!,
+      region,
+      endpoint: endpoint.replace(/\/+$/, ''),
+    },
+    problems,
+  }
+}
+
+function smsTimeout(env: Env): number {
+  const n = Number(setting(env, 'SMS_TIMEOUT_MS'))
+  return Number.isInteger(n) && n > 0 ? n : SMS_TIMEOUT_MS
 }

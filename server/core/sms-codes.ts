@@ -84,3 +84,16 @@ export async function consumeSmsCode(
   await codes.update(doc._id, { used: true })
   return null
 }
+
+/**
+ * Takes back a code whose send failed, so it neither works nor holds the number's resend wait:
+ * the shopper may ask again at once. Only the code `issueSmsCode` answered is taken back: a
+ * newer one for the same number and purpose stays.
+ */
+export async function withdrawSmsCode(db: Db, mobile: string, purpose: string, code: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const codes = tx.collection<SmsCodeDoc>('sms_codes')
+    const doc = await codes.getForUpdate(`${purpose}:${mobile}`)
+    if (doc && !doc.used && doc.code_hash === hashCode(code, doc.salt)) await codes.remove(doc._id)
+  })
+}

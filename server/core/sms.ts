@@ -9,6 +9,8 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
+import { aliyunSms } from './providers/sms-aliyun'
+import { tencentSms } from './providers/sms-tencent'
 
 export interface SmsSender {
   readonly name: string
@@ -24,6 +26,9 @@ export interface SenderOptions {
   /** print codes on the console (development) */
   printCodes: boolean
 }
+
+/** Shown when a send failed (refused, no answer); the client's code button says the same when it has no answer. */
+export const MSG_SMS_FAILED = '验证码发送失败，请稍后再试'
 
 /** Shown when no sender is on; the shopper can do nothing about it but ask the shop. */
 export const MSG_SMS_OFF = '短信服务暂未开通，请联系客服'
@@ -53,6 +58,9 @@ export function sandboxSms(opts: SenderOptions): SmsSender {
 
 const SENDERS: Record<string, (config: Config, opts: SenderOptions) => SmsSender> = {
   sandbox: (_config, opts) => sandboxSms(opts),
+  // config.smsProvider names these only when their settings are complete
+  aliyun: (config) => aliyunSms(config.smsAliyun!, config.smsTimeoutMs),
+  tencent: (config) => tencentSms(config.smsTencent!, config.smsTimeoutMs),
 }
 
 export function smsSender(config: Config, opts: SenderOptions): SmsSender | null {

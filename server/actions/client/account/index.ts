@@ -7,8 +7,8 @@ import { ActionError, defineAction, type ActionContext } from '../../../core/act
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../../core/passwords'
 import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
 import { issueToken, revokeAllTokens, revokeToken } from '../../../core/session'
-import { checkResendWindow, consumeSmsCode, issueSmsCode } from '../../../core/sms-codes'
-import { MSG_SMS_OFF } from '../../../core/sms'
+import { checkResendWindow, consumeSmsCode, issueSmsCode, withdrawSmsCode } from '../../../core/sms-codes'
+import { MSG_SMS_FAILED, MSG_SMS_OFF } from '../../../core/sms'
 import { withAccounts } from '../../../core/ledger'
 import { blankUser, credentials, newInviteCode, users } from '../../../core/users'
 
@@ -265,7 +265,19 @@ export const actions = [
         await takeLimit(ctx.db, LIMITS.smsGlobal, 'all', ctx.now)
         return issueSmsCode(ctx.db, data.mobile, data.type, ctx.now)
       })
-      await sms.send(data.mobile, data.type, code, ctx.log)
+      try {
+        await sms.send(data.mobile, data.type, code, ctx.log)
+      } catch (err) {
+        // nothing went out: the code must not work, nor make the shopper wait for it
+        await withdrawSmsCode(ctx.db, data.mobile, data.type, code)
+        // a provider's message could echo what it was sent; the code never reaches a log line
+        const message = String((err as Error)?.message ?? err).replaceAll(code, '******')
+        ctx.log.warn(
+          { sms: sms.name, purpose: data.type, reason: (err as { reason?: unknown })?.reason, message },
+          'SMS code not sent',
+        )
+        throw new ActionError(Codes.FAIL, MSG_SMS_FAILED)
+      }
       return { msg: '验证码已发送' }
     },
   }),
