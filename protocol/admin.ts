@@ -10,6 +10,9 @@ export const STAFF_COOKIE = 'zv_staff'
 /** Header that carries the session's CSRF token on every admin action but `admin/staff.me`. */
 export const CSRF_HEADER = 'x-zelvano-csrf'
 
+/** The code of a refusal by role, and of a write without the session's CSRF token. */
+export const ADMIN_FORBIDDEN = 403
+
 export type StaffRole = 'owner' | 'operator' | 'finance'
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'operator', 'finance']
@@ -155,9 +158,15 @@ export interface AdminGoodsFilter {
   /** total stock strictly below */
   stock_below?: number
 }
-export interface AdminGoodsListData extends Omit<PagedQuery, 'formData' | 'columns'> {
-  /** sortRule names: `_add_time`, `price`, `stock`, `sort` */
+export interface AdminGoodsSortRule {
+  name: '_add_time' | 'price' | 'stock' | 'sort'
+  type: 'asc' | 'desc'
+}
+export interface AdminGoodsListData {
+  pagination?: Pagination
   formData?: AdminGoodsFilter
+  /** one rule; the default is by `sort`, then newest first */
+  sortRule?: AdminGoodsSortRule[]
 }
 export type AdminGoodsListResult = PagedResult<AdminGoodsRow>
 

@@ -16,6 +16,7 @@ import { migration as salesman } from './012_salesman'
 import { migration as operatorLog } from './014_operator_log'
 import { migration as jobs } from './015_jobs'
 import { migration as intents } from './016_intents'
+import { migration as staff } from './018_staff'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   operatorLog,
   jobs,
   intents,
+  staff,
 ]
