@@ -285,3 +285,30 @@ describe('sign-in limits', () => {
     expect(shopper.json().code).toBe(0)
   })
 })
+
+describe('hostile data, signed in as the owner', () => {
+  const HUGE = 'x'.repeat(100_000)
+  const payloads: [string, unknown][] = [
+    ['null', null],
+    ['a list', [1, 2]],
+    ['a null page', { pagination: null }],
+    ['an odd page', { pagination: { pageIndex: -1, pageSize: 1e12 } }],
+    ['a text form', { formData: 'x' }],
+    ['odd filters', { formData: { name: { $gt: '' }, from: {}, to: [1], stock_below: 'x', on_sale: 'yes' } }],
+    ['odd sorting', { sortRule: [{}, { name: '_id; DROP TABLE staff', type: 'up' }] }],
+    ['an oversized id', { _id: HUGE, username: HUGE, name: HUGE, role: 'owner' }],
+    ['a path as id', { _id: '../../etc/passwd', on_sale: true }],
+  ]
+  it.each(actions.filter((a) => a.auth === 'staff').map((a) => a.name))(
+    '%s answers a refusal, never a fault',
+    async (name) => {
+      // a session of its own: sign-out may end it
+      const session = await signInStaff(shop.app, 'owner', STAFF_PASSWORD)
+      for (const [label, data] of payloads) {
+        const r = await call(name, data, { session })
+        expect(r.body.code, `${label}: ${JSON.stringify(r.body)}`).not.toBe(Codes.SERVER_ERROR)
+        if (name === ADMIN_ACTIONS.signOut && r.body.code === 0) break
+      }
+    },
+  )
+})
