@@ -77,6 +77,13 @@ export interface StaffSessionResult {
   csrf: string
 }
 
+/** A member's own new password, in place of the one-time password they were given. */
+export interface StaffChangePasswordData {
+  oldPassword: string
+  /** 10 to 64 characters */
+  newPassword: string
+}
+
 export type StaffListData = PagedQuery
 export type StaffListResult = PagedResult<StaffRow>
 
@@ -199,6 +206,7 @@ export const ADMIN_ACTIONS = {
   signIn: 'admin/staff.signIn',
   me: 'admin/staff.me',
   signOut: 'admin/staff.signOut',
+  changePassword: 'admin/staff.changePassword',
   staffList: 'admin/staff.list',
   staffSave: 'admin/staff.save',
   logList: 'admin/log.list',
@@ -216,6 +224,7 @@ export interface AdminCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>
+  [ADMIN_ACTIONS.changePassword]: Entry<StaffChangePasswordData, Empty>
   [ADMIN_ACTIONS.staffList]: Entry<StaffListData, StaffListResult>
   [ADMIN_ACTIONS.staffSave]: Entry<StaffSaveData, StaffSaveResult>
   [ADMIN_ACTIONS.logList]: Entry<AdminLogListData, AdminLogListResult>

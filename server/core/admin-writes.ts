@@ -22,6 +22,11 @@ export async function adminWrite<R>(
   db: Db,
   entry: AdminWriteEntry,
   write: (tx: Db) => Promise<{ result: R; change: Record<string, FieldChange> }>,
+  /**
+   * runs first, outside the write's transaction: a check whose own writes must stay when it
+   * refuses (a password check counts toward the sign-in lock), or that is too slow to hold a lock for
+   */
+  check?: () => Promise<void>,
 ): Promise<R> {
   const logged = {
     by: entry.by,
@@ -31,6 +36,7 @@ export async function adminWrite<R>(
     source: 'admin' as const,
   }
   try {
+    if (check) await check()
     return await db.transaction(async (tx) => {
       const { result, change } = await write(tx)
       await recordOperatorAction(tx, { ...logged, change, result: 'ok' })

@@ -123,6 +123,49 @@ export async function createStaff(
   return { staff, password }
 }
 
+export const STAFF_PASSWORD_MIN = 10
+export const STAFF_PASSWORD_MAX = 64
+export const MSG_STAFF_PASSWORD_RULE = `密码长度在${STAFF_PASSWORD_MIN}~${STAFF_PASSWORD_MAX}之间`
+export const MSG_STAFF_OLD_PASSWORD = '原密码错误'
+export const MSG_STAFF_SAME_PASSWORD = '新密码不能与原密码相同'
+
+/** Checks a member's own password under the sign-in lock; throws the refusal. Not inside a transaction. */
+export async function checkOwnStaffPassword(
+  db: Db,
+  member: StaffDoc,
+  password: string,
+  now: number,
+): Promise<void> {
+  await checkGuardedPassword(
+    db,
+    `staff:${member._id}`,
+    now,
+    async () => {
+      const cred = await staffCredentials(db).get(member._id)
+      return cred ? verifyPassword(password, cred.password_hash) : (await burnPasswordCheck(password), false)
+    },
+    MSG_STAFF_OLD_PASSWORD,
+  )
+}
+
+export function checkNewStaffPassword(oldPassword: string, newPassword: string): void {
+  if (newPassword.length < STAFF_PASSWORD_MIN || newPassword.length > STAFF_PASSWORD_MAX)
+    throw new ActionError(Codes.FAIL, MSG_STAFF_PASSWORD_RULE)
+  if (newPassword === oldPassword) throw new ActionError(Codes.FAIL, MSG_STAFF_SAME_PASSWORD)
+}
+
+/** Sets a member's own password (hashed before); every other session of theirs ends. */
+export async function setOwnStaffPassword(
+  db: Db,
+  member: StaffDoc,
+  keepToken: string,
+  hash: string,
+  now: number,
+): Promise<void> {
+  await staffCredentials(db).replace({ _id: member._id, password_hash: hash, changed_at: now })
+  await staffSessions(db).removeWhere({ staff_id: member._id, _id: { $ne: hashToken(keepToken) } })
+}
+
 /** Replaces a member's password and lifts their sign-in lock. */
 export async function resetStaffPassword(db: Db, id: string, hash: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {

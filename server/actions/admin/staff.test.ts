@@ -124,6 +124,48 @@ describe('signing in', () => {
   })
 })
 
+describe('changing one’s own password', () => {
+  it('needs the old one, under the sign-in lock; ends the other sessions, keeps this one, and logs no password', async () => {
+    const password = STAFF_PASSWORD
+    await createStaff(shop.app.db, { username: 'newbie', name: 'newbie', role: 'finance' }, 0, { password })
+    const here = await signInStaff(shop.app, 'newbie', password)
+    const elsewhere = await signInStaff(shop.app, 'newbie', password)
+    const change = (oldPassword: string, newPassword: string) =>
+      call(ADMIN_ACTIONS.changePassword, { oldPassword, newPassword }, { session: here })
+
+    expect((await change(password, 'short')).body.code).toBe(Codes.FAIL)
+    expect((await change(password, password)).body.code).toBe(Codes.FAIL)
+    expect((await change('wrong-old', 'a-new-password')).body).toEqual({
+      code: Codes.FAIL,
+      msg: '原密码错误',
+    })
+    const fresh = 'a-new-password-2'
+    expect((await change(password, fresh)).body.code).toBe(0)
+    expect((await me(here)).body.code).toBe(0)
+    expect((await me(elsewhere)).body.code).toBe(Codes.NEED_SIGN_IN)
+    expect((await call(ADMIN_ACTIONS.signIn, { username: 'newbie', password })).body.code).toBe(Codes.FAIL)
+    await signInStaff(shop.app, 'newbie', fresh)
+
+    const entries = (await latestOperatorActions(shop.app.db, 10)).filter((e) => e.by === 'newbie')
+    expect(entries.map((e) => e.result)).toEqual(['ok', 'refused', 'refused', 'refused'])
+    expect(JSON.stringify(entries)).not.toMatch(new RegExp(`${fresh}|${password}`))
+  })
+
+  it('counts wrong old passwords toward the lock', async () => {
+    await createStaff(shop.app.db, { username: 'guesser', name: 'g', role: 'finance' }, 0, {
+      password: STAFF_PASSWORD,
+    })
+    const session = await signInStaff(shop.app, 'guesser', STAFF_PASSWORD)
+    const guess = () =>
+      call(ADMIN_ACTIONS.changePassword, { oldPassword: 'guess', newPassword: 'a-new-password' }, { session })
+    for (let i = 1; i < SIGN_IN_MAX_FAILS; i++) expect((await guess()).body.code).toBe(Codes.FAIL)
+    expect((await guess()).body).toEqual({ code: Codes.THROTTLED, msg: MSG_LOCKED })
+    expect(
+      (await call(ADMIN_ACTIONS.signIn, { username: 'guesser', password: STAFF_PASSWORD })).body.code,
+    ).toBe(Codes.THROTTLED)
+  })
+})
+
 describe('the CSRF check', () => {
   it.each<[string, () => string | null]>([
     ['no header', () => null],
@@ -152,6 +194,7 @@ describe('the CSRF check', () => {
 const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.me]: () => ({}),
   [ADMIN_ACTIONS.signOut]: () => ({}),
+  [ADMIN_ACTIONS.changePassword]: () => ({ oldPassword: 'not-it', newPassword: 'another-one-1' }),
   [ADMIN_ACTIONS.staffList]: () => ({}),
   [ADMIN_ACTIONS.staffSave]: (ids) => ({ _id: ids.owner, username: 'owner', name: 'owner', role: 'owner' }),
   [ADMIN_ACTIONS.logList]: () => ({}),

@@ -5,14 +5,18 @@ import type { PagedQuery } from '../../../../protocol/common'
 import { defineAction } from '../../../core/action'
 import { adminWrite } from '../../../core/admin-writes'
 import { fieldChanges } from '../../../core/operator-log'
+import { hashPassword } from '../../../core/passwords'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import {
+  checkNewStaffPassword,
+  checkOwnStaffPassword,
   createStaff,
   csrfOf,
   endStaffSession,
   staffMembers,
   staffRow,
   staffSignIn,
+  setOwnStaffPassword,
   updateStaff,
   type StaffDoc,
 } from '../../../core/staff'
@@ -66,6 +70,40 @@ export const actions = [
     async handler(_data, ctx) {
       await endStaffSession(ctx.db, ctx.staffToken)
       ctx.setStaffCookie(null)
+    },
+  }),
+
+  defineAction({
+    name: ADMIN_ACTIONS.changePassword,
+    auth: 'staff',
+    area: 'session',
+    schema: z.object({
+      oldPassword: z.string().min(1).max(MAX_INPUT),
+      newPassword: z.string().max(MAX_INPUT),
+    }),
+    async handler(data, ctx) {
+      const entry = {
+        by: ctx.staff.username,
+        what: ADMIN_ACTIONS.changePassword,
+        target: ctx.staff._id,
+        now: ctx.now,
+      }
+      let hash = ''
+      // logged without a change: neither password is ever written down
+      await adminWrite(
+        ctx.db,
+        entry,
+        async (tx) => {
+          await setOwnStaffPassword(tx, ctx.staff, ctx.staffToken, hash, ctx.now)
+          return { result: undefined, change: {} }
+        },
+        async () => {
+          checkNewStaffPassword(data.oldPassword, data.newPassword)
+          await checkOwnStaffPassword(ctx.db, ctx.staff, data.oldPassword, ctx.now)
+          hash = await hashPassword(data.newPassword)
+        },
+      )
+      return { msg: '密码已修改' }
     },
   }),
 
