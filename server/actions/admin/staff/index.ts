@@ -12,6 +12,7 @@ import {
   checkOwnStaffPassword,
   createStaff,
   csrfOf,
+  oneTimePassword,
   endStaffSession,
   staffMembers,
   staffRow,
@@ -138,8 +139,11 @@ export const actions = [
       const entry = { by: ctx.staff.username, what: ADMIN_ACTIONS.staffSave, now: ctx.now }
       const id = data._id
       if (!id) {
+        // hashed before the transaction: the slow part holds no lock
+        const password = oneTimePassword()
+        const passwordHash = await hashPassword(password)
         return adminWrite(ctx.db, { ...entry, target: data.username }, async (tx) => {
-          const made = await createStaff(tx, data, ctx.now)
+          const made = await createStaff(tx, data, ctx.now, { password, passwordHash })
           // the password is answered once; the log keeps only what the member is
           const change = fieldChanges<StaffDoc>(null, made.staff, LOGGED_FIELDS)
           return { result: { staff: staffRow(made.staff), password: made.password }, change }
