@@ -75,6 +75,7 @@ import type {
   SetCartData,
   SetCartResult,
 } from './catalogue'
+import { ADMIN_ACTIONS, type AdminCatalogue } from './admin'
 import type { ActionEnvelope, NoData, PagedQuery } from './common'
 import type { GetAccountRecData, GetAccountRecResult } from './records'
 import type { JustUserByIdNoData, JustUserByIdNoResult, RealNameForm, UpdateMobileData } from './settings'
@@ -303,6 +304,8 @@ export const ACTIONS = {
   upgrade: {
     checkVersion: 'user/pub/checkVersion',
   },
+  /** the back office (protocol/admin.ts): staff only */
+  admin: ADMIN_ACTIONS,
   /** hooks for tests and journeys, answered only when fault injection is on */
   test: {
     setFault: 'test/faults.set',
@@ -428,7 +431,7 @@ interface OrderInfoResult {
  * The catalogue. An action whose data picks one of several answers (searchCollections by `op`)
  * has one entry per kind; the typed call then answers the kind its data names.
  */
-export interface ActionCatalogue {
+export interface ActionCatalogue extends AdminCatalogue {
   [ACTIONS.account.login]: Entry<LoginData, SignInResult>
   [ACTIONS.account.register]: Entry<RegisterData, SignInResult>
   [ACTIONS.account.logout]: Entry<NoData, Empty>

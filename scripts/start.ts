@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { currentConfig } from '../server/core/config'
 import { checkStart, startServer } from '../server/main'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../server/seed/core'
+import { DEMO_STAFF_PASSWORD, DEMO_STAFF_USERNAME } from '../server/seed/staff'
 import { clientBuildIsStale } from './client-build'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -26,7 +27,11 @@ if (clientBuildIsStale(ROOT)) {
 
 const { url, demo, stop: drainAndClose } = await startServer({ config })
 // a password is never printed in production, not even the demo's
-const signIn = demo && !config.production ? `Demo shopper: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n` : ''
+const signIn =
+  demo && !config.production
+    ? `Demo shopper: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n` +
+      `Back office: ${url.replace(/\/$/, '')}/admin/  ${DEMO_STAFF_USERNAME} / ${DEMO_STAFF_PASSWORD}\n`
+    : ''
 console.info(`\nZelvano is running at ${url}\n${signIn}`)
 let stopping = false
 const stop = (): void => {

@@ -39,6 +39,7 @@ import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { Codes, INTENT_HEADER, TOKEN_HEADER, type ActionResult } from '../protocol/common'
+import { CSRF_HEADER, STAFF_COOKIE } from '../protocol/admin'
 import { actions } from './actions'
 import { testActions } from './actions/test/hooks'
 import { createRegistry, type Registry } from './core/action'
@@ -51,6 +52,7 @@ import {
 } from './core/answer-cache'
 import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
+import { cookieValue, staffCookieHeader } from './core/staff'
 import { actionName, faultStatus, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR, runAction } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
@@ -475,6 +477,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       registry,
       token: tokenOf(req.headers),
       intent: [req.headers[INTENT_HEADER]].flat()[0] ?? null,
+      staff: {
+        token: cookieValue(req.headers.cookie, STAFF_COOKIE),
+        csrf: [req.headers[CSRF_HEADER]].flat()[0] ?? null,
+      },
       ip: req.ip,
       now: await now(),
       log,
@@ -483,6 +489,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       faults,
     })
     const answer = r.body
+    // Secure only when the request came over TLS (directly, or through a trusted proxy)
+    if (r.staffCookie !== undefined)
+      reply.header('set-cookie', staffCookieHeader(STAFF_COOKIE, r.staffCookie, req.protocol === 'https'))
+    if (name?.startsWith('admin/')) reply.header('cache-control', 'no-store')
     // the public reads go out as text, past the serialiser: their code is noted here
     answered.set(req, { action: name ?? UNKNOWN_LABEL, code: answer.code })
     storeFailed(r.storeFault)

@@ -173,6 +173,9 @@ it('an empty production shop starts without the demo; --demo seeds it; console s
   )
   expect(named.code, named.out).toBe(0)
   expect(JSON.parse(named.out)).toMatchObject({ balance: 50_000 })
+  // the demo shop seeded on purpose brings no owner with the published password
+  const staff = await finished(command('scripts/merchant.ts', ['--by', 'ops-li', 'staff-list'], env))
+  expect([staff.code, JSON.parse(staff.out)], staff.out).toEqual([0, []])
 
   const db = await store.open()
   try {

@@ -71,3 +71,46 @@ defineAction({
   // @ts-expect-error a result field of another type than the protocol's
   handler: async () => ({ count: 'two' }),
 })
+
+// a staff action names its area and gets the member; others name none
+defineAction({
+  name: 'admin/category.tree',
+  auth: 'staff',
+  area: 'catalogue',
+  schema: z.object({}),
+  handler: (_d, ctx) => ({
+    rows: [{ _id: ctx.staff._id, name: '', icon: '', sort: 0, is_show: true, children: [] }],
+  }),
+})
+// @ts-expect-error a staff action without its area
+defineAction({
+  name: 'admin/category.tree',
+  auth: 'staff',
+  schema: z.object({}),
+  handler: () => ({ rows: [] }),
+})
+defineAction({
+  name: 'admin/category.tree',
+  auth: 'staff',
+  // @ts-expect-error an area no role knows
+  area: 'everything',
+  schema: z.object({}),
+  handler: () => ({ rows: [] }),
+})
+defineAction({
+  name: 'client/account.logout',
+  auth: 'user',
+  // @ts-expect-error an area on a shopper's action
+  area: 'catalogue',
+  schema: z.object({}),
+  handler() {},
+})
+defineAction({
+  name: 'client/account.logout',
+  auth: 'user',
+  schema: z.object({}),
+  handler(_d, ctx) {
+    // @ts-expect-error a shopper's action has no staff member to act as
+    void ctx.staff._id
+  },
+})

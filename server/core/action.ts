@@ -5,6 +5,8 @@
  *     defineAction({
  *       name: 'client/pub.getThing',           // a name of the catalogue in protocol/actions.ts
  *       auth: 'none' | 'optional' | 'user',   // 'user': ctx.user is the signed-in shopper, never null
+ *                                             // 'staff' (admin/*): ctx.staff is the member of the session
+ *                                             // cookie, with `area` (protocol/admin.ts) checked on the role
  *       schema: z.object({ ... }),           // the data record; a mismatch answers BAD_DATA naming the field
  *       handler(data, ctx) { return { thing } } // the result's fields; code 0 / msg "ok" unless set
  *                                               // (may be async)
@@ -17,16 +19,18 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
 import type { ActionAnswer, ActionData, ActionName } from '../../protocol/actions'
+import { ADMIN_ACTIONS, type AdminArea } from '../../protocol/admin'
 import type { ActionEnvelope } from '../../protocol/common'
 import type { UserRecord } from '../../protocol/user'
 import type { Db } from './db'
 import type { FaultTable } from './faults'
 import type { PaymentProviders } from './payments'
 import type { SmsSender } from './sms'
+import type { StaffDoc } from './staff'
 
 export { ActionError } from './errors'
 
-export type Auth = 'none' | 'optional' | 'user'
+export type Auth = 'none' | 'optional' | 'user' | 'staff'
 
 export interface ActionContext {
   db: Db
@@ -44,6 +48,12 @@ export interface ActionContext {
   payments: PaymentProviders
   /** the fault table when fault injection is on, else null */
   faults: FaultTable | null
+  /** the staff member of the session cookie, for a 'staff' action only; else null */
+  staff: StaffDoc | null
+  /** the staff session's token (from its cookie), for a 'staff' action only; else null */
+  staffToken: string | null
+  /** asks the entry to answer with the staff cookie set to a session token, or cleared (null) */
+  setStaffCookie(token: string | null): void
 }
 
 export interface UserActionContext extends ActionContext {
@@ -54,7 +64,21 @@ export interface UserActionContext extends ActionContext {
 /** The result's own fields; any record (a paged result, `{ info }`, …). */
 export type ActionFields = object
 
-type ContextFor<A extends Auth> = A extends 'user' ? UserActionContext : ActionContext
+export interface StaffActionContext extends ActionContext {
+  staff: StaffDoc
+  staffToken: string
+}
+
+type ContextFor<A extends Auth> = A extends 'user'
+  ? UserActionContext
+  : A extends 'staff'
+    ? StaffActionContext
+    : ActionContext
+
+/** A staff action names its area; `csrf: false` only for the read that hands a reloaded page its token. */
+type StaffFields<A extends Auth> = A extends 'staff'
+  ? { area: AdminArea; csrf?: false }
+  : { area?: never; csrf?: never }
 
 /** A result's own fields: no envelope (code and msg may still be set), no index signature. */
 type OwnFields<R> = {
@@ -100,17 +124,21 @@ type SchemaCheck<N extends ActionName, S extends z.ZodTypeAny> =
     ? unknown
     : { schema: 'the schema does not read the data protocol/actions.ts gives this action' }
 
-export interface ActionDefinition<N extends ActionName, S extends z.ZodTypeAny, A extends Auth> {
+export type ActionDefinition<N extends ActionName, S extends z.ZodTypeAny, A extends Auth> = {
   name: N
   auth: A
   schema: S
   handler(data: z.output<S>, ctx: ContextFor<A>): HandlerResult<N> | Promise<HandlerResult<N>>
-}
+} & StaffFields<A>
 
 /** The erased form the registry keeps. */
 export interface AnyAction {
   name: string
   auth: Auth
+  /** a 'staff' action's area */
+  area?: AdminArea
+  /** false: a 'staff' action that does not ask for the CSRF header */
+  csrf?: false
   schema: z.ZodTypeAny
   handler(data: unknown, ctx: ActionContext): ActionFields | void | Promise<ActionFields | void>
 }
@@ -119,7 +147,7 @@ export interface AnyAction {
 export function defineAction<N extends ActionName, S extends z.ZodTypeAny, A extends Auth>(
   def: ActionDefinition<N, S, A> & SchemaCheck<N, S>,
 ): AnyAction {
-  // The entry guarantees the narrower context before it calls a 'user' handler.
+  // The entry guarantees the narrower context before it calls a 'user' or 'staff' handler.
   return def as unknown as AnyAction
 }
 
@@ -129,6 +157,10 @@ export function createRegistry(actions: readonly AnyAction[]): Registry {
   const map = new Map<string, AnyAction>()
   for (const a of actions) {
     if (map.has(a.name)) throw new Error(`action ${a.name} is defined twice`)
+    // the back office is staff only: its one open door is the sign-in
+    if (a.name.startsWith('admin/') && a.auth !== 'staff' && a.name !== ADMIN_ACTIONS.signIn)
+      throw new Error(`action ${a.name} must be a staff action`)
+    if (a.auth === 'staff' && !a.area) throw new Error(`staff action ${a.name} names no area`)
     map.set(a.name, a)
   }
   return map

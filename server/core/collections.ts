@@ -27,3 +27,7 @@ export const OPERATOR_LOG_COLL = 'operator_log'
 export const JOBS_COLL = 'jobs'
 /** One record per refund of a provider payment, written before the provider is asked. */
 export const PAYMENT_REFUNDS_COLL = 'payment_refunds'
+/** Back-office members, their password hashes apart, and their cookie sessions. */
+export const STAFF_COLL = 'staff'
+export const STAFF_CREDENTIALS_COLL = 'staff_credentials'
+export const STAFF_SESSIONS_COLL = 'staff_sessions'

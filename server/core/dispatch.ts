@@ -9,6 +9,7 @@ import type { FaultTable } from './faults'
 import { onceForIntent } from './intents'
 import type { PaymentProviders } from './payments'
 import { resolveToken } from './session'
+import { admitStaff, type StaffCredentials } from './staff'
 import type { SmsSender } from './sms'
 import { storeFault, storeUnreachable, type StoreFaultKind } from './store-faults'
 
@@ -29,6 +30,8 @@ export interface DispatchEnv {
   faults: FaultTable | null
   /** the request's intent key (INTENT_HEADER); read only for the actions of INTENT_ACTIONS */
   intent?: string | null
+  /** the staff session cookie's token and the CSRF header; read only for 'staff' actions */
+  staff?: StaffCredentials
 }
 
 export function badDataMessage(err: ZodError): string {
@@ -58,6 +61,8 @@ export interface Dispatched {
   body: ActionResult
   /** a fault's store failure kind, when the store failed */
   storeFault: StoreFaultKind | null
+  /** set when the action asked for it: the staff cookie's new token, or null to clear it */
+  staffCookie?: string | null
 }
 
 /** Runs one action request and always answers an envelope; it never throws. */
@@ -67,7 +72,13 @@ export async function dispatch(body: unknown, env: DispatchEnv): Promise<ActionR
 
 /** dispatch with the HTTP status its envelope goes out with. */
 export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispatched> {
-  const answer = (r: ActionResult): Dispatched => ({ status: 200, body: r, storeFault: null })
+  let staffCookie: string | null | undefined
+  const answer = (r: ActionResult): Dispatched => ({
+    status: 200,
+    body: r,
+    storeFault: null,
+    ...(staffCookie !== undefined ? { staffCookie } : {}),
+  })
   let log = env.log
   try {
     if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -90,7 +101,13 @@ export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispat
       return answer({ code: fault.code, msg: fault.msg })
     }
 
-    const user = action.auth === 'none' ? null : await resolveToken(env.db, env.token, env.now)
+    // a staff action knows no shopper, and a shopper's token is no staff session
+    const user =
+      action.auth === 'none' || action.auth === 'staff'
+        ? null
+        : await resolveToken(env.db, env.token, env.now)
+    const admitted = action.auth === 'staff' ? await admitStaff(env.db, action, env.staff, env.now) : null
+    if (admitted && 'code' in admitted) return answer(admitted)
     if (action.auth === 'user' && !user) return answer({ code: Codes.NEED_SIGN_IN, msg: MSG_NEED_SIGN_IN })
 
     const parsed = action.schema.safeParse(data === undefined || data === null ? {} : data)
@@ -106,6 +123,11 @@ export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispat
       sms: env.sms,
       payments: env.payments,
       faults: env.faults,
+      staff: admitted,
+      staffToken: admitted ? (env.staff?.token ?? null) : null,
+      setStaffCookie: (token) => {
+        staffCookie = token
+      },
     }
     const run = async (): Promise<ActionResult> => {
       try {

@@ -10,6 +10,8 @@ export interface MerchantStep {
   run(db: Db, args: string[], now: number): Promise<unknown>
   /** false: the run is not logged (reading the operator log itself) */
   logged?: boolean
+  /** what the step is applied to, for the log; its first word when missing */
+  target?(args: string[]): string
 }
 
 /** A wrong use of a step; the console prints it with the step's usage. */

@@ -8,7 +8,8 @@
  * StepError for a wrong use; it is printed with the step's usage.
  *
  * Every run goes to the operator log (core/operator-log.ts) with who ran it (`by`), its name, its
- * first word as the target and all its words: a step takes no password or key among them.
+ * target (its first word, unless the step names it) and all its words: a step takes no password or
+ * key among them (a step that makes one prints it and logs nothing of it).
  */
 import { COLL, type CartDoc } from './catalogue-data'
 import type { Db } from './db'
@@ -20,6 +21,7 @@ import { users } from './users'
 import { CENTRE_STEPS } from './centre-steps'
 import { WITHDRAWAL_STEPS } from './withdrawal-steps'
 import { StepError, type MerchantStep } from './merchant-step'
+import { STAFF_STEPS } from './staff-steps'
 import { finishOperatorAction, latestOperatorActions, MAX_LIST, startOperatorAction } from './operator-log'
 
 export { StepError, type MerchantStep }
@@ -78,7 +80,7 @@ export async function runStep(
   const entry = await startOperatorAction(db, {
     by: run.by,
     action: name,
-    target: args[0] ?? '',
+    target: step.target ? step.target(args) : (args[0] ?? ''),
     args,
     at: run.now,
   })
@@ -194,3 +196,4 @@ for (const step of ORDER_STEPS) defineStep(step)
 for (const step of CENTRE_STEPS) defineStep(step)
 for (const step of BOX_STEPS) defineStep(step)
 for (const step of WITHDRAWAL_STEPS) defineStep(step)
+for (const step of STAFF_STEPS) defineStep(step)

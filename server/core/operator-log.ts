@@ -7,11 +7,18 @@
  *   finishOperatorAction(db, id, result)  its result: ok, or refused / failed with the message
  *   recordOperatorAction(db, entry)       both at once, for an action already done
  *   latestOperatorActions(db, n)          the newest n, newest first
+ *   pageOperatorLog(db, query)            a page of it, newest first, filtered by who, what, target, time
+ *
+ * A back-office write is recorded with `source: 'admin'` and its `change`: each changed field's
+ * value before and after. Console entries carry neither and read as `source: 'console'`.
  *
  * Arguments are kept as given: a step never takes a password or a key, and one that ever does
  * must leave it out of what it logs.
  */
-import type { Db } from './db'
+import type { AdminLogFilter, FieldChange } from '../../protocol/admin'
+import type { Pagination } from '../../protocol/common'
+import type { Db, PageResult, Where } from './db'
+import { toTime } from './paged'
 import { OPERATOR_LOG_COLL } from './collections'
 
 export type OperatorResult = 'started' | 'ok' | 'refused' | 'failed'
@@ -32,7 +39,13 @@ export interface OperatorLogDoc {
   result: OperatorResult
   /** the refusal or the fault, '' when it went through */
   message: string
+  /** missing on console entries */
+  source?: OperatorSource
+  /** an admin write's changed fields: [before, after] */
+  change?: Record<string, FieldChange>
 }
+
+export type OperatorSource = 'console' | 'admin'
 
 export interface OperatorEntry {
   by: string
@@ -40,6 +53,8 @@ export interface OperatorEntry {
   target?: string
   args?: string[]
   at: number
+  source?: OperatorSource
+  change?: Record<string, FieldChange>
 }
 
 const SEQ_DOC = 'operator-log-seq'
@@ -69,6 +84,8 @@ export async function startOperatorAction(db: Db, entry: OperatorEntry): Promise
     at: entry.at,
     result: 'started',
     message: '',
+    ...(entry.source ? { source: entry.source } : {}),
+    ...(entry.change ? { change: entry.change } : {}),
   })
 }
 
@@ -93,4 +110,50 @@ export async function recordOperatorAction(
 export async function latestOperatorActions(db: Db, n: number): Promise<OperatorLogDoc[]> {
   const limit = Math.min(Math.max(1, Math.floor(n)), MAX_LIST)
   return operatorLog(db).find({}, { sort: [['seq', 'desc']], limit })
+}
+
+const MAX_PAGE = 100
+
+/** A page of the log, newest first; `what` is the action or step, times are inclusive bounds. */
+export async function pageOperatorLog(
+  db: Db,
+  query: { pagination?: Pagination; formData?: AdminLogFilter },
+): Promise<PageResult<OperatorLogDoc>> {
+  const f = query.formData ?? {}
+  const base: Where = {}
+  if (f.by) base.by = f.by
+  if (f.what) base.action = f.what
+  if (f.target) base.target = f.target
+  const from = toTime(f.from, 'formData.from')
+  const to = toTime(f.to, 'formData.to')
+  if (from !== null || to !== null)
+    base.at = { ...(from !== null ? { $gte: from } : {}), ...(to !== null ? { $lte: to } : {}) }
+  return operatorLog(db).page(
+    { pagination: query.pagination },
+    {
+      filterable: [],
+      sortable: [],
+      defaultSort: [{ name: 'seq', type: 'desc' }],
+      maxPageSize: MAX_PAGE,
+      base,
+    },
+  )
+}
+
+/**
+ * The fields of `after` that differ from `before`, as [before, after]; `fields` limits the
+ * comparison to the ones a write may change.
+ */
+export function fieldChanges<T extends object>(
+  before: T | null,
+  after: T,
+  fields: readonly (keyof T & string)[],
+): Record<string, FieldChange> {
+  const change: Record<string, FieldChange> = {}
+  for (const k of fields) {
+    const was = before ? before[k] : undefined
+    const now = after[k]
+    if (JSON.stringify(was) !== JSON.stringify(now)) change[k] = [was ?? null, now ?? null]
+  }
+  return change
 }

@@ -17,6 +17,7 @@ import { migration as operatorLog } from './014_operator_log'
 import { migration as jobs } from './015_jobs'
 import { migration as intents } from './016_intents'
 import { migration as refunds } from './017_refunds'
+import { migration as staff } from './018_staff'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   jobs,
   intents,
   refunds,
+  staff,
 ]

@@ -13,6 +13,7 @@ import { seedCentre } from './centre'
 import { seedBlindBoxes } from './blind-box'
 import { seedSettings } from './settings'
 import { seedSalesman } from './salesman'
+import { seedStaff } from './staff'
 import type { SeedContext, SeedFn } from './types'
 
 export type { SeedContext, SeedFn } from './types'
@@ -33,6 +34,7 @@ export const demoSeeds: SeedFn[] = [
   seedBlindBoxes,
   seedSettings,
   seedSalesman,
+  seedStaff,
 ]
 
 // 'seeded' marks the demo shop (stores seeded before the shop and the demo were apart have only it)
@@ -101,4 +103,4 @@ export async function catalogueEmpty(db: Db): Promise<boolean> {
 }
 
 export const EMPTY_CATALOGUE_NOTE =
-  'the catalogue is empty: there is no back office to add goods yet; `npm run seed -- --demo` seeds the demo shop on purpose'
+  'the catalogue is empty: the back office (/admin/) cannot add goods yet; `npm run seed -- --demo` seeds the demo shop on purpose'

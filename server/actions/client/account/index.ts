@@ -6,34 +6,24 @@ import type { UserRecord } from '../../../../protocol/user'
 import { ActionError, defineAction, type ActionContext } from '../../../core/action'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../../core/passwords'
 import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
+import { checkGuardedPassword, clearSignInFailures } from '../../../core/sign-in-guard'
 import { issueToken, revokeAllTokens, revokeToken } from '../../../core/session'
 import { checkResendWindow, consumeSmsCode, issueSmsCode, withdrawSmsCode } from '../../../core/sms-codes'
 import { MSG_SMS_FAILED, MSG_SMS_OFF } from '../../../core/sms'
 import { withAccounts } from '../../../core/ledger'
 import { blankUser, credentials, newInviteCode, users } from '../../../core/users'
 
-export const SIGN_IN_MAX_FAILS = 5
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
-export const SIGN_IN_LOCK_MS = 15 * 60 * 1000
 const MAX_INPUT = 50
 const MAX_NICKNAME = 20
 const MAX_ADDRESS = 500
 
+export { MSG_LOCKED } from '../../../core/sign-in-guard'
 export const MSG_WRONG_SIGN_IN = '账号或密码错误'
-export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试'
-export const MSG_BUSY = '登录尝试过于频繁，请稍后再试'
 export const MSG_PASSWORD_RULE = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'
 export const MSG_MOBILE_RULE = '请输入正确的手机号'
 export const MSG_NOT_REGISTERED = '该手机号未注册'
 export const MSG_REGISTERED = '该手机号已注册'
 export const MSG_PASSWORD_MISMATCH = '两次输入的新密码不一致'
-
-interface SignInFailureDoc {
-  /** the shopper's _id */
-  _id: string
-  fails: number[]
-  locked_until: number
-}
 
 const mobile = z.string().regex(MOBILE_PATTERN, MSG_MOBILE_RULE)
 const password = z.string().regex(PASSWORD_PATTERN, MSG_PASSWORD_RULE)
@@ -53,46 +43,9 @@ const nickname = z
   // eslint-disable-next-line no-control-regex
   .refine((s) => !/[\u0000-\u001f\u007f<>]/.test(s))
 
-function failures(ctx: ActionContext) {
-  return ctx.db.collection<SignInFailureDoc>('sign_in_failures')
-}
-
-/**
- * Reserves one password check for the account, counted as a wrong password until it proves right.
- * The lock check and the count are one transaction taken before the slow check, so attempts sent
- * together cannot all pass the lock: at most SIGN_IN_MAX_FAILS are in flight or counted at once.
- */
-function reserveAttempt(ctx: ActionContext, uid: string): Promise<void> {
-  return ctx.db.transaction(async (tx) => {
-    const coll = tx.collection<SignInFailureDoc>('sign_in_failures')
-    // the row exists before it is locked, so two first attempts cannot both start from nothing
-    await coll.insertIfAbsent({ _id: uid, fails: [], locked_until: 0 })
-    const doc = (await coll.getForUpdate(uid)) ?? { _id: uid, fails: [], locked_until: 0 }
-    if (doc.locked_until > ctx.now) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
-    const fails = doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS)
-    if (fails.length >= SIGN_IN_MAX_FAILS) throw new ActionError(Codes.THROTTLED, MSG_BUSY)
-    await coll.replace({ _id: uid, fails: [...fails, ctx.now], locked_until: doc.locked_until })
-  })
-}
-
-/** The reserved check was wrong, so it stays counted; answers true when the account is now locked. */
-function settleWrong(ctx: ActionContext, uid: string): Promise<boolean> {
-  return ctx.db.transaction(async (tx) => {
-    const coll = tx.collection<SignInFailureDoc>('sign_in_failures')
-    const doc = await coll.getForUpdate(uid)
-    // a right password beside it cleared the count
-    if (!doc) return false
-    if (doc.locked_until > ctx.now) return true
-    const fails = doc.fails.filter((t) => ctx.now - t < SIGN_IN_WINDOW_MS)
-    if (fails.length < SIGN_IN_MAX_FAILS) return false
-    await coll.replace({ _id: uid, fails: [], locked_until: ctx.now + SIGN_IN_LOCK_MS })
-    return true
-  })
-}
-
 function signIn(ctx: ActionContext, user: UserRecord) {
   return ctx.db.transaction(async () => {
-    await failures(ctx).remove(user._id)
+    await clearSignInFailures(ctx.db, user._id)
     const fresh =
       (await users(ctx.db).update(user._id, { last_login_date: ctx.now, last_login_ip: ctx.ip })) ?? user
     const { token, tokenExpired } = await issueToken(ctx.db, user._id, ctx.now, ctx.ip)
@@ -107,22 +60,23 @@ async function checkPassword(
   given: string,
   wrongMsg: string,
 ): Promise<void> {
-  await reserveAttempt(ctx, user._id)
-  const cred = await credentials(ctx.db).get(user._id)
-  const ok = cred ? await verifyPassword(given, cred.password_hash) : (await burnPasswordCheck(given), false)
-  if (ok) {
-    await failures(ctx).remove(user._id)
-    return
-  }
-  if (await settleWrong(ctx, user._id)) throw new ActionError(Codes.THROTTLED, MSG_LOCKED)
-  throw new ActionError(Codes.FAIL, wrongMsg)
+  await checkGuardedPassword(
+    ctx.db,
+    user._id,
+    ctx.now,
+    async () => {
+      const cred = await credentials(ctx.db).get(user._id)
+      return cred ? verifyPassword(given, cred.password_hash) : (await burnPasswordCheck(given), false)
+    },
+    wrongMsg,
+  )
 }
 
 async function setPassword(ctx: ActionContext, uid: string, hash: string): Promise<void> {
   await ctx.db.transaction(async () => {
     await credentials(ctx.db).replace({ _id: uid, password_hash: hash, changed_at: ctx.now })
     await revokeAllTokens(ctx.db, uid)
-    await failures(ctx).remove(uid)
+    await clearSignInFailures(ctx.db, uid)
   })
 }
 

@@ -1,0 +1,9 @@
+// The back office's actions (`admin/<module>.<action>` in `admin/<module>/`): staff only, each in
+// the area its definition names, refused by role in the entry (core/staff.ts admitStaff).
+import type { AnyAction } from '../../core/action'
+import { actions as category } from './category'
+import { actions as goods } from './goods'
+import { actions as log } from './log'
+import { actions as staff } from './staff'
+
+export const actions: AnyAction[] = [...staff, ...log, ...goods, ...category]
