@@ -7,7 +7,7 @@ import {
 } from 'vue-router'
 import { safeTarget, SIGN_IN_ROUTE } from './api'
 import { CATALOGUE, OWNER_ONLY, mayOpen } from './roles'
-import { knowSession, session } from './session'
+import { knowSession } from './session'
 import type { AreaKey } from './env'
 import type { Role } from './types'
 
@@ -27,7 +27,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./layout/AdminLayout.vue'),
     children: [
-      { path: '', name: 'home', redirect: () => ({ name: landing(session.staff?.role) }) },
+      // never shown: the guard sends on to the role's first page, once it knows the role
+      { path: '', name: 'home', component: () => import('./pages/NotFound.vue') },
       {
         path: 'goods',
         name: 'goods-list',
@@ -101,6 +102,7 @@ export function createAdminRouter(history: RouterHistory = createWebHistory('/ad
     }
     if (to.meta.public) return staff && to.name === SIGN_IN_ROUTE ? safeTarget(to.query.redirect) : true
     if (!staff) return { name: SIGN_IN_ROUTE, query: { redirect: to.fullPath } }
+    if (to.name === 'home') return { name: landing(staff.role), replace: true }
     return true
   })
   router.afterEach((to) => {
