@@ -1,9 +1,10 @@
 // The console's one way to the backend: POST /router with the staff cookie (same origin) and the session's
 // CSRF token. A lost session sends the page to sign-in and brings it back after; a refused role is said plainly.
 import type { Router } from 'vue-router'
+import { CSRF_HEADER } from '@protocol/admin'
 import type { AdminAction, DataOf, ResultOf } from './types'
 
-export const CSRF_HEADER = 'x-zelvano-csrf'
+export { CSRF_HEADER }
 export const SIGNED_OUT = 401
 export const FORBIDDEN = 403
 export const SIGN_IN_ROUTE = 'sign-in'

@@ -1,5 +1,5 @@
 import 'vue-router'
-import type { Role } from './types'
+import type { AdminArea } from '@protocol/admin'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -9,8 +9,8 @@ declare module 'vue-router' {
     area?: AreaKey
     /** the page it is opened from, for the breadcrumbs */
     parent?: string
-    /** the roles that may open it (all when absent) */
-    roles?: readonly Role[]
+    /** the backend area its actions are in: the roles of that area open it (all when absent) */
+    needs?: AdminArea
     /** open without a session */
     public?: boolean
   }

@@ -6,7 +6,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { safeTarget, SIGN_IN_ROUTE } from './api'
-import { CATALOGUE, OWNER_ONLY, mayOpen } from './roles'
+import { mayOpen } from './roles'
 import { knowSession } from './session'
 import type { AreaKey } from './env'
 import type { Role } from './types'
@@ -33,37 +33,37 @@ export const routes: RouteRecordRaw[] = [
         path: 'goods',
         name: 'goods-list',
         component: () => import('./pages/GoodsList.vue'),
-        meta: { title: '商品列表', area: 'goods', roles: CATALOGUE },
+        meta: { title: '商品列表', area: 'goods', needs: 'catalogue' },
       },
       {
         path: 'goods/:id',
         name: 'goods-detail',
         component: () => import('./pages/GoodsDetail.vue'),
-        meta: { title: '商品详情', area: 'goods', parent: 'goods-list', roles: CATALOGUE },
+        meta: { title: '商品详情', area: 'goods', parent: 'goods-list', needs: 'catalogue' },
       },
       {
         path: 'categories',
         name: 'category-tree',
         component: () => import('./pages/CategoryTree.vue'),
-        meta: { title: '商品分类', area: 'goods', roles: CATALOGUE },
+        meta: { title: '商品分类', area: 'goods', needs: 'catalogue' },
       },
       {
         path: 'log',
         name: 'log-list',
         component: () => import('./pages/LogList.vue'),
-        meta: { title: '操作日志', area: 'system' },
+        meta: { title: '操作日志', area: 'system', needs: 'log' },
       },
       {
         path: 'staff',
         name: 'staff-list',
         component: () => import('./pages/StaffList.vue'),
-        meta: { title: '员工管理', area: 'system', roles: OWNER_ONLY },
+        meta: { title: '员工管理', area: 'system', needs: 'staff' },
       },
       {
         path: 'staff/new',
         name: 'staff-new',
         component: () => import('./pages/StaffEdit.vue'),
-        meta: { title: '新增员工', area: 'system', parent: 'staff-list', roles: OWNER_ONLY },
+        meta: { title: '新增员工', area: 'system', parent: 'staff-list', needs: 'staff' },
       },
       {
         path: ':rest(.*)*',
@@ -77,7 +77,7 @@ export const routes: RouteRecordRaw[] = [
 
 /** The first page a role lands on. */
 export function landing(role: Role | undefined): string {
-  return mayOpen(role, CATALOGUE) ? 'goods-list' : 'log-list'
+  return mayOpen(role, 'catalogue') ? 'goods-list' : 'log-list'
 }
 
 /** The menu: each area with the pages of it the role may open. */
@@ -86,7 +86,7 @@ export function menuFor(role: Role | undefined) {
   return AREAS.map((area) => ({
     ...area,
     items: pages
-      .filter((p) => p.meta?.area === area.key && mayOpen(role, p.meta?.roles))
+      .filter((p) => p.meta?.area === area.key && mayOpen(role, p.meta?.needs))
       .map((p) => ({ name: String(p.name), title: p.meta?.title ?? '' })),
   })).filter((area) => area.items.length > 0)
 }
