@@ -15,8 +15,8 @@ import {
   type Shop,
 } from '../harness'
 
-/** The demo shop's owner, as `npm start` prints the sign-in beside the shopper's. */
-const DEMO_OWNER = { username: 'owner', password: 'owner123456' }
+/** The demo shop's owner (server/seed/staff.ts), as `npm start` prints the sign-in beside the shopper's. */
+const DEMO_OWNER = { username: 'admin', password: 'admin123456' }
 
 const shop: Shop = await startShop()
 const probe = await shop.action('admin/staff.signIn', {})
