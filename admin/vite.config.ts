@@ -8,6 +8,8 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import precompress from '../build/precompress'
 
+const backend = process.env.ZELVANO_BACKEND ?? 'http://127.0.0.1:8080'
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
@@ -20,6 +22,8 @@ export default defineConfig({
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },
   },
+  // `npx vite -c admin/vite.config.ts` beside a running backend; the client's dev server keeps 5173
+  server: { port: 5174, proxy: { '/router': backend, '/static': backend } },
   build: {
     outDir: fileURLToPath(new URL('../dist/admin', import.meta.url)),
     emptyOutDir: true,

@@ -41,7 +41,13 @@ async function consoleAt(path: string) {
   })
   await router.push(path)
   const said: string[] = []
-  setApiHooks(routerHooks(router, (m) => said.push(m)))
+  setApiHooks(
+    routerHooks(
+      router,
+      (m) => said.push(m),
+      () => {},
+    ),
+  )
   return { router, said }
 }
 

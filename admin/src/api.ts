@@ -43,10 +43,14 @@ export function safeTarget(target: unknown): string {
   return typeof target === 'string' && target.startsWith('/') && !target.startsWith('//') ? target : '/'
 }
 
-/** The hooks for a console whose router is `router`: 401 → sign-in, keeping the page asked for. */
-export function routerHooks(router: Router, say: (message: string) => void): Hooks {
+/**
+ * The hooks for a console whose router is `router`: 401 → the session is forgotten (`forget`, else the guard
+ * would take the page for signed in) and the page goes to sign-in, keeping the page asked for.
+ */
+export function routerHooks(router: Router, say: (message: string) => void, forget: () => void): Hooks {
   return {
     signedOut() {
+      forget()
       const here = router.currentRoute.value
       if (here.name === SIGN_IN_ROUTE) return
       void router.replace({ name: SIGN_IN_ROUTE, query: { redirect: here.fullPath } })

@@ -46,4 +46,26 @@ describe('opening a page', () => {
     await router.push('/sign-in?redirect=/log')
     expect(router.currentRoute.value.fullPath).toBe('/log')
   })
+
+  it('a session lost on a page ends on the sign-in page, not bounced back by the guard', async () => {
+    session({
+      code: 0,
+      msg: '',
+      staff: { _id: 's1', username: 'amy', name: 'Amy', role: 'owner' },
+      csrf: 't',
+    })
+    const { createAdminRouter } = await import('./router')
+    const { call, routerHooks, setApiHooks } = await import('./api')
+    const { forget } = await import('./session')
+    const router = createAdminRouter(createMemoryHistory())
+    setApiHooks(routerHooks(router, () => {}, forget))
+    await router.push('/log?by=amy')
+    session({ code: 401, msg: '请先登录后台' })
+    await call('admin/log.list', {}).catch(() => {})
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sign-in'))
+    // the guard has run and kept it there
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.name).toBe('sign-in')
+    expect(router.currentRoute.value.query.redirect).toBe('/log?by=amy')
+  })
 })
