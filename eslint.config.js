@@ -38,5 +38,40 @@ export default tseslint.config(
     plugins: { 'zelvano-server': zelvanoServer },
     rules: { 'zelvano-server/server-layers': 'error' },
   },
+  {
+    // the back office takes only the client's foundation (colours, dates), never its pages, store or kit
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/(?!utils/)|(\\.\\./)+src/(?!utils/))',
+              message: 'the back office imports from the client only its src/utils',
+            },
+            { group: ['vant', 'vant/**', '@vant/**'], message: 'the back office is built with Element Plus' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // nothing of the back office reaches the shopper's bundle
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['element-plus', 'element-plus/**', '@element-plus/**', '**/admin/**'],
+              message: "the back office's kit and pages stay out of the shopper's client",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

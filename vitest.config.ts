@@ -38,6 +38,7 @@ export default mergeConfig(
             // server and build tests name their node environment in their first line
             include: [
               'src/**/*.test.ts',
+              'admin/**/*.test.ts',
               ...SERVER_TESTS,
               'build/**/*.test.ts',
               'bench/**/*.test.ts',

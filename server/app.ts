@@ -17,6 +17,8 @@
  *                    are sent when the browser takes them, anything else is compressed per request
  *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache); for the landing routes
  *                    with a Link header that preloads their chunks (core/preload.ts)
+ *   GET  /admin/…    the back office's index page (dist/admin, no-cache, a policy of its own); its
+ *                    hashed files under /admin/assets/ as the client's
  *
  * The instance carries `db` and `registry` for tests.
  */
@@ -93,6 +95,8 @@ const BROTLI_QUALITY = 5
 /** Fault-table key that makes the upload route fail. */
 export const UPLOAD_FAULT_KEY = '/upload'
 const PAGE_ROUTE = /^\/(pages|pages_template)\//
+/** the back office's own pages: /admin/… but its files */
+const ADMIN_ROUTE = /^\/admin\/(?!assets\/)/
 const PRECOMPRESSED_SUFFIX = /\.(br|gz)$/
 /** Routes whose answers are envelopes: a refusal keeps HTTP 200, a fault of ours does not. */
 const ENVELOPE_ROUTE = /^\/(router|upload|pay\/)/
@@ -296,6 +300,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const staticDir = join(dataDir, 'static')
   const uploadsDir = join(dataDir, 'uploads')
   const indexFile = join(distDir, 'index.html')
+  const adminDir = join(distDir, 'admin')
+  const adminIndexFile = join(adminDir, 'index.html')
   for (const d of [dataDir, staticDir, uploadsDir]) mkdirSync(d, { recursive: true })
 
   const db = await openStore({ dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema })
@@ -333,6 +339,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       policy = { mtimeMs, text }
     }
     return policy.text
+  }
+  // the back office frames nothing and is framed by nothing; it shows the shop's pictures
+  let adminPolicyKept: { mtimeMs: number; text: string } | null = null
+  const adminPolicy = (): string => {
+    const mtimeMs = statSync(adminIndexFile, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (adminPolicyKept?.mtimeMs !== mtimeMs) {
+      const html = mtimeMs ? readFileSync(adminIndexFile, 'utf8') : ''
+      const text = contentSecurityPolicy({
+        html,
+        imgHosts: sources(origins.img),
+        frameHosts: [],
+        frameAncestors: ["'none'"],
+      })
+      adminPolicyKept = { mtimeMs, text }
+    }
+    return adminPolicyKept.text
   }
 
   const metrics = createMetrics(
@@ -624,11 +646,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const path = sentPath.replace(PRECOMPRESSED_SUFFIX, '')
       res.setHeader('vary', 'accept-encoding')
       if (path === indexFile) res.setHeader('content-security-policy', indexPolicy())
+      else if (path === adminIndexFile) res.setHeader('content-security-policy', adminPolicy())
       // the page's own scripts keep the page's policy (a worker would take this header as its own)
       else if (!SCRIPT_FILE.test(path)) res.setHeader('content-security-policy', FILE_POLICY)
-      if (path.startsWith(join(distDir, 'assets') + sep))
+      if (path.startsWith(join(distDir, 'assets') + sep) || path.startsWith(join(adminDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path === indexFile) res.setHeader('cache-control', 'no-cache')
+      else if (path === indexFile || path === adminIndexFile) res.setHeader('cache-control', 'no-cache')
       else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })
@@ -686,8 +709,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send('The client is not built yet: run `npx vite build`.')
   }
   app.get('/', (_req, reply) => sendIndex('/', reply))
+  // the back office's pages all answer its one index page; its router reads the address
+  const sendAdmin = (reply: FastifyReply) =>
+    existsSync(adminIndexFile)
+      ? reply.sendFile('index.html', adminDir)
+      : reply
+          .status(503)
+          .type('text/plain; charset=utf-8')
+          .send('The back office is not built yet: run `npm run build`.')
+  // the folder itself, which the static plugin would refuse as a directory listing
+  app.get('/admin/', (_req, reply) => sendAdmin(reply))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
+    if ((req.method === 'GET' || req.method === 'HEAD') && path === '/admin') return reply.redirect('/admin/')
+    if ((req.method === 'GET' || req.method === 'HEAD') && ADMIN_ROUTE.test(path)) return sendAdmin(reply)
     if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_ROUTE.test(path))
       return sendIndex(path, reply, req.query)
     return reply.status(404).send(envelope(Codes.UNKNOWN_ACTION, '页面不存在'))

@@ -95,6 +95,8 @@ export interface PolicyInput {
   imgHosts?: (string | null)[]
   connectHosts?: (string | null)[]
   frameHosts?: (string | null)[]
+  /** who may frame the page; the shop's own pages by default */
+  frameAncestors?: string[]
 }
 
 export function contentSecurityPolicy(input: PolicyInput): string {
@@ -112,7 +114,7 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
-    ['frame-ancestors', ["'self'"]],
+    ['frame-ancestors', input.frameAncestors ?? ["'self'"]],
   ]
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }

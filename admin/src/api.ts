@@ -1,0 +1,97 @@
+// The console's one way to the backend: POST /router with the staff cookie (same origin) and the session's
+// CSRF token. A lost session sends the page to sign-in and brings it back after; a refused role is said plainly.
+import type { Router } from 'vue-router'
+import { CSRF_HEADER } from '@protocol/admin'
+import type { AdminAction, DataOf, ResultOf } from './types'
+
+export { CSRF_HEADER }
+export const SIGNED_OUT = 401
+export const FORBIDDEN = 403
+export const SIGN_IN_ROUTE = 'sign-in'
+
+/** A refusal or failure of an action, with the backend's code and its message for the staff member. */
+export class ActionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ActionError'
+  }
+}
+
+interface Hooks {
+  /** the session is gone (expired, signed out elsewhere) */
+  signedOut(): void
+  /** the role may not do this, or the page's token went stale */
+  forbidden(message: string): void
+}
+
+let csrf = ''
+let hooks: Hooks = { signedOut() {}, forbidden() {} }
+
+export function setCsrf(token: string): void {
+  csrf = token
+}
+
+export function setApiHooks(next: Hooks): void {
+  hooks = next
+}
+
+/** Where the sign-in page may send someone back to: a path of this console, never another site. */
+export function safeTarget(target: unknown): string {
+  return typeof target === 'string' && target.startsWith('/') && !target.startsWith('//') ? target : '/'
+}
+
+/**
+ * The hooks for a console whose router is `router`: 401 → the session is forgotten (`forget`, else the guard
+ * would take the page for signed in) and the page goes to sign-in, keeping the page asked for.
+ */
+export function routerHooks(router: Router, say: (message: string) => void, forget: () => void): Hooks {
+  return {
+    signedOut() {
+      forget()
+      const here = router.currentRoute.value
+      if (here.name === SIGN_IN_ROUTE) return
+      void router.replace({ name: SIGN_IN_ROUTE, query: { redirect: here.fullPath } })
+    },
+    forbidden: say,
+  }
+}
+
+export interface CallOptions {
+  /** a 401 is an answer here (the session check at start), not a reason to leave the page */
+  signedOutIsAnswer?: boolean
+}
+
+export async function call<N extends AdminAction>(
+  name: N,
+  data: DataOf<N>,
+  options: CallOptions = {},
+): Promise<ResultOf<N>> {
+  let res: Response
+  try {
+    res = await fetch('/router', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrf },
+      body: JSON.stringify({ $url: name, data }),
+    })
+  } catch {
+    throw new ActionError(0, '网络连接失败，请检查网络后重试')
+  }
+  let body: { code?: unknown; msg?: unknown } & Record<string, unknown>
+  try {
+    body = (await res.json()) as typeof body
+  } catch {
+    throw new ActionError(res.status || 500, `服务器出错了（${res.status}），请稍后重试`)
+  }
+  const code = typeof body.code === 'number' ? body.code : 500
+  const msg = typeof body.msg === 'string' && body.msg ? body.msg : '操作失败，请稍后重试'
+  if (code === 0) return body as ResultOf<N>
+  if (code === SIGNED_OUT) {
+    csrf = ''
+    if (!options.signedOutIsAnswer) hooks.signedOut()
+  } else if (code === FORBIDDEN) hooks.forbidden(msg)
+  throw new ActionError(code, msg)
+}

@@ -1,0 +1,112 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import { safeTarget, SIGN_IN_ROUTE } from './api'
+import { mayOpen } from './roles'
+import { knowSession } from './session'
+import type { AreaKey } from './env'
+import type { Role } from './types'
+
+export const AREAS: { key: AreaKey; title: string }[] = [
+  { key: 'goods', title: '商品' },
+  { key: 'system', title: '系统' },
+]
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/sign-in',
+    name: SIGN_IN_ROUTE,
+    component: () => import('./pages/SignIn.vue'),
+    meta: { title: '登录', public: true },
+  },
+  {
+    path: '/',
+    component: () => import('./layout/AdminLayout.vue'),
+    children: [
+      // never shown: the guard sends on to the role's first page, once it knows the role
+      { path: '', name: 'home', component: () => import('./pages/NotFound.vue') },
+      {
+        path: 'goods',
+        name: 'goods-list',
+        component: () => import('./pages/GoodsList.vue'),
+        meta: { title: '商品列表', area: 'goods', needs: 'catalogue' },
+      },
+      {
+        path: 'goods/:id',
+        name: 'goods-detail',
+        component: () => import('./pages/GoodsDetail.vue'),
+        meta: { title: '商品详情', area: 'goods', parent: 'goods-list', needs: 'catalogue' },
+      },
+      {
+        path: 'categories',
+        name: 'category-tree',
+        component: () => import('./pages/CategoryTree.vue'),
+        meta: { title: '商品分类', area: 'goods', needs: 'catalogue' },
+      },
+      {
+        path: 'log',
+        name: 'log-list',
+        component: () => import('./pages/LogList.vue'),
+        meta: { title: '操作日志', area: 'system', needs: 'log' },
+      },
+      {
+        path: 'staff',
+        name: 'staff-list',
+        component: () => import('./pages/StaffList.vue'),
+        meta: { title: '员工管理', area: 'system', needs: 'staff' },
+      },
+      {
+        path: 'staff/new',
+        name: 'staff-new',
+        component: () => import('./pages/StaffEdit.vue'),
+        meta: { title: '新增员工', area: 'system', parent: 'staff-list', needs: 'staff' },
+      },
+      {
+        path: ':rest(.*)*',
+        name: 'not-found',
+        component: () => import('./pages/NotFound.vue'),
+        meta: { title: '页面不存在' },
+      },
+    ],
+  },
+]
+
+/** The first page a role lands on. */
+export function landing(role: Role | undefined): string {
+  return mayOpen(role, 'catalogue') ? 'goods-list' : 'log-list'
+}
+
+/** The menu: each area with the pages of it the role may open. */
+export function menuFor(role: Role | undefined) {
+  const pages = routes.flatMap((r) => r.children ?? []).filter((r) => r.meta?.area && !r.meta.parent)
+  return AREAS.map((area) => ({
+    ...area,
+    items: pages
+      .filter((p) => p.meta?.area === area.key && mayOpen(role, p.meta?.needs))
+      .map((p) => ({ name: String(p.name), title: p.meta?.title ?? '' })),
+  })).filter((area) => area.items.length > 0)
+}
+
+export function createAdminRouter(history: RouterHistory = createWebHistory('/admin/')): Router {
+  const router = createRouter({ history, routes })
+  router.beforeEach(async (to) => {
+    let staff = null
+    try {
+      staff = await knowSession()
+    } catch {
+      // the backend cannot say: the sign-in page says why when it is tried
+    }
+    if (to.meta.public) return staff && to.name === SIGN_IN_ROUTE ? safeTarget(to.query.redirect) : true
+    if (!staff) return { name: SIGN_IN_ROUTE, query: { redirect: to.fullPath } }
+    if (to.name === 'home') return { name: landing(staff.role), replace: true }
+    return true
+  })
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} · 商家后台` : '商家后台'
+  })
+  return router
+}
