@@ -50,6 +50,15 @@ export interface CreateRequest {
   /** what the shopper reads in the provider's sheet */
   subject: string
   merchant: string
+  /**
+   * how the shopper pays, for a provider with several (default its page for a phone browser):
+   * 'h5' a page of the provider's, 'jsapi' inside its own app's browser, 'native' a QR code
+   */
+  scene?: 'h5' | 'jsapi' | 'native'
+  /** the shopper's id with the provider's app (the payment form's `openid`), for 'jsapi' */
+  openid?: string
+  /** the shopper's address as the backend saw it; some providers ask for it */
+  client_ip?: string
 }
 
 /** What a provider's notice says once its signature has been checked. */
@@ -60,12 +69,33 @@ export interface NoticeFacts {
   provider_trade_no: string
 }
 
+/** The answer to a provider's notice, in the form that provider expects. */
+export interface NoticeAck {
+  status: number
+  /** sent as JSON; none for an empty answer */
+  body?: unknown
+}
+
 export interface PaymentProvider {
   readonly name: string
   /** asks the provider for a payment; the answer goes to the client's adapter unchanged */
   create(req: CreateRequest): Promise<Record<string, unknown>>
-  /** checks a notice's signature and reads it; null for anything not signed by the provider */
-  verifyNotice(body: unknown, headers: Record<string, string | string[] | undefined>): NoticeFacts | null
+  /**
+   * checks a notice's signature and reads it; null for anything not signed by the provider.
+   * `raw` is the body exactly as it arrived, for providers that sign the bytes.
+   */
+  verifyNotice(
+    body: unknown,
+    headers: Record<string, string | string[] | undefined>,
+    raw?: string,
+  ): NoticeFacts | null
+  /**
+   * what the notice route answers the provider (status and body); without it the route answers
+   * the shop's own envelope
+   */
+  ack?(ok: boolean): NoticeAck
+  /** closes an unpaid trade with the provider, so it can no longer be paid; a trade unknown there is closed */
+  close?(outTradeNo: string): Promise<void>
   /** asks the provider whether a trade was paid (a lost notice); null when it cannot tell */
   query(outTradeNo: string): Promise<NoticeFacts | null>
   /**
@@ -286,11 +316,12 @@ export async function receiveNotice(
   headers: Record<string, string | string[] | undefined>,
   now: number,
   providers: PaymentProviders = configuredProviders(),
+  raw?: string,
 ): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
   // a provider that is off refuses every notice, even one signed with its key
   const provider = providers.get(providerName)
   if (!provider) return { ok: false, reason: 'unknown provider' }
-  const facts = provider.verifyNotice(body, headers)
+  const facts = provider.verifyNotice(body, headers, raw)
   if (!facts) return { ok: false, reason: 'signature does not verify' }
   try {
     return { ok: true, outcome: await settleNotice(db, provider.name, facts, now) }
