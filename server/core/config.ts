@@ -12,9 +12,10 @@
  * refused and the demo shop is not seeded. Outside production the sandboxes are always on and the
  * development secrets stand in for unset ones.
  */
+import { readWxpayConfig, type WxpayConfig } from './providers/wxpay-config'
 
 /** Payment providers this build carries (server/core/payments.ts builds them). */
-export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox']
+export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox', 'wxpay']
 /** SMS senders this build carries (server/core/sms.ts builds them). */
 export const SMS_PROVIDER_NAMES: readonly string[] = ['sandbox']
 
@@ -41,6 +42,9 @@ export interface Config {
   identityKey: string
   /** the key the sandbox payment provider signs with (the development key where none is set) */
   sandboxSecret: string
+  /** WeChat Pay's settings; null unless complete and well-formed (then wxpayProblems says why) */
+  wxpay: WxpayConfig | null
+  wxpayProblems: string[]
   /** the settings as given, for the checks */
   given: {
     paymentProviders: string[]
@@ -82,7 +86,12 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxSecret: secret(env, 'PAYMENT_SANDBOX_SECRET'),
     metricsToken: setting(env, 'METRICS_TOKEN'),
   }
-  const knownPayments = given.paymentProviders.filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
+  const wx = readWxpayConfig(env, production)
+  // a provider is on only when its settings are complete too
+  const complete = (n: string) => n !== 'wxpay' || wx.config !== null
+  const knownPayments = given.paymentProviders.filter(
+    (n) => PAYMENT_PROVIDER_NAMES.includes(n) && complete(n),
+  )
   const knownSms =
     given.smsProvider && SMS_PROVIDER_NAMES.includes(given.smsProvider) ? given.smsProvider : null
   return {
@@ -94,6 +103,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsProvider: production ? knownSms : (knownSms ?? SANDBOX),
     identityKey: given.identityKey ?? DEV_IDENTITY_KEY,
     sandboxSecret: given.sandboxSecret ?? DEV_SANDBOX_SECRET,
+    wxpay: wx.config,
+    wxpayProblems: wx.problems,
     given,
   }
 }
@@ -150,6 +161,14 @@ export function startProblems(config: Config): string[] {
   if (unknownPayments.length)
     problems.push(
       `PAYMENT_PROVIDERS names ${unknownPayments.join(', ')}, which this build does not carry: name only ${PAYMENT_PROVIDER_NAMES.join(', ')}`,
+    )
+  if (config.given.paymentProviders.includes('wxpay') && !config.wxpay)
+    problems.push(
+      ...(config.wxpayProblems.length
+        ? config.wxpayProblems
+        : [
+            'PAYMENT_PROVIDERS names wxpay, but WXPAY_MCHID and the other WXPAY_ settings are not set (docs/payments.md)',
+          ]),
     )
   const sms = config.given.smsProvider
   if (sms && !SMS_PROVIDER_NAMES.includes(sms))

@@ -13,6 +13,7 @@ import { post } from './ledger'
 import { goodsOrders, isOverdue, markPaid, RefundDeclined, UNPAID_TTL_MS } from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
 import { PAYMENTS_COLL, PAYMENT_REFUNDS_COLL } from './collections'
+import { wxpayProvider } from './providers/wxpay'
 
 export { RefundDeclined }
 
@@ -157,8 +158,9 @@ export function sandboxProvider(secret: string): PaymentProvider {
 export type PaymentProviders = ReadonlyMap<string, PaymentProvider>
 
 /** How each provider this build carries is made from the settings; a real one adds its line here. */
-const FACTORIES: Record<string, (config: Config) => PaymentProvider> = {
+const FACTORIES: Record<string, (config: Config) => PaymentProvider | null> = {
   sandbox: (config) => sandboxProvider(config.sandboxSecret),
+  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay) : null),
 }
 
 // one registry per settings record: servers built with other settings get their own
@@ -170,8 +172,8 @@ export function configuredProviders(config: Config = currentConfig()): PaymentPr
   if (!found) {
     const map = new Map<string, PaymentProvider>()
     for (const name of config.paymentProviders) {
-      const make = FACTORIES[name]
-      if (make) map.set(name, make(config))
+      const made = FACTORIES[name]?.(config)
+      if (made) map.set(name, made)
     }
     found = map
     registries.set(config, found)
