@@ -256,6 +256,25 @@ export async function openGoodsPayment(
   })
 }
 
+/**
+ * Closes the provider trade of an order's payment still waiting, once the order can no longer be
+ * paid (cancelled, closed), so the shopper cannot pay it at the provider any more. Call it after
+ * the order's change is committed, outside any transaction. Answers whether a provider was asked;
+ * it throws when the provider could not close it (the trade then expires there, and a notice for
+ * it is treated as any for an order that can no longer be paid).
+ */
+export async function closeOrderPayment(
+  db: Db,
+  orderId: string,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<boolean> {
+  const pay = await payments(db).findOne({ order_id: orderId, status: 0 })
+  const provider = pay && providers.get(pay.provider)
+  if (!pay || !provider?.close) return false
+  await provider.close(pay.out_trade_no)
+  return true
+}
+
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 
 export class NoticeRefused extends Error {}

@@ -335,6 +335,15 @@ describe('wxpay: close', () => {
     const paid = await paidOrder(300)
     await expect(provider().close!(paid.order_no)).rejects.toThrow(/ORDERPAID/)
   })
+
+  it('is asked when the shopper cancels, after the cancel is committed', async () => {
+    const o = await addOrder(900)
+    await pay(o)
+    const r = await shop.call('client/order.cancel', { order_no: o.order_no }, token)
+    expect([r.code, await statusOf(o)]).toEqual([0, -1])
+    expect(sim.trades.get(o.order_no)!.state).toBe('CLOSED')
+    await expect(sim.pay(o.order_no)).rejects.toThrow(/CLOSED/)
+  })
 })
 
 describe('wxpay: settings', () => {
