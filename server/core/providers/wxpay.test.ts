@@ -1,8 +1,9 @@
 // @vitest-environment node
 // WeChat Pay through the simulator: signed requests, the three ways of paying, notices checked on
 // their raw bytes, the lost notice caught by the query, refunds once, close, and the settings.
-import { generateKeyPairSync, type KeyObject } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -385,6 +386,59 @@ describe('wxpay: settings', () => {
     expect(c.wxpay).toBeNull()
     expect(c.paymentProviders).not.toContain('wxpay')
     expect(startProblems(c).some((p) => problem.test(p))).toBe(true)
+  })
+
+  it('checks answers against a platform certificate by its serial', async () => {
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const keyFile = join(dir, 'platform-key.pem')
+    const certFile = join(dir, 'platform-cert.pem')
+    writeFileSync(keyFile, platform.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-key',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=Tenpay test',
+        '-set_serial',
+        '0x4E0E8A21C3B1F2D7',
+      ],
+      { stdio: 'ignore' },
+    )
+    const serial = new X509Certificate(readFileSync(certFile)).serialNumber
+    const certSim = await startWxpaySimulator({
+      merchantKey: merchant.publicKey,
+      serialNo: SERIAL,
+      platform: { ...platform, serial },
+    })
+    try {
+      const env = {
+        ...wxEnv(),
+        ...certSim.env(dir),
+        WXPAY_PLATFORM_PUBLIC_KEY_FILE: undefined,
+        WXPAY_PLATFORM_PUBLIC_KEY_ID: undefined,
+        WXPAY_PLATFORM_CERT_FILE: certFile,
+      }
+      const c = loadConfig(env)
+      expect([...c.wxpay!.platformKeys.keys()]).toEqual(['4E0E8A21C3B1F2D7'])
+      const wx = wxpayProvider(c.wxpay!)
+      const created = await wx.create({
+        out_trade_no: `WXC${Date.now()}`,
+        amount: 100,
+        subject: '手机',
+        merchant: '',
+        scene: 'native',
+      })
+      expect(created.code_url, certSim.refused.join()).toMatch(/^weixin:/)
+    } finally {
+      await certSim.close()
+    }
   })
 
   it('turns wxpay on with complete settings, and refuses it named with none', () => {

@@ -126,15 +126,16 @@ export async function startWxpaySimulator(opts: {
   appid?: string
   deliver?: Deliver
   now?: () => number
+  /** the platform's key pair and its serial (a certificate's), instead of a fresh key and a public-key id */
+  platform?: { privateKey: KeyObject; publicKey: KeyObject; serial: string }
 }): Promise<WxpaySimulator> {
   const now = opts.now ?? Date.now
   const deliver = opts.deliver ?? fetchDeliver
   const merchantPublic =
     opts.merchantKey.type === 'private' ? createPublicKey(opts.merchantKey) : opts.merchantKey
-  const { privateKey: platformPrivate, publicKey: platformKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-  })
-  const platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex').toUpperCase()}`
+  const { privateKey: platformPrivate, publicKey: platformKey } =
+    opts.platform ?? generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platformSerial = opts.platform?.serial ?? `PUB_KEY_ID_${randomBytes(8).toString('hex').toUpperCase()}`
   const apiV3Key = Buffer.from(randomBytes(16).toString('hex'))
   const mchid = opts.mchid ?? '1900000109'
   const appid = opts.appid ?? 'wxd678efh567hg6787'
