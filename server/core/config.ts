@@ -190,6 +190,7 @@ export function startWarnings(config: Config): string[] {
     warnings.push(
       'PAYMENT_PROVIDERS names no payment provider: shoppers can pay only from their voucher balance',
     )
+  else warnings.push(`payment providers on: ${config.paymentProviders.join(', ')}`)
   if (config.smsProvider === SANDBOX)
     warnings.push(
       'SMS_PROVIDER=sandbox: codes go nowhere, so nobody can register, reset a password or change a phone number',

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ActionResult } from '../../../protocol/common'
 import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
-import { loadConfig, startProblems, type Config } from '../config'
+import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
 import { audit } from '../ledger'
 import { goodsOrders, type StoredOrder } from '../orders'
@@ -444,6 +444,7 @@ describe('wxpay: settings', () => {
   it('turns wxpay on with complete settings, and refuses it named with none', () => {
     const ok = loadConfig({ ...wxEnv(), NODE_ENV: 'production', IDENTITY_KEY: 'k'.repeat(32) })
     expect([ok.paymentProviders, startProblems(ok)]).toEqual([['wxpay'], []])
+    expect(startWarnings(ok)).toContain('payment providers on: wxpay')
     expect(ok.wxpay!.platformKeys.get(sim.platformSerial)?.equals(sim.platformKey)).toBe(true)
     const none = loadConfig({
       NODE_ENV: 'production',
