@@ -158,6 +158,33 @@ describe('wxpay: creating a payment', () => {
   })
 })
 
+describe('wxpay: the simulated H5 cashier', () => {
+  it('pays, fails or cancels and sends the shopper back', async () => {
+    const cases = [
+      ['pay', 'SUCCESS', 1],
+      ['fail', 'PAYERROR', 0],
+      ['cancel', 'NOTPAY', 0],
+    ] as const
+    for (const [choice, state, status] of cases) {
+      const o = await addOrder(1_999)
+      const { h5_url } = (await pay(o)).pay_params as { h5_url: string }
+      const page = `${h5_url}&redirect_url=${encodeURIComponent('https://shop.example.com/pages/pay/result')}`
+      expect(await (await fetch(page)).text()).toContain('¥<span data-amount>19.99</span>')
+      const res = await fetch(page, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `choice=${choice}`,
+        redirect: 'manual',
+      })
+      expect([res.status, res.headers.get('location')], choice).toEqual([
+        303,
+        'https://shop.example.com/pages/pay/result',
+      ])
+      expect([sim.trades.get(o.order_no)!.state, await statusOf(o)], choice).toEqual([state, status])
+    }
+  })
+})
+
 describe('wxpay: notices', () => {
   it('settles a paid order once, however often the notice comes', async () => {
     const o = await addOrder(2_345)

@@ -2,7 +2,8 @@
  * A WeChat Pay API v3 of our own for tests, on 127.0.0.1: it checks the shop's signed requests
  * with the merchant's public key, answers signed with its own platform key, keeps trades and
  * refunds, and posts encrypted, signed notices to the shop, which tests can drop, repeat, hold
- * back or tamper with.
+ * back or tamper with. Its H5 cashier page (the h5_url) pays, fails or cancels and sends the
+ * browser back to the page's redirect_url.
  *
  *   const sim = await startWxpaySimulator({ merchantKey, serialNo, mchid, appid })
  *   sim.env()                        // the WXPAY_ settings that point the shop at it
@@ -363,6 +364,33 @@ export async function startWxpaySimulator(opts: {
     return rsaVerify(merchantPublic, message, a.signature ?? '') ? null : 'signature does not verify'
   }
 
+  const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+  /**
+   * The H5 cashier: GET shows the amount with 支付 / 失败 / 取消; a POST pays (the notice is
+   * posted), fails or cancels, then sends the browser back to redirect_url as WeChat Pay does.
+   */
+  async function cashier(method: string, u: URL, body: string, res: ServerResponse) {
+    const prepay = u.searchParams.get('prepay_id') ?? ''
+    const t = [...trades.values()].find((x) => `wx${x.transaction_id}` === prepay)
+    const back = u.searchParams.get('redirect_url') ?? ''
+    if (!t) return res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('订单不存在')
+    if (method === 'POST') {
+      const choice = new URLSearchParams(body).get('choice')
+      if (choice === 'pay' && t.state === 'NOTPAY') await sim.pay(t.out_trade_no)
+      if (choice === 'fail' && t.state === 'NOTPAY') t.state = 'PAYERROR'
+      if (!/^https?:\/\//.test(back)) return res.writeHead(200).end(t.state)
+      return res.writeHead(303, { location: back }).end()
+    }
+    const yuan = (t.total / 100).toFixed(2)
+    const button = (choice: string, text: string) =>
+      `<button name="choice" value="${choice}" data-choice="${choice}">${text}</button>`
+    const html = `<!doctype html><meta charset="utf-8"><title>微信支付</title>
+<p data-out-trade-no="${esc(t.out_trade_no)}">微信支付 ¥<span data-amount>${yuan}</span></p>
+<form method="post">${button('pay', '支付')}${button('fail', '失败')}${button('cancel', '取消')}</form>`
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const body = await readBody(req)
     const url = req.url ?? '/'
@@ -372,6 +400,8 @@ export async function startWxpaySimulator(opts: {
       if (text) headers['content-type'] = 'application/json'
       res.writeHead(status, headers).end(text)
     }
+    // the shopper's browser on the H5 cashier: no signature, as on the real page
+    if (url.startsWith('/h5pay')) return cashier(req.method ?? 'GET', new URL(url, 'http://sim'), body, res)
     const why = checkSignature(req, url, body)
     if (why) {
       refused.push(`${req.method} ${url}: ${why}`)
