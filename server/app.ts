@@ -500,7 +500,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.header('content-encoding', enc).send(answers.get(etag, enc, body))
   })
 
-  // providers sign the notice's bytes: this route's own JSON parser keeps them beside the parse
+  // providers sign the notice's bytes: this route's own parsers keep them beside the parse
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json')
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
@@ -512,6 +512,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       }
       done(null, { raw, json })
     })
+    // some providers post their notice as a form: its fields, with the bytes beside them
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, raw, done) => done(null, { raw, json: Object.fromEntries(new URLSearchParams(raw as string)) }),
+    )
     scope.post('/pay/notify/:provider', async (req, reply) => {
       const { provider } = req.params as { provider: string }
       // the name comes from the address: only configured providers become a label

@@ -37,7 +37,7 @@ async function post(_url: string, n: BuiltNotice) {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/pay/notify/wxpay',
-    headers: { 'content-type': 'application/json', ...n.headers },
+    headers: { 'content-type': 'application/json; charset=utf-8', ...n.headers },
     payload: n.raw,
   })
   return { status: res.statusCode, body: res.body }
@@ -236,12 +236,15 @@ describe('wxpay: notices', () => {
     expect(await audit(db())).toEqual([])
   })
 
-  it('refuses a notice whose body is not JSON', async () => {
+  it.each([
+    ['application/json', '{not json'],
+    ['application/x-www-form-urlencoded', 'out_trade_no=1&total_fee=1'],
+  ])('refuses a notice sent as %s that is not its own, with its acknowledgement', async (type, payload) => {
     const res = await shop.app.inject({
       method: 'POST',
       url: '/pay/notify/wxpay',
-      headers: { 'content-type': 'application/json' },
-      payload: '{not json',
+      headers: { 'content-type': type },
+      payload,
     })
     expect([res.statusCode, res.json()]).toEqual([400, { code: 'FAIL', message: '失败' }])
   })
