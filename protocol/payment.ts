@@ -11,6 +11,8 @@ export interface PaymentForm {
   openid: string
   total_fee: number
   type: 'goods' | 'recharge'
+  /** how to pay with a provider that has several ways: 'native' asks for a QR code; default its phone page, or inside its app when `openid` is set */
+  scene?: 'h5' | 'jsapi' | 'native'
 }
 
 /** What the backend answers when it has created a payment: passed to the provider adapter unchanged. */

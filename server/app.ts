@@ -5,7 +5,7 @@
  *   POST /router     { $url, data } → { code, msg, ...fields }: HTTP 200 for every answer of the
  *                    action, refusals included; 500 for a fault of ours, 503 while the store
  *                    cannot be reached (the same envelope, code 500)
- *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → { code, msg }
+ *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → its ack or { code, msg }
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
  *   GET  /healthz    200 while the process is up; GET /readyz 200 when the store answers and is
  *                    migrated, else 503 (also while closing); GET /metrics Prometheus text, to
@@ -534,43 +534,49 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.header('content-encoding', enc).send(answers.get(etag, enc, body))
   })
 
-  // some providers post their notice form-encoded; nowhere else is a form taken (a cross-site
-  // form must not reach the actions)
-  const NOTIFY_ROUTE = '/pay/notify/:provider'
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: NOTICE_FORM_LIMIT },
-    (req, body, done) => {
-      if (req.routeOptions.url !== NOTIFY_ROUTE)
-        return done(
-          Object.assign(new Error('form bodies are taken by the notice route only'), { statusCode: 415 }),
-        )
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    },
-  )
-
-  app.post(NOTIFY_ROUTE, async (req, reply) => {
-    const { provider } = req.params as { provider: string }
-    // the name comes from the address: only configured providers become a label
-    const label = payments.has(provider) ? provider : UNKNOWN_LABEL
-    let r: Awaited<ReturnType<typeof receiveNotice>>
-    try {
-      r = await receiveNotice(db, provider, req.body, req.headers, await now(), payments)
-    } catch (err) {
-      metrics.paymentNotice(label, 'error')
-      throw err
-    }
-    metrics.paymentNotice(label, r.ok ? (r.outcome ?? 'paid') : 'refused')
-    // a provider that expects its own acknowledgement gets it in place of the envelope
-    const ack = payments.get(provider)?.ack?.(r.ok)
-    const answer = (shops: ActionResult) =>
-      ack ? reply.status(ack.status).type(ack.type).send(ack.body) : shops
-    if (!r.ok) {
-      req.log.info({ provider, reason: r.reason }, 'payment notice refused')
-      return answer(envelope(Codes.FAIL, '通知无效'))
-    }
-    req.log.info({ provider, outcome: r.outcome }, 'payment notice')
-    return answer(envelope(Codes.OK, 'ok'))
+  // providers sign the notice's bytes: this route's own parsers keep them beside the parse
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+      let json: unknown
+      try {
+        json = JSON.parse(raw as string)
+      } catch {
+        json = undefined
+      }
+      done(null, { raw, json })
+    })
+    // some providers post their notice as a form: its fields, with the bytes beside them; no other
+    // route takes a form (a cross-site form must not reach the actions)
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: NOTICE_FORM_LIMIT },
+      (_req, raw, done) => done(null, { raw, json: Object.fromEntries(new URLSearchParams(raw as string)) }),
+    )
+    scope.post('/pay/notify/:provider', async (req, reply) => {
+      const { provider } = req.params as { provider: string }
+      // the name comes from the address: only configured providers become a label
+      const label = payments.has(provider) ? provider : UNKNOWN_LABEL
+      const given = req.body as { raw: string; json: unknown } | undefined
+      const body = given && typeof given === 'object' && 'raw' in given ? given : { raw: '', json: req.body }
+      let r: Awaited<ReturnType<typeof receiveNotice>>
+      try {
+        r = await receiveNotice(db, provider, body.json, req.headers, await now(), payments, body.raw)
+      } catch (err) {
+        metrics.paymentNotice(label, 'error')
+        throw err
+      }
+      metrics.paymentNotice(label, r.ok ? (r.outcome ?? 'paid') : 'refused')
+      if (r.ok) req.log.info({ provider, outcome: r.outcome }, 'payment notice')
+      else req.log.info({ provider, reason: r.reason }, 'payment notice refused')
+      const ack = payments.get(provider)?.ack?.(r.ok)
+      if (ack) {
+        reply.code(ack.status)
+        if (ack.type) reply.type(ack.type)
+        return ack.body === undefined ? reply.send() : reply.send(ack.body)
+      }
+      return r.ok ? envelope(Codes.OK, 'ok') : envelope(Codes.FAIL, '通知无效')
+    })
   })
 
   app.post('/upload', async (req) => {

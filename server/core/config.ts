@@ -12,13 +12,14 @@
  * refused and the demo shop is not seeded. Outside production the sandboxes are always on and the
  * development secrets stand in for unset ones.
  */
+import { readWxpayConfig, type WxpayConfig } from './providers/wxpay-config'
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { AlipayConfig } from './providers/alipay'
 
 /** Payment providers this build carries (server/core/payments.ts builds them). */
-export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox', 'alipay']
+export const PAYMENT_PROVIDER_NAMES: readonly string[] = ['sandbox', 'wxpay', 'alipay']
 /** SMS senders this build carries (server/core/sms.ts builds them). */
 export const SMS_PROVIDER_NAMES: readonly string[] = ['sandbox', 'aliyun', 'tencent']
 
@@ -55,6 +56,9 @@ export interface Config {
   smsTencent: SmsTencentConfig | null
   /** how long a real sender waits for its provider (SMS_TIMEOUT_MS) */
   smsTimeoutMs: number
+  /** WeChat Pay's settings; null unless complete and well-formed (then wxpayProblems says why) */
+  wxpay: WxpayConfig | null
+  wxpayProblems: string[]
   /** the settings as given, for the checks */
   given: {
     paymentProviders: string[]
@@ -102,9 +106,13 @@ export function loadConfig(env: Env = process.env): Config {
     smsSettingProblems: { aliyun: aliyun.problems, tencent: tencent.problems } as Record<string, string[]>,
   }
   const alipay = given.paymentProviders.includes('alipay') ? readAlipay(env, production) : NO_ALIPAY
-  const knownPayments = given.paymentProviders
-    .filter((n) => PAYMENT_PROVIDER_NAMES.includes(n))
-    .filter((n) => n !== 'alipay' || alipay.config)
+  const wx = readWxpayConfig(env, production)
+  // a provider is on only when its settings are complete too
+  const complete = (n: string) =>
+    (n !== 'wxpay' || wx.config !== null) && (n !== 'alipay' || alipay.config !== null)
+  const knownPayments = given.paymentProviders.filter(
+    (n) => PAYMENT_PROVIDER_NAMES.includes(n) && complete(n),
+  )
   const knownSms =
     given.smsProvider &&
     SMS_PROVIDER_NAMES.includes(given.smsProvider) &&
@@ -125,6 +133,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsAliyun: aliyun.value,
     smsTencent: tencent.value,
     smsTimeoutMs: smsTimeout(env),
+    wxpay: wx.config,
+    wxpayProblems: wx.problems,
     given,
   }
 }
@@ -183,6 +193,14 @@ export function startProblems(config: Config): string[] {
   if (unknownPayments.length)
     problems.push(
       `PAYMENT_PROVIDERS names ${unknownPayments.join(', ')}, which this build does not carry: name only ${PAYMENT_PROVIDER_NAMES.join(', ')}`,
+    )
+  if (config.given.paymentProviders.includes('wxpay') && !config.wxpay)
+    problems.push(
+      ...(config.wxpayProblems.length
+        ? config.wxpayProblems
+        : [
+            'PAYMENT_PROVIDERS names wxpay, but WXPAY_MCHID and the other WXPAY_ settings are not set (docs/payments.md)',
+          ]),
     )
   const sms = config.given.smsProvider
   if (sms && !SMS_PROVIDER_NAMES.includes(sms))
@@ -301,6 +319,7 @@ export function startWarnings(config: Config): string[] {
     warnings.push(
       'PAYMENT_PROVIDERS names no payment provider: shoppers can pay only from their voucher balance',
     )
+  else warnings.push(`payment providers on: ${config.paymentProviders.join(', ')}`)
   if (config.smsProvider === SANDBOX)
     warnings.push(
       'SMS_PROVIDER=sandbox: codes go nowhere, so nobody can register, reset a password or change a phone number',

@@ -14,6 +14,7 @@ import { goodsOrders, isOverdue, markPaid, RefundDeclined, UNPAID_TTL_MS } from 
 import { currentConfig, SANDBOX, type Config } from './config'
 import { PAYMENTS_COLL, PAYMENT_REFUNDS_COLL } from './collections'
 import { alipayProvider } from './providers/alipay'
+import { wxpayProvider } from './providers/wxpay'
 
 export { RefundDeclined }
 
@@ -51,6 +52,15 @@ export interface CreateRequest {
   /** what the shopper reads in the provider's sheet */
   subject: string
   merchant: string
+  /**
+   * how the shopper pays, for a provider with several (default its page for a phone browser):
+   * 'h5' a page of the provider's, 'jsapi' inside its own app's browser, 'native' a QR code
+   */
+  scene?: 'h5' | 'jsapi' | 'native'
+  /** the shopper's id with the provider's app (the payment form's `openid`), for 'jsapi' */
+  openid?: string
+  /** the shopper's address as the backend saw it; some providers ask for it */
+  client_ip?: string
 }
 
 /** What a provider's notice says once its signature has been checked. */
@@ -61,12 +71,35 @@ export interface NoticeFacts {
   provider_trade_no: string
 }
 
+/** The answer to a provider's notice, in the form that provider expects. */
+export interface NoticeAck {
+  status: number
+  /** the body's type (e.g. text/plain); without it the body is sent as JSON */
+  type?: string
+  /** none for an empty answer */
+  body?: unknown
+}
+
 export interface PaymentProvider {
   readonly name: string
   /** asks the provider for a payment; the answer goes to the client's adapter unchanged */
   create(req: CreateRequest): Promise<Record<string, unknown>>
-  /** checks a notice's signature and reads it; null for anything not signed by the provider */
-  verifyNotice(body: unknown, headers: Record<string, string | string[] | undefined>): NoticeFacts | null
+  /**
+   * checks a notice's signature and reads it; null for anything not signed by the provider.
+   * `raw` is the body exactly as it arrived, for providers that sign the bytes.
+   */
+  verifyNotice(
+    body: unknown,
+    headers: Record<string, string | string[] | undefined>,
+    raw?: string,
+  ): NoticeFacts | null
+  /**
+   * what the notice route answers the provider (status and body); without it the route answers
+   * the shop's own envelope
+   */
+  ack?(ok: boolean): NoticeAck
+  /** closes an unpaid trade with the provider, so it can no longer be paid; a trade unknown there is closed */
+  close?(outTradeNo: string): Promise<void>
   /** asks the provider whether a trade was paid (a lost notice); null when it cannot tell */
   query(outTradeNo: string): Promise<NoticeFacts | null>
   /**
@@ -76,10 +109,6 @@ export interface PaymentProvider {
    * answer is unknown (then it is asked again later with the same number).
    */
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
-  /** closes an unpaid trade at the provider, so it can no longer be paid there */
-  close?(outTradeNo: string): Promise<void>
-  /** the answer the provider expects to a notice (applied or a repeat: ok); else the shop's envelope */
-  ack?(ok: boolean): { status: number; type: string; body: string }
 }
 
 const sandboxNotice = z.object({
@@ -132,12 +161,13 @@ export function sandboxProvider(secret: string): PaymentProvider {
 export type PaymentProviders = ReadonlyMap<string, PaymentProvider>
 
 /** How each provider this build carries is made from the settings; a real one adds its line here. */
-const FACTORIES: Record<string, (config: Config) => PaymentProvider> = {
+const FACTORIES: Record<string, (config: Config) => PaymentProvider | null> = {
   sandbox: (config) => sandboxProvider(config.sandboxSecret),
   alipay: (config) => {
     if (!config.alipay) throw new Error('alipay is on without its settings')
     return alipayProvider(config.alipay)
   },
+  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay) : null),
 }
 
 // one registry per settings record: servers built with other settings get their own
@@ -149,8 +179,8 @@ export function configuredProviders(config: Config = currentConfig()): PaymentPr
   if (!found) {
     const map = new Map<string, PaymentProvider>()
     for (const name of config.paymentProviders) {
-      const make = FACTORIES[name]
-      if (make) map.set(name, make(config))
+      const made = FACTORIES[name]?.(config)
+      if (made) map.set(name, made)
     }
     found = map
     registries.set(config, found)
@@ -233,6 +263,25 @@ export async function openGoodsPayment(
   })
 }
 
+/**
+ * Closes the provider trade of an order's payment still waiting, once the order can no longer be
+ * paid (cancelled, closed), so the shopper cannot pay it at the provider any more. Call it after
+ * the order's change is committed, outside any transaction. Answers whether a provider was asked;
+ * it throws when the provider could not close it (the trade then expires there, and a notice for
+ * it is treated as any for an order that can no longer be paid).
+ */
+export async function closeOrderPayment(
+  db: Db,
+  orderId: string,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<boolean> {
+  const pay = await payments(db).findOne({ order_id: orderId, status: 0 })
+  const provider = pay && providers.get(pay.provider)
+  if (!pay || !provider?.close) return false
+  await provider.close(pay.out_trade_no)
+  return true
+}
+
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 
 export class NoticeRefused extends Error {}
@@ -295,11 +344,12 @@ export async function receiveNotice(
   headers: Record<string, string | string[] | undefined>,
   now: number,
   providers: PaymentProviders = configuredProviders(),
+  raw?: string,
 ): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
   // a provider that is off refuses every notice, even one signed with its key
   const provider = providers.get(providerName)
   if (!provider) return { ok: false, reason: 'unknown provider' }
-  const facts = provider.verifyNotice(body, headers)
+  const facts = provider.verifyNotice(body, headers, raw)
   if (!facts) return { ok: false, reason: 'signature does not verify' }
   try {
     return { ok: true, outcome: await settleNotice(db, provider.name, facts, now) }

@@ -10,6 +10,7 @@ import {
   shopperOrder,
   shownOrder,
 } from '../../../core/orders'
+import { closeOrderPayment } from '../../../core/payments'
 import { idSchema } from '../../../core/schemas'
 
 const ORDER_NO = /^\d{8,24}$/
@@ -33,10 +34,17 @@ export const actions = [
     name: 'client/order.cancel',
     auth: 'user',
     schema: z.object({ order_no: orderNoSchema }),
-    async handler(data, { db, user, now }) {
+    async handler(data, { db, user, now, log, payments }) {
       const order = await shopperOrder(db, user._id, data, now)
-      const done = await cancelOrder(db, { orderId: order._id, uid: user._id, now })
-      return { msg: '已取消', orderInfo: shownOrder(done) }
+      try {
+        const done = await cancelOrder(db, { orderId: order._id, uid: user._id, now })
+        return { msg: '已取消', orderInfo: shownOrder(done) }
+      } finally {
+        // cancelled, closed or paid otherwise: a trade still open at the provider can no longer pay it
+        await closeOrderPayment(db, order._id, payments).catch((err: Error) =>
+          log.warn({ order: order._id, err: err.message }, 'provider trade not closed'),
+        )
+      }
     },
   }),
   defineAction({

@@ -9,6 +9,7 @@ import {
   openGoodsPayment,
   payments,
   providerFor,
+  type CreateRequest,
   settleNotice,
   type PaymentDoc,
   type PaymentProviders,
@@ -30,7 +31,17 @@ const formSchema = z.object({
   openid: z.string().max(128),
   total_fee: z.number().int(),
   type: z.enum(['goods', 'recharge']),
+  scene: z.enum(['h5', 'jsapi', 'native']).optional(),
 })
+
+type Form = z.infer<typeof formSchema>
+
+/** How the shopper pays with the provider: asked for, or inside its app when the form carries an openid. */
+function howPaid(form: Form, ip: string): Pick<CreateRequest, 'scene' | 'openid' | 'client_ip'> {
+  const openid = form.openid.trim()
+  const scene = form.scene ?? (openid ? 'jsapi' : 'h5')
+  return { scene, ...(openid ? { openid } : {}), client_ip: ip }
+}
 
 async function merchantName(db: Db): Promise<string> {
   const m = await db.collection<{ _id: string; name: string }>('merchant').findOne({})
@@ -51,6 +62,7 @@ async function answer(
   providers: PaymentProviders,
   pay: PaymentDoc,
   subject: string,
+  how: Pick<CreateRequest, 'scene' | 'openid' | 'client_ip'>,
 ): Promise<CreatePaymentResult> {
   const provider = chooseProvider(providers, pay.method)
   const pay_params = await countedCreate(
@@ -61,6 +73,7 @@ async function answer(
       amount: pay.amount,
       subject,
       merchant: await merchantName(db),
+      ...how,
     }),
   )
   return { out_trade_no: pay.out_trade_no, provider: provider.name, total_fee: pay.amount, pay_params }
@@ -73,7 +86,7 @@ export const actions = [
     name: 'client/order.createPaymentForGoods',
     auth: 'user',
     schema: formSchema,
-    async handler(data, { db, user, now, payments: providers }) {
+    async handler(data, { db, user, now, ip, payments: providers }) {
       const provider = chooseProvider(providers, data.provider)
       const pay = await openGoodsPayment(db, {
         orderNo: data.out_trade_no,
@@ -84,14 +97,14 @@ export const actions = [
         now,
       })
       const first = (await goodsOrders(db).get(pay.order_id))!.goods_sku_list[0]
-      return answer(db, providers, pay, first ? first.goods_name : '商品订单')
+      return answer(db, providers, pay, first ? first.goods_name : '商品订单', howPaid(data, ip))
     },
   }),
   defineAction({
     name: 'client/order.createPaymentForBalanceRecharge',
     auth: 'user',
     schema: formSchema,
-    async handler(data, { db, user, now, payments: providers }) {
+    async handler(data, { db, user, now, ip, payments: providers }) {
       if (data.total_fee < 1 || data.total_fee > RECHARGE_MAX)
         throw new ActionError(Codes.FAIL, `充值金额须在 0.01 至 ${RECHARGE_MAX / 100} 元之间`)
       const provider = chooseProvider(providers, data.provider)
@@ -111,7 +124,7 @@ export const actions = [
         refund_amount: 0,
         _add_time: now,
       })
-      return answer(db, providers, pay, '购物券充值')
+      return answer(db, providers, pay, '购物券充值', howPaid(data, ip))
     },
   }),
   defineAction({

@@ -1,0 +1,488 @@
+// @vitest-environment node
+// WeChat Pay through the simulator: signed requests, the three ways of paying, notices checked on
+// their raw bytes, the lost notice caught by the query, refunds once, close, and the settings.
+import { generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ActionResult } from '../../../protocol/common'
+import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
+import { loadConfig, startProblems, startWarnings, type Config } from '../config'
+import { newId } from '../db'
+import { audit } from '../ledger'
+import { goodsOrders, type StoredOrder } from '../orders'
+import {
+  configuredProviders,
+  paymentRefunds,
+  payments,
+  RefundDeclined,
+  refundOrderPayment,
+} from '../payments'
+import { DEMO_SHOPPER_ID } from '../../seed/core'
+import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
+import { startWxpaySimulator, type BuiltNotice, type WxpaySimulator } from '../../testing/simulator/wxpay'
+import { rsaVerify, wxpayProvider } from './wxpay'
+
+const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+let dir: string
+let merchant: { privateKey: KeyObject; publicKey: KeyObject }
+let sim: WxpaySimulator
+let config: Config
+let shop: TestShop
+let token: string
+
+async function post(_url: string, n: BuiltNotice) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/pay/notify/wxpay',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...n.headers },
+    payload: n.raw,
+  })
+  return { status: res.statusCode, body: res.body }
+}
+
+function wxEnv(over: Record<string, string | undefined> = {}) {
+  const keyFile = join(dir, 'apiclient_key.pem')
+  writeFileSync(keyFile, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+  return {
+    NODE_ENV: 'test',
+    PAYMENT_PROVIDERS: 'wxpay',
+    WXPAY_PRIVATE_KEY_FILE: keyFile,
+    ...sim.env(dir),
+    ...over,
+  }
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvano-wxpay-'))
+  merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  sim = await startWxpaySimulator({ merchantKey: merchant.publicKey, serialNo: SERIAL, deliver: post })
+  config = loadConfig(wxEnv())
+  shop = await testShop({ config })
+  token = await shop.signIn()
+})
+afterAll(async () => {
+  await shop?.close()
+  await sim?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const db = () => shop.app.db
+const provider = () => configuredProviders(config).get('wxpay')!
+type Created = CreatePaymentResult & ActionResult
+
+async function addOrder(due: number): Promise<StoredOrder> {
+  return goodsOrders(db()).insert({ _id: newId(), ...unpaidOrderDoc(DEMO_SHOPPER_ID, due, shop.clock.now()) })
+}
+const pay = (o: StoredOrder, over: Partial<PaymentForm> = {}) =>
+  shop.call<Created>(
+    'client/order.createPaymentForGoods',
+    {
+      provider: 'wxpay',
+      out_trade_no: o.order_no,
+      openid: '',
+      total_fee: o.amount_info.need_payment_amount,
+      type: 'goods',
+      ...over,
+    },
+    token,
+  )
+const statusOf = async (o: StoredOrder) => (await goodsOrders(db()).get(o._id))!.status
+
+/** An order paid through the simulator and its notice. */
+async function paidOrder(due: number) {
+  const o = await addOrder(due)
+  expect((await pay(o)).code).toBe(0)
+  expect((await sim.pay(o.order_no)).map((a) => a.status)).toEqual([204])
+  return o
+}
+
+describe('wxpay: creating a payment', () => {
+  it.each([
+    ['h5 by default', {}, 'h5'],
+    ['jsapi with the openid', { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, 'jsapi'],
+    ['native when asked for a QR code', { scene: 'native' as const }, 'native'],
+  ])('%s', async (_, over, scene) => {
+    const o = await addOrder(1_234)
+    const c = await pay(o, over)
+    expect([c.code, c.provider, c.total_fee]).toEqual([0, 'wxpay', 1_234])
+    const t = sim.trades.get(o.order_no)!
+    expect([t.kind, t.total, t.state, t.notify_url]).toEqual([
+      scene,
+      1_234,
+      'NOTPAY',
+      config.wxpay!.notifyUrl,
+    ])
+    const p = c.pay_params as Record<string, string>
+    expect(p.scene).toBe(scene)
+    if (scene === 'h5') {
+      expect(p.h5_url).toMatch(new RegExp(`^${sim.base}/h5pay\\?prepay_id=wx`))
+      expect(t.client_ip).toBe('127.0.0.1')
+    }
+    if (scene === 'native') expect(p.code_url).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=/)
+    if (scene === 'jsapi') {
+      expect(t.openid).toBe('oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+      expect(p).toMatchObject({
+        appId: sim.appid,
+        signType: 'RSA',
+        package: expect.stringMatching(/^prepay_id=wx/),
+      })
+      // the bridge checks paySign with the merchant's public key
+      const message = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`
+      expect(rsaVerify(merchant.publicKey, message, p.paySign!)).toBe(true)
+    }
+  })
+
+  it('is refused by the API when signed with another key, and refuses answers the platform did not sign', async () => {
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const forger = wxpayProvider({ ...config.wxpay!, privateKey: stranger.privateKey })
+    const req = { out_trade_no: `WX${Date.now()}`, amount: 100, subject: '手机', merchant: '' }
+    await expect(forger.create(req)).rejects.toThrow('微信支付下单失败（SIGN_ERROR）')
+    expect(sim.refused.at(-1)).toMatch(/signature does not verify/)
+    expect(sim.trades.has(req.out_trade_no)).toBe(false)
+
+    sim.answerKey = stranger.privateKey
+    try {
+      await expect(provider().create(req)).rejects.toThrow('微信支付暂时无法下单')
+      expect(await provider().query(req.out_trade_no)).toBeNull()
+    } finally {
+      sim.answerKey = null
+    }
+  })
+
+  it('refuses jsapi without an openid', async () => {
+    const o = await addOrder(100)
+    expect((await pay(o, { scene: 'jsapi' })).msg).toBe('请在微信内打开后再支付')
+  })
+})
+
+describe('wxpay: the simulated H5 cashier', () => {
+  it('pays, fails or cancels and sends the shopper back', async () => {
+    const cases = [
+      ['pay', 'SUCCESS', 1],
+      ['fail', 'PAYERROR', 0],
+      ['cancel', 'NOTPAY', 0],
+    ] as const
+    for (const [choice, state, status] of cases) {
+      const o = await addOrder(1_999)
+      const { h5_url } = (await pay(o)).pay_params as { h5_url: string }
+      const page = `${h5_url}&redirect_url=${encodeURIComponent('https://shop.example.com/pages/pay/result')}`
+      expect(await (await fetch(page)).text()).toContain('¥<span data-amount>19.99</span>')
+      const res = await fetch(page, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `choice=${choice}`,
+        redirect: 'manual',
+      })
+      expect([res.status, res.headers.get('location')], choice).toEqual([
+        303,
+        'https://shop.example.com/pages/pay/result',
+      ])
+      expect([sim.trades.get(o.order_no)!.state, await statusOf(o)], choice).toEqual([state, status])
+    }
+  })
+})
+
+describe('wxpay: notices', () => {
+  it('settles a paid order once, however often the notice comes', async () => {
+    const o = await addOrder(2_345)
+    await pay(o)
+    const answers = await sim.pay(o.order_no, { repeat: 2 })
+    expect(answers).toEqual([204, 204, 204].map((status) => ({ status, body: '' })))
+    const order = (await goodsOrders(db()).get(o._id))!
+    expect([order.status, order.pay_type, order.amount_info.payment_amount]).toEqual([1, 'wxpay', 2_345])
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.provider_trade_no]).toEqual([1, sim.trades.get(o.order_no)!.transaction_id])
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('changes nothing for a notice that is forged, altered, old or for another merchant', async () => {
+    const o = await addOrder(3_000)
+    await pay(o)
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    const tampered = (n: BuiltNotice): BuiltNotice => ({ ...n, raw: n.raw.replace('"id":"', '"id":"x') })
+    const bad: [string, () => BuiltNotice][] = [
+      ['another signing key', () => sim.notice(o.order_no, { signWith: stranger })],
+      ['another amount', () => sim.notice(o.order_no, { amount: 1 })],
+      [
+        'a timestamp six minutes old',
+        () => sim.notice(o.order_no, { timestamp: Math.floor(Date.now() / 1000) - 360 }),
+      ],
+      ['another mchid', () => sim.notice(o.order_no, { mchid: '1900000999' })],
+      ['another appid', () => sim.notice(o.order_no, { appid: 'wx0000000000000000' })],
+      ['another APIv3 key', () => sim.notice(o.order_no, { apiV3Key: Buffer.alloc(32, 7) })],
+      ['a trade not paid', () => sim.notice(o.order_no, { state: 'NOTPAY' })],
+      ['bytes changed after signing', () => tampered(sim.notice(o.order_no))],
+      [
+        'an unknown serial',
+        () => {
+          const n = sim.notice(o.order_no)
+          return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }
+        },
+      ],
+    ]
+    for (const [why, make] of bad) {
+      const a = await post('', make())
+      // "not paid" is applied (and changes nothing); every other one is refused
+      if (why === 'a trade not paid') expect(a.status, why).toBe(204)
+      else expect([a.status, JSON.parse(a.body)], why).toEqual([400, { code: 'FAIL', message: '失败' }])
+      expect(await statusOf(o), why).toBe(0)
+    }
+    // the genuine one still settles
+    expect((await post('', sim.notice(o.order_no))).status).toBe(204)
+    expect(await statusOf(o)).toBe(1)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it.each([
+    ['application/json', '{not json'],
+    ['application/x-www-form-urlencoded', 'out_trade_no=1&total_fee=1'],
+  ])('refuses a notice sent as %s that is not its own, with its acknowledgement', async (type, payload) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 'FAIL', message: '失败' }])
+  })
+})
+
+describe('wxpay: a notice that does not come', () => {
+  it('is caught by the payment query, and a late notice then changes nothing', async () => {
+    const o = await addOrder(4_560)
+    await pay(o)
+    await sim.pay(o.order_no, { hold: true })
+    expect(await statusOf(o)).toBe(0)
+    const q = await shop.call('client/order.queryPayment', { out_trade_no: o.order_no }, token)
+    expect([q.code, q.msg]).toEqual([0, '支付成功'])
+    expect(await statusOf(o)).toBe(1)
+    expect((await sim.releaseHeld()).map((a) => a.status)).toEqual([204])
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.refund_amount]).toEqual([1, 0])
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('answers "cannot tell" when the query is answered too late or the trade is unknown', async () => {
+    const o = await addOrder(100)
+    await pay(o)
+    const slow = wxpayProvider(config.wxpay!, { timeoutMs: 100 })
+    const release = sim.holdQueries()
+    try {
+      expect(await slow.query(o.order_no)).toBeNull()
+    } finally {
+      release()
+    }
+    expect(await provider().query(o.order_no)).toMatchObject({
+      out_trade_no: o.order_no,
+      amount: 100,
+      paid: false,
+    })
+    expect(await provider().query('WX0000000000')).toBeNull()
+  })
+})
+
+describe('wxpay: refunds', () => {
+  it('pays a refund number back once, however often it is approved', async () => {
+    const o = await paidOrder(5_000)
+    const ask = () =>
+      refundOrderPayment(
+        db(),
+        { order_id: o._id, refund_no: `RF${o._id}`, amount: 1_500 },
+        configuredProviders(config),
+      )
+    await ask()
+    const p = await ask()
+    expect([p?.refund_amount, p?.refunds]).toEqual([1_500, [`RF${o._id}`]])
+    expect(
+      [...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no).map((r) => r.refund),
+    ).toEqual([1_500])
+  })
+
+  it('marks a declined refund failed, leaves one in progress requested, and pays either once when asked again', async () => {
+    const o = await paidOrder(2_000)
+    const providers = configuredProviders(config)
+    const ask = (no: string) =>
+      refundOrderPayment(db(), { order_id: o._id, refund_no: no, amount: 1_000 }, providers)
+    const stateOf = async (no: string) => (await paymentRefunds(db()).get(`${o.order_no}:${no}`))!.state
+
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await expect(ask('D1')).rejects.toBeInstanceOf(RefundDeclined)
+    } finally {
+      sim.declineRefunds = null
+    }
+    expect(await stateOf('D1')).toBe('failed')
+
+    sim.refundsProcessing = true
+    try {
+      const err = await ask('P1').catch((e: Error) => e)
+      expect(err).toBeInstanceOf(Error)
+      expect(err).not.toBeInstanceOf(RefundDeclined)
+      expect(await stateOf('P1')).toBe('requested')
+    } finally {
+      sim.refundsProcessing = false
+    }
+    await ask('P1')
+    await ask('D1')
+    expect([await stateOf('P1'), await stateOf('D1')]).toEqual(['done', 'done'])
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(2_000)
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(2)
+  })
+
+  it('reads a refund notice only when signed and encrypted for this merchant, and never as a payment', async () => {
+    const o = await paidOrder(800)
+    await refundOrderPayment(
+      db(),
+      { order_id: o._id, refund_no: 'N1', amount: 800 },
+      configuredProviders(config),
+    )
+    const wx = wxpayProvider(config.wxpay!)
+    const n = sim.refundNotice('N1')
+    expect(wx.readRefundNotice(n.headers, n.raw)).toEqual({
+      out_trade_no: o.order_no,
+      refund_no: 'N1',
+      amount: 800,
+      state: 'SUCCESS',
+    })
+    expect(wx.verifyNotice(null, n.headers, n.raw)).toBeNull()
+    const other = sim.refundNotice('N1', { mchid: '1900000999' })
+    expect(wx.readRefundNotice(other.headers, other.raw)).toBeNull()
+    expect(wx.readRefundNotice(n.headers, n.raw.replace('REFUND.', 'REFUND.X'))).toBeNull()
+  })
+})
+
+describe('wxpay: close', () => {
+  it('closes an unpaid trade so it can no longer be paid; an unknown one counts as closed; a paid one is refused', async () => {
+    const o = await addOrder(700)
+    await pay(o, { scene: 'native' })
+    await provider().close!(o.order_no)
+    expect(sim.trades.get(o.order_no)!.state).toBe('CLOSED')
+    await provider().close!(o.order_no)
+    await provider().close!('WX0000000001')
+    expect((await pay(o)).code).toBe(-1)
+    const paid = await paidOrder(300)
+    await expect(provider().close!(paid.order_no)).rejects.toThrow(/ORDERPAID/)
+  })
+
+  it('is asked when the shopper cancels, after the cancel is committed', async () => {
+    const o = await addOrder(900)
+    await pay(o)
+    const r = await shop.call('client/order.cancel', { order_no: o.order_no }, token)
+    expect([r.code, await statusOf(o)]).toEqual([0, -1])
+    expect(sim.trades.get(o.order_no)!.state).toBe('CLOSED')
+    await expect(sim.pay(o.order_no)).rejects.toThrow(/CLOSED/)
+  })
+})
+
+describe('wxpay: settings', () => {
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    ['no merchant number', { WXPAY_MCHID: undefined }, /^WXPAY_MCHID is not set/],
+    [
+      'an unreadable key file',
+      { WXPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' },
+      /^WXPAY_PRIVATE_KEY_FILE=\/nonexistent\/key.pem cannot be read/,
+    ],
+    [
+      'a key file that is not PEM',
+      { WXPAY_PRIVATE_KEY_FILE: 'NOTPEM' },
+      /^WXPAY_PRIVATE_KEY_FILE is not a PEM file/,
+    ],
+    ['an APIv3 key of 31 bytes', { WXPAY_APIV3_KEY: 'a'.repeat(31) }, /^WXPAY_APIV3_KEY is 31 bytes, not 32/],
+    [
+      'no platform key',
+      { WXPAY_PLATFORM_PUBLIC_KEY_FILE: undefined },
+      /^WXPAY_PLATFORM_PUBLIC_KEY_FILE \(with WXPAY_PLATFORM_PUBLIC_KEY_ID\) or WXPAY_PLATFORM_CERT_FILE is not set/,
+    ],
+    [
+      'a public key without its id',
+      { WXPAY_PLATFORM_PUBLIC_KEY_ID: undefined },
+      /^WXPAY_PLATFORM_PUBLIC_KEY_ID is not set/,
+    ],
+    [
+      'a notify address over http',
+      { WXPAY_NOTIFY_URL: 'http://shop.example.com/pay/notify/wxpay' },
+      /^WXPAY_NOTIFY_URL=.* is not an https address/,
+    ],
+  ])('a production start refuses %s, naming the setting', (_, over, problem) => {
+    const env = { ...wxEnv(over), NODE_ENV: 'production', IDENTITY_KEY: 'k'.repeat(32) }
+    if (over.WXPAY_PRIVATE_KEY_FILE === 'NOTPEM') {
+      writeFileSync(join(dir, 'notpem.txt'), 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC')
+      env.WXPAY_PRIVATE_KEY_FILE = join(dir, 'notpem.txt')
+    }
+    const c = loadConfig(env)
+    expect(c.wxpay).toBeNull()
+    expect(c.paymentProviders).not.toContain('wxpay')
+    expect(startProblems(c).some((p) => problem.test(p))).toBe(true)
+  })
+
+  it('checks answers against a platform certificate by its serial', async () => {
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const keyFile = join(dir, 'platform-key.pem')
+    const certFile = join(dir, 'platform-cert.pem')
+    writeFileSync(keyFile, platform.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-key',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=Tenpay test',
+        '-set_serial',
+        '0x4E0E8A21C3B1F2D7',
+      ],
+      { stdio: 'ignore' },
+    )
+    const serial = new X509Certificate(readFileSync(certFile)).serialNumber
+    const certSim = await startWxpaySimulator({
+      merchantKey: merchant.publicKey,
+      serialNo: SERIAL,
+      platform: { ...platform, serial },
+    })
+    try {
+      const env = {
+        ...wxEnv(),
+        ...certSim.env(dir),
+        WXPAY_PLATFORM_PUBLIC_KEY_FILE: undefined,
+        WXPAY_PLATFORM_PUBLIC_KEY_ID: undefined,
+        WXPAY_PLATFORM_CERT_FILE: certFile,
+      }
+      const c = loadConfig(env)
+      expect([...c.wxpay!.platformKeys.keys()]).toEqual(['4E0E8A21C3B1F2D7'])
+      const wx = wxpayProvider(c.wxpay!)
+      const created = await wx.create({
+        out_trade_no: `WXC${Date.now()}`,
+        amount: 100,
+        subject: '手机',
+        merchant: '',
+        scene: 'native',
+      })
+      expect(created.code_url, certSim.refused.join()).toMatch(/^weixin:/)
+    } finally {
+      await certSim.close()
+    }
+  })
+
+  it('turns wxpay on with complete settings, and refuses it named with none', () => {
+    const ok = loadConfig({ ...wxEnv(), NODE_ENV: 'production', IDENTITY_KEY: 'k'.repeat(32) })
+    expect([ok.paymentProviders, startProblems(ok)]).toEqual([['wxpay'], []])
+    expect(startWarnings(ok)).toContain('payment providers on: wxpay')
+    expect(ok.wxpay!.platformKeys.get(sim.platformSerial)?.equals(sim.platformKey)).toBe(true)
+    const none = loadConfig({
+      NODE_ENV: 'production',
+      IDENTITY_KEY: 'k'.repeat(32),
+      PAYMENT_PROVIDERS: 'wxpay',
+    })
+    expect(startProblems(none)).toEqual([
+      'PAYMENT_PROVIDERS names wxpay, but WXPAY_MCHID and the other WXPAY_ settings are not set (docs/payments.md)',
+    ])
+  })
+})
