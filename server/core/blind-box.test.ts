@@ -61,15 +61,16 @@ describe('the draw', () => {
     { _id: 'never', type: 6, weight: 0, value: 100 },
   ]
 
-  it('follows the weights: 10 000 draws each within 1.5 points of the share', () => {
+  it('follows the weights: 10 000 draws each within 2.5 points of the share', () => {
     const N = 10_000
     const seen = new Map<string, number>()
     for (let i = 0; i < N; i++) {
       const p = drawPrize(pool)!
       seen.set(p._id, (seen.get(p._id) ?? 0) + 1)
     }
-    // 1.5 percentage points is over 4 standard deviations for the largest share (sd 0.5%)
-    for (const p of pool) expect(Math.abs((seen.get(p._id) ?? 0) / N - p.weight / 100)).toBeLessThan(0.015)
+    // the share of 10 000 draws has a standard deviation of at most 0.5 points (at a weight of 50):
+    // 2.5 points is 5 of them, so a fair source fails this about once in a million runs
+    for (const p of pool) expect(Math.abs((seen.get(p._id) ?? 0) / N - p.weight / 100)).toBeLessThan(0.025)
     expect(seen.has('never')).toBe(false)
   })
 
