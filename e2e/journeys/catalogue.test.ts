@@ -106,6 +106,15 @@ describe('mall tab', () => {
       .evaluateAll((els) =>
         els.map((el) => (el as HTMLElement).offsetTop - (els[0] as HTMLElement).offsetTop),
       )
+    // the page pads the pane below its last section once it has measured the sections, so that section can
+    // reach the top; a scroll before that would stop short of where the shopper scrolls to
+    await page.waitForFunction(
+      (lastTop) => {
+        const el = document.querySelector('.mall__pane')
+        return !!el && el.scrollHeight - el.clientHeight >= lastTop
+      },
+      offsets[offsets.length - 1],
+    )
     // the shopper scrolls the right pane into the third section, then just short of the fourth
     await pane.evaluate((el, top) => (el.scrollTop = top), offsets[2] + 40)
     await page.waitForFunction(
