@@ -12,6 +12,7 @@ const m = vi.hoisted(() => ({
   toast: vi.fn(),
   createPayment: vi.fn(),
   queryPayment: vi.fn(),
+  cameBack: vi.fn(),
 }))
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction: m.callFunction }))
 vi.mock('@/platform/router', () => ({
@@ -20,7 +21,12 @@ vi.mock('@/platform/router', () => ({
   navigateBack: m.navigateBack,
 }))
 vi.mock('@/platform/feedback', () => ({ alert: m.alert, confirm: m.confirm, toast: m.toast }))
-vi.mock('@/platform/payment', () => ({ createPayment: m.createPayment, queryPayment: m.queryPayment }))
+vi.mock('@/platform/payment', () => ({
+  createPayment: m.createPayment,
+  queryPayment: m.queryPayment,
+  cameBack: m.cameBack,
+  payScene: () => 'h5',
+}))
 
 import PayPage from './goods-order-pay.vue'
 import { PAY_DEBOUNCE_MS } from './goods-order-pay'
@@ -118,11 +124,43 @@ describe('订单付款', () => {
     await flushPromises()
     expect(m.createPayment).toHaveBeenCalledWith({
       action: 'client/order.createPaymentForGoods',
-      data: { provider: 'wxpay', out_trade_no: 'N1', openid: '', total_fee: 1234, type: 'goods' },
+      data: {
+        provider: 'wxpay',
+        out_trade_no: 'N1',
+        openid: '',
+        total_fee: 1234,
+        type: 'goods',
+        scene: 'h5',
+      },
     })
     expect(m.toast).toHaveBeenCalledWith('用户取消支付')
     vi.advanceTimersByTime(5000)
     expect(m.switchTab).not.toHaveBeenCalled()
     expect(m.queryPayment).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['paid', { code: 0, msg: '支付成功', status: 1, orderInfo: { ...order(0), status: 1 } }, true],
+    [
+      'not paid (cancelled at the provider)',
+      { code: -1, msg: '未查询到支付结果，如已付款请稍后刷新' },
+      false,
+    ],
+  ])(
+    'back from the provider, %s: asks the backend once and goes on only when it says paid',
+    async (_w, answer, paid) => {
+      m.cameBack.mockReturnValue('N1')
+      m.queryPayment.mockResolvedValue(answer)
+      open()
+      await flushPromises()
+      expect(m.queryPayment).toHaveBeenCalledTimes(1)
+      expect(m.queryPayment).toHaveBeenCalledWith(
+        expect.objectContaining({ out_trade_no: 'N1', await_notify: true, title: '查询中...' }),
+      )
+      expect(m.createPayment).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(500)
+      expect(m.switchTab).toHaveBeenCalledTimes(paid ? 1 : 0)
+      if (paid) expect(m.toast).toHaveBeenCalledWith('支付成功', { icon: 'success' })
+    },
+  )
 })

@@ -14,13 +14,19 @@ export const TO_SHIP_TAB = 2
 export const ORDERS_TAB = '/pages/index/order'
 export const CODE_GO_HOME = -2
 
-export function paymentForm(order: GoodsOrder, provider: 'wxpay' | 'alipay'): PaymentForm {
+/** `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment component) */
+export function paymentForm(
+  order: GoodsOrder,
+  provider: 'wxpay' | 'alipay',
+  scene?: PaymentForm['scene'],
+): PaymentForm {
   return {
     provider,
     out_trade_no: order.order_no,
     openid: '',
     total_fee: order.amount_info.need_payment_amount,
     type: 'goods',
+    ...(scene ? { scene } : {}),
   }
 }
 

@@ -4,6 +4,8 @@ import { sandboxAdapter } from './sandbox'
 
 export { createPayment, queryPayment, registerPaymentAdapter, MSG_NO_ADAPTER } from './payment'
 export { sandboxAdapter } from './sandbox'
+export { cameBack } from './away'
+export { payScene, type PayScene } from './scene'
 export type {
   AdapterOutcome,
   CreatePaymentRequest,
@@ -16,3 +18,13 @@ export type {
 
 // the default provider, and the one every build carries
 registerPaymentAdapter(sandboxAdapter)
+
+// the real providers' clients load with their first payment, never with the first screen
+registerPaymentAdapter({
+  name: 'wxpay',
+  pay: async (created) => (await import('./wxpay')).wxpayAdapter.pay(created),
+})
+registerPaymentAdapter({
+  name: 'alipay',
+  pay: async (created) => (await import('./alipay')).alipayAdapter.pay(created),
+})

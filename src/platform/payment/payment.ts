@@ -61,7 +61,7 @@ export function queryPayment<R extends ActionResult = ActionResult>(req: QueryPa
     url: req.action,
     data: { out_trade_no: req.out_trade_no, ...(req.await_notify ? { await_notify: true } : {}) },
     title: req.title,
-    loading: !req.title,
+    loading: req.loading ?? !req.title,
     needAlert: req.needAlert ?? true,
   })
 }

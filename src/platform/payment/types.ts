@@ -38,6 +38,8 @@ export interface QueryPaymentRequest {
   await_notify?: boolean
   /** loading text while asking */
   title?: string
+  /** false: no loading indicator (a query repeated in the background) */
+  loading?: boolean
   /** false: the caller shows failures itself (default: the backend's message as a dialog) */
   needAlert?: boolean
 }
