@@ -47,8 +47,13 @@ export interface Shop {
 }
 
 /** The real server on a free port with a fresh data directory and fault injection on; `env` adds settings. */
-export async function startShop(opts: { env?: Record<string, string> } = {}): Promise<Shop> {
+/** `env`: extra settings, or a function of the shop's address (for providers that post back to it) */
+export async function startShop(
+  opts: { env?: Record<string, string> | ((url: string) => Record<string, string>) } = {},
+): Promise<Shop> {
   const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const extra = typeof opts.env === 'function' ? opts.env(url) : opts.env
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
@@ -58,14 +63,13 @@ export async function startShop(opts: { env?: Record<string, string> } = {}): Pr
       DATA_DIR: dataDir,
       ZELVANO_FAULTS: '1',
       NODE_ENV: 'test',
-      ...opts.env,
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
   child.stdout?.on('data', (b: Buffer) => (log += b.toString()))
   child.stderr?.on('data', (b: Buffer) => (log += b.toString()))
-  const url = `http://127.0.0.1:${port}`
 
   const action: Shop['action'] = async (name, data = {}, token) => {
     const res = await fetch(`${url}/router`, {
@@ -139,16 +143,19 @@ export async function closeBrowser(): Promise<void> {
 export interface PhoneOptions {
   /** the zone the phone is set to (an IANA name); the machine's when not given */
   timezoneId?: string
+  /** the browser's user agent (a phone's, WeChat's); Chromium's own when not given */
+  userAgent?: string
 }
 
 /** A phone-sized touch context; console errors are collected on the page. */
 export async function phone(
   shop: Shop,
-  { timezoneId }: PhoneOptions = {},
+  { timezoneId, userAgent }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const b = await launchBrowser()
   const context = await b.newContext({
     ...(timezoneId ? { timezoneId } : {}),
+    ...(userAgent ? { userAgent } : {}),
     baseURL: shop.url,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

@@ -1,0 +1,179 @@
+// Paying a goods order through the simulated WeChat Pay and Alipay: the shopper leaves for the
+// provider's cashier, comes back to 订单付款, and the page's query settles it; the desktop
+// browser scans WeChat Pay's code instead.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { spawnSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startAlipaySimulator } from '../../server/testing/simulator/alipay'
+import { startWxpaySimulator, type WxpaySimulator } from '../../server/testing/simulator/wxpay'
+import {
+  closeBrowser,
+  demoToken,
+  screenshot,
+  signedInPhone,
+  startShop,
+  topPage,
+  WAIT_MS,
+  waitForPath,
+  type Shop,
+} from '../harness'
+import { ordinaryGoods, placeOrder as placeOrderOf, type PlacedOrder } from '../orders'
+
+const PAY = '/pages/goods/goods-order-pay'
+const ORDERS_TAB = '/pages/index/order'
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+const ROOT = join(import.meta.dirname, '../..')
+
+let shop: Shop
+let wx: WxpaySimulator
+let ali: Awaited<ReturnType<typeof startAlipaySimulator>>
+let keys: string
+let signIn: { token: string; tokenExpired: number }
+
+before(async () => {
+  keys = mkdtempSync(join(tmpdir(), 'zelvano-e2e-keys-'))
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const keyFile = join(keys, 'apiclient_key.pem')
+  writeFileSync(keyFile, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+  const serial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+  wx = await startWxpaySimulator({ merchantKey: merchant.publicKey, serialNo: serial })
+  ali = await startAlipaySimulator()
+  shop = await startShop({
+    env: (url) => ({
+      PAYMENT_PROVIDERS: 'wxpay,alipay',
+      ...wx.env(keys, `${url}/pay/notify/wxpay`),
+      WXPAY_PRIVATE_KEY_FILE: keyFile,
+      WXPAY_SERIAL_NO: serial,
+      ...ali.settings(keys, { notifyUrl: `${url}/pay/notify/alipay`, returnUrl: `${url}${PAY}` }),
+    }),
+  })
+  signIn = await demoToken(shop)
+})
+after(async () => {
+  await shop.stop()
+  await Promise.all([wx.close(), ali.close()])
+  rmSync(keys, { recursive: true, force: true })
+  await closeBrowser()
+})
+
+const placeOrder = async (): Promise<PlacedOrder> =>
+  placeOrderOf(shop, signIn.token, await ordinaryGoods(shop, { minStock: 3, price: [1000, 20000] }))
+
+const orderNow = async (o: PlacedOrder) =>
+  (
+    (await shop.action('client/order.getInfo', { _id: o._id }, signIn.token)) as unknown as {
+      orderInfo: PlacedOrder & { pay_type?: string }
+    }
+  ).orderInfo
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** The ledger agrees with every balance (the shop's own audit, on its data). */
+function auditClean(): void {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/audit.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: shop.dataDir, NODE_ENV: 'test' },
+    encoding: 'utf8',
+  })
+  assert.equal(r.status, 0, `${r.stdout}${r.stderr}`)
+  assert.match(r.stdout, /ledger audit clean/)
+}
+
+async function openPay(page: Page, o: PlacedOrder): Promise<void> {
+  await page.goto(`${PAY}?order_no=${o.order_no}&pay=1`)
+  await topPage(page).getByText('需付金额：').waitFor({ timeout: WAIT_MS })
+}
+
+/** Paid once: 待发货 through the provider, and the orders tab shown. */
+async function paidOnce(page: Page, o: PlacedOrder, provider: string): Promise<void> {
+  await waitForPath(page, ORDERS_TAB)
+  const paid = await orderNow(o)
+  assert.deepEqual([paid.status, paid.pay_type], [1, provider])
+  // coming back to the return address again pays nothing twice
+  await page.goto(`${PAY}?order_no=${o.order_no}&pay_return=${o.order_no}`)
+  await waitForPath(page, ORDERS_TAB)
+  assert.equal((await orderNow(o)).status, 1)
+  auditClean()
+}
+
+describe('paying through the providers', () => {
+  it('WeChat Pay H5: a cancel at the cashier comes back unpaid; paying comes back to 待发货', async () => {
+    const o = await placeOrder()
+    const { context, page } = await signedInPhone(shop, signIn, { userAgent: IPHONE })
+    await openPay(page, o)
+    await topPage(page).getByText('微信支付').click()
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await page.waitForURL((u) => u.href.startsWith(`${wx.base}/h5pay`), { timeout: WAIT_MS })
+    assert.equal(await page.locator('[data-amount]').textContent(), yuan(o.amount_info.need_payment_amount))
+    await screenshot(page, 'pay-wxpay-h5-cashier')
+    await page.getByRole('button', { name: '取消' }).click()
+    // back on the payment page, which asks and says it found no payment
+    await page.getByText('未查询到支付结果，如已付款请稍后刷新').waitFor({ timeout: WAIT_MS })
+    assert.equal((await orderNow(o)).status, 0)
+    await context.close()
+
+    const again = await signedInPhone(shop, signIn, { userAgent: IPHONE })
+    await openPay(again.page, o)
+    await topPage(again.page).getByText('微信支付').click()
+    await topPage(again.page).getByRole('button', { name: '立即支付' }).click()
+    await again.page.waitForURL((u) => u.href.startsWith(`${wx.base}/h5pay`), { timeout: WAIT_MS })
+    await again.page.getByRole('button', { name: '支付', exact: true }).click()
+    await paidOnce(again.page, o, 'wxpay')
+    await again.context.close()
+  })
+
+  it('WeChat Pay Native: a desktop browser shows the code; scanning and paying it settles the order', async () => {
+    const o = await placeOrder()
+    const { context, page } = await signedInPhone(shop, signIn)
+    await openPay(page, o)
+    await topPage(page).getByText('微信支付').click()
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await sheet.locator('[data-role="pay-qr"]').waitFor({ timeout: WAIT_MS })
+    await sheet.getByText(`￥${yuan(o.amount_info.need_payment_amount)}`).waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'pay-wxpay-native-sheet')
+    assert.equal(wx.trades.get(o.order_no)?.kind, 'native')
+    // the shopper scans the code with WeChat and pays there
+    await wx.pay(o.order_no)
+    await paidOnce(page, o, 'wxpay')
+    await context.close()
+  })
+
+  it("Alipay's mobile site: the signed form goes to the cashier, which comes back to 待发货", async () => {
+    const o = await placeOrder()
+    const created = (await shop.action(
+      'client/order.createPaymentForGoods',
+      {
+        provider: 'alipay',
+        out_trade_no: o.order_no,
+        openid: '',
+        total_fee: o.amount_info.need_payment_amount,
+        type: 'goods',
+        scene: 'h5',
+      },
+      signIn.token,
+    )) as { code: number; provider: string; pay_params: { pay_url: string } }
+    assert.deepEqual([created.code, created.provider], [0, 'alipay'])
+    const { context, page } = await signedInPhone(shop, signIn, { userAgent: IPHONE })
+    await openPay(page, o)
+    // the page offers no Alipay row: leave for the cashier as the Alipay client does
+    await page.evaluate(
+      ({ url, no }) => {
+        sessionStorage.setItem('zelvano.payment.away', JSON.stringify({ no, at: Date.now() }))
+        window.location.assign(url)
+      },
+      { url: created.pay_params.pay_url, no: o.order_no },
+    )
+    await page.getByRole('button', { name: '确认付款' }).waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'pay-alipay-cashier')
+    await page.getByRole('button', { name: '确认付款' }).click()
+    await paidOnce(page, o, 'alipay')
+    await context.close()
+  })
+})
