@@ -176,4 +176,33 @@ describe('paying through the providers', () => {
     await paidOnce(page, o, 'alipay')
     await context.close()
   })
+
+  it('WeChat Pay H5 top-up: ¥12.34 paid at the cashier comes back to the wallet, credited once', async () => {
+    const me = async () =>
+      (
+        (await shop.action('client/user.getMyInfo', {}, signIn.token)) as {
+          userInfo: { account_balance: { balance: number } }
+        }
+      ).userInfo.account_balance.balance
+    const before = await me()
+    const { context, page } = await signedInPhone(shop, signIn, { userAgent: IPHONE })
+    await page.goto('/pages/user/wallet/wallet')
+    const wallet = topPage(page)
+    await wallet.getByPlaceholder('输入金额').fill('12.34')
+    await wallet.getByText('充值', { exact: true }).click()
+    await page.getByText('微信支付').click()
+    await page.waitForURL((u) => u.href.startsWith(`${wx.base}/h5pay`), { timeout: WAIT_MS })
+    assert.equal(await page.locator('[data-amount]').textContent(), '12.34')
+    await page.getByRole('button', { name: '支付', exact: true }).click()
+    await waitForPath(page, '/pages/user/wallet/list')
+    await topPage(page).getByRole('listitem').first().getByText('+12.34').waitFor({ timeout: WAIT_MS })
+    assert.equal(await me(), before + 1234)
+    // the return address again credits nothing twice
+    const no = [...wx.trades.values()].at(-1)!.out_trade_no
+    await page.goto(`/pages/user/wallet/wallet?pay_return=${no}`)
+    await waitForPath(page, '/pages/user/wallet/list')
+    assert.equal(await me(), before + 1234)
+    auditClean()
+    await context.close()
+  })
 })

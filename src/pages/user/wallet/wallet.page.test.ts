@@ -4,15 +4,16 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_ENTRY, PageEntry } from '@/platform/page'
 import type { PaymentOutcome } from '@/platform/payment'
 
-const { createPayment, queryPayment, navigateTo, toast, alert, getMyInfo } = vi.hoisted(() => ({
+const { createPayment, queryPayment, cameBack, navigateTo, toast, alert, getMyInfo } = vi.hoisted(() => ({
   createPayment: vi.fn(),
+  cameBack: vi.fn(),
   queryPayment: vi.fn(),
   navigateTo: vi.fn(),
   toast: vi.fn(),
   alert: vi.fn(),
   getMyInfo: vi.fn(),
 }))
-vi.mock('@/platform/payment', () => ({ createPayment, queryPayment }))
+vi.mock('@/platform/payment', () => ({ createPayment, queryPayment, cameBack, payScene: () => 'h5' }))
 vi.mock('@/platform/router', () => ({ navigateTo }))
 vi.mock('@/platform/feedback', () => ({ alert, toast, confirm: vi.fn() }))
 vi.mock('@/common/function/user', () => ({ getMyInfo }))
@@ -92,7 +93,14 @@ describe('the wallet top-up', () => {
     expect(createPayment).toHaveBeenCalledTimes(1)
     expect(createPayment.mock.calls[0][0]).toEqual({
       action: 'client/order.createPaymentForBalanceRecharge',
-      data: { provider: 'wxpay', out_trade_no: '', openid: '', total_fee: 1234, type: 'recharge' },
+      data: {
+        provider: 'wxpay',
+        out_trade_no: '',
+        openid: '',
+        total_fee: 1234,
+        type: 'recharge',
+        scene: 'h5',
+      },
     })
     expect(w.find('.sheet').exists()).toBe(false)
     expect(queryPayment.mock.calls[0][0]).toMatchObject({ out_trade_no: 'R1', await_notify: true })
@@ -100,6 +108,23 @@ describe('the wallet top-up', () => {
     expect(getMyInfo).toHaveBeenCalled()
     expect(navigateTo).toHaveBeenCalledWith(RECORDS_PAGE)
   })
+
+  it.each([
+    ['topped up', { code: 0, msg: '充值成功', status: 1 }, true],
+    ['not paid', { code: -1, msg: '未查询到支付结果，如已付款请稍后刷新' }, false],
+  ])(
+    'back from the provider, %s: asks once, and shows the records only when paid',
+    async (_w, answer, paid) => {
+      cameBack.mockReturnValueOnce('R7')
+      queryPayment.mockResolvedValue(answer)
+      open()
+      await flushPromises()
+      expect(createPayment).not.toHaveBeenCalled()
+      expect(queryPayment).toHaveBeenCalledTimes(1)
+      expect(queryPayment.mock.calls[0][0]).toMatchObject({ out_trade_no: 'R7', await_notify: true })
+      expect(navigateTo).toHaveBeenCalledTimes(paid ? 1 : 0)
+    },
+  )
 
   it.each<[string, PaymentOutcome, 'toast' | 'alert', string]>([
     ['a cancellation', { kind: 'cancel', out_trade_no: 'R1' }, 'toast', '用户取消支付'],

@@ -26,8 +26,9 @@ export function rechargeCents(text: string): { cents: number } | { refusal: stri
   return cents > 0 ? { cents } : { refusal: MSG_AMOUNT }
 }
 
-export function rechargeForm(provider: string, total_fee: number): PaymentForm {
-  return { provider, out_trade_no: '', openid: '', total_fee, type: 'recharge' }
+/** `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment component) */
+export function rechargeForm(provider: string, total_fee: number, scene?: PaymentForm['scene']): PaymentForm {
+  return { provider, out_trade_no: '', openid: '', total_fee, type: 'recharge', ...(scene ? { scene } : {}) }
 }
 
 export function recordQuery(pageIndex: number, pageSize = RECORD_PAGE_SIZE): PagedQuery {
