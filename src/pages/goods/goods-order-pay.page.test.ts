@@ -26,6 +26,7 @@ vi.mock('@/platform/payment', () => ({
   queryPayment: m.queryPayment,
   cameBack: m.cameBack,
   payScene: () => 'h5',
+  onRestoredFromProvider: () => () => {},
 }))
 
 import PayPage from './goods-order-pay.vue'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cameBack, leaveFor, returnAddress } from './away'
+import { cameBack, leaveFor, onRestoredFromProvider, returnAddress } from './away'
 import { payScene } from './scene'
 
 describe('coming back from the provider', () => {
@@ -26,6 +26,24 @@ describe('coming back from the provider', () => {
     expect(cameBack(query)).toBe(expected)
     // read once: a reload afterwards is no return
     expect(cameBack({})).toBeNull()
+  })
+})
+
+describe('restored from the back-forward cache', () => {
+  it('settles the marked trade only on a restore, once', () => {
+    vi.stubGlobal('location', { ...window.location, assign: vi.fn(), href: 'https://shop.example.com/' })
+    leaveFor('https://pay.example.com/', 'N5')
+    vi.unstubAllGlobals()
+    const settle = vi.fn()
+    const stop = onRestoredFromProvider(settle)
+    const show = (persisted: boolean) =>
+      window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }))
+    show(false)
+    expect(settle).not.toHaveBeenCalled()
+    show(true)
+    show(true)
+    expect(settle.mock.calls).toEqual([['N5']])
+    stop()
   })
 })
 

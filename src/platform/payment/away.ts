@@ -74,3 +74,17 @@ export function cameBack(query: Record<string, string | undefined>): string | nu
   if (marked && (!query.order_no || query.order_no === marked)) return marked
   return null
 }
+
+/**
+ * Calls `settle` with the marked trade when the browser restores this page from its back-forward
+ * cache (Back on the provider's cashier: no load, so no query at load). Answers the unsubscribe.
+ */
+export function onRestoredFromProvider(settle: (outTradeNo: string) => void): () => void {
+  const on = (e: Event) => {
+    if (!(e as PageTransitionEvent).persisted) return
+    const no = cameBack({})
+    if (no) settle(no)
+  }
+  window.addEventListener('pageshow', on)
+  return () => window.removeEventListener('pageshow', on)
+}

@@ -4,7 +4,7 @@ import { sandboxAdapter } from './sandbox'
 
 export { createPayment, queryPayment, registerPaymentAdapter, MSG_NO_ADAPTER } from './payment'
 export { sandboxAdapter } from './sandbox'
-export { cameBack } from './away'
+export { cameBack, onRestoredFromProvider } from './away'
 export { payScene, type PayScene } from './scene'
 export type {
   AdapterOutcome,

@@ -13,7 +13,13 @@ const { createPayment, queryPayment, cameBack, navigateTo, toast, alert, getMyIn
   alert: vi.fn(),
   getMyInfo: vi.fn(),
 }))
-vi.mock('@/platform/payment', () => ({ createPayment, queryPayment, cameBack, payScene: () => 'h5' }))
+vi.mock('@/platform/payment', () => ({
+  createPayment,
+  queryPayment,
+  cameBack,
+  payScene: () => 'h5',
+  onRestoredFromProvider: () => () => {},
+}))
 vi.mock('@/platform/router', () => ({ navigateTo }))
 vi.mock('@/platform/feedback', () => ({ alert, toast, confirm: vi.fn() }))
 vi.mock('@/common/function/user', () => ({ getMyInfo }))
