@@ -136,9 +136,18 @@ export async function saveGoods(
   checkSkuProduct(input.option_groups, input.skus)
   for (const s of input.skus) if (s.vip_price > s.price) throw new ActionError(Codes.FAIL, MSG_VIP_OVER_PRICE)
 
+  // the SKUs, by id, before the goods: the order a purchase takes them in, so the two never wait on
+  // each other in a circle
+  const oldSkus: SkuDoc[] = []
+  const ids = creating ? [] : (await skus(tx).find({ goods_id: id })).map((s) => s._id)
+  // compared as placeOrder compares them, not by the store's collation
+  ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  for (const skuId of ids) {
+    const held = await skus(tx).getForUpdate(skuId)
+    if (held) oldSkus.push(held)
+  }
   const before = creating ? null : await goods(tx).getForUpdate(id)
   if (!creating && !before) throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
-  const oldSkus = creating ? [] : await skus(tx).find({ goods_id: id }, { sort: [['_id', 'asc']] })
   const oldById = new Map(oldSkus.map((s) => [s._id, s]))
   for (const s of input.skus) {
     if (s._id === undefined) {
@@ -216,7 +225,9 @@ export async function saveGoods(
   }
   for (const s of oldSkus) if (!kept.has(s._id)) await skus(tx).remove(s._id)
 
-  const after = await skus(tx).find({ goods_id: id }, { sort: [['_id', 'asc']] })
+  const after = (await skus(tx).find({ goods_id: id })).sort((a, b) =>
+    a._id < b._id ? -1 : a._id > b._id ? 1 : 0,
+  )
   const change = fieldChanges(before, doc, LOGGED_FIELDS)
   const skusBefore = oldSkus.map(skuSummary)
   const skusAfter = after.map(skuSummary)

@@ -292,11 +292,14 @@ describe('admin/goods.save', () => {
 })
 
 describe('stock edited while a shopper buys', () => {
-  async function buy(skuId: string, goodsId: string, n: number) {
+  let placed = 0
+  async function buy(skuId: string | string[], goodsId: string, n: number) {
+    // each order its own remark: the same form again at once is the same order
+    placed += 1
     const order: OrderForm = {
       address_id: '',
-      buyer_remark: '',
-      cart_list: [{ goods_id: goodsId, sku_id: skuId, buy_num: n }],
+      buyer_remark: `第${placed}单`,
+      cart_list: [skuId].flat().map((sku_id) => ({ goods_id: goodsId, sku_id, buy_num: n })),
       used_coupon_id: '',
       used_integral: false,
       used_vip: false,
@@ -329,6 +332,23 @@ describe('stock edited while a shopper buys', () => {
       await merchant()
     }
     expect(await stockOf(sku._id)).toBe(10 - 3 + 5)
+  })
+
+  it('purchases of both SKUs at once with an edit of both: every piece counted, nobody waits forever', async () => {
+    const g = await create({ cart_rule: {} })
+    const [a, b] = g.sku_list
+    const save = edit(g)
+    save.skus = [
+      { ...save.skus[0]!, stock_change: 5 },
+      { ...save.skus[1]!, stock_change: -1 },
+    ]
+    await Promise.all([
+      buy([a!._id, b!._id], g._id, 1),
+      buy([b!._id, a!._id], g._id, 1),
+      (async () => expect((await asOperator(save)).body.code).toBe(0))(),
+      buy([a!._id, b!._id], g._id, 1),
+    ])
+    expect([await stockOf(a!._id), await stockOf(b!._id)]).toEqual([10 - 3 + 5, 5 - 3 - 1])
   })
 
   it('a cut of more than the purchase left is refused, and the purchase stands', async () => {
