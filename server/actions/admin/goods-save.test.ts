@@ -334,7 +334,7 @@ describe('stock edited while a shopper buys', () => {
     expect(await stockOf(sku._id)).toBe(10 - 3 + 5)
   })
 
-  it('purchases of both SKUs at once with an edit of both: every piece counted, nobody waits forever', async () => {
+  it('purchases of both SKUs at once with an edit of both: every piece counted', async () => {
     const g = await create({ cart_rule: {} })
     const [a, b] = g.sku_list
     const save = edit(g)
