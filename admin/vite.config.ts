@@ -23,7 +23,7 @@ export default defineConfig({
     alias: { '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },
   },
   // `npx vite -c admin/vite.config.ts` beside a running backend; the client's dev server keeps 5173
-  server: { port: 5174, proxy: { '/router': backend, '/static': backend } },
+  server: { port: 5174, proxy: { '/router': backend, '/static': backend, '/upload': backend } },
   build: {
     outDir: fileURLToPath(new URL('../dist/admin', import.meta.url)),
     emptyOutDir: true,

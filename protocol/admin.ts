@@ -1,6 +1,14 @@
 // The back office's records: staff, their sessions, the operator log and the catalogue as the
 // merchant edits it. Type-only but for the role table, which the pages and the backend both read.
-import type { Goods, GoodsSku } from './catalogue'
+import type {
+  CartRule,
+  Goods,
+  GoodsKind,
+  GoodsOptionGroup,
+  GoodsSku,
+  GoodsZone,
+  IntegralRule,
+} from './catalogue'
 import type { Entry } from './actions'
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
@@ -188,6 +196,61 @@ export interface AdminSetOnSaleData {
   on_sale: boolean
 }
 
+/** One SKU of a goods as the form sends it: a combination of one value per option group. */
+export interface AdminSkuInput {
+  /** an existing SKU of this goods keeps its id (carts and orders name it); none for a new one */
+  _id?: string
+  /** one value per option group, in their order; ['默认'] for a goods without options */
+  sku_name_arr: string[]
+  /** cents */
+  price: number
+  /** cents, 0 for none */
+  market_price: number
+  /** cents, 0 for none; at most the price */
+  vip_price: number
+  /** a new SKU's pieces */
+  stock?: number
+  /**
+   * an existing SKU's change of pieces as the merchant typed it (after − as loaded): added to the
+   * stock as it is then, so a purchase meanwhile is not undone
+   */
+  stock_change?: number
+  /** the merchant's own code, '' for none */
+  code: string
+  /** a picture of the shop (`/static/…`), '' for the goods' first picture */
+  image: string
+}
+
+/**
+ * Creates a goods item (no `_id`) or changes one, with its SKUs: every combination of the option
+ * groups' values exactly once. Money in cents; pictures are addresses the shop serves.
+ */
+export interface AdminGoodsSaveData {
+  _id?: string
+  name: string
+  /** a second-level category; its parent is the first level */
+  category_id: string
+  goods_desc: string
+  goods_type: GoodsZone
+  type: GoodsKind
+  value_jiang: number
+  /** the first is the goods' thumbnail */
+  goods_banner_imgs: string[]
+  option_groups: GoodsOptionGroup[]
+  skus: AdminSkuInput[]
+  goods_detail_mode: boolean
+  /** rich text, stored as given; the shopper's client filters it on show */
+  goods_detail_body: string
+  goods_detail_imgs: string[]
+  goods_services: string[]
+  goods_tags: string[]
+  integral_rule: IntegralRule
+  cart_rule: CartRule
+  can_use_coupon: boolean
+  sort: number
+  is_on_sale: boolean
+}
+
 export interface AdminCategoryNode {
   _id: string
   name: string
@@ -213,6 +276,7 @@ export const ADMIN_ACTIONS = {
   goodsList: 'admin/goods.list',
   goodsGet: 'admin/goods.get',
   goodsSetOnSale: 'admin/goods.setOnSale',
+  goodsSave: 'admin/goods.save',
   categoryTree: 'admin/category.tree',
 } as const
 
@@ -231,5 +295,6 @@ export interface AdminCatalogue {
   [ADMIN_ACTIONS.goodsList]: Entry<AdminGoodsListData, AdminGoodsListResult>
   [ADMIN_ACTIONS.goodsGet]: Entry<AdminGoodsIdData, AdminGoodsResult>
   [ADMIN_ACTIONS.goodsSetOnSale]: Entry<AdminSetOnSaleData, AdminGoodsResult>
+  [ADMIN_ACTIONS.goodsSave]: Entry<AdminGoodsSaveData, AdminGoodsResult>
   [ADMIN_ACTIONS.categoryTree]: Entry<NoData, AdminCategoryTreeResult>
 }

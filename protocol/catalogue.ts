@@ -62,6 +62,8 @@ export interface GoodsSku {
   stock: number
   /** pieces sold */
   sell_count: number
+  /** the merchant's own code; absent or '' when none */
+  code?: string
 }
 
 export interface Goods {

@@ -6,7 +6,8 @@
  *                    action, refusals included; 500 for a fault of ours, 503 while the store
  *                    cannot be reached (the same envelope, code 500)
  *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → its ack or { code, msg }
- *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers → { code, msg, url }
+ *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers or catalogue staff
+ *                    (session cookie + CSRF header) → { code, msg, url }
  *   GET  /healthz    200 while the process is up; GET /readyz 200 when the store answers and is
  *                    migrated, else 503 (also while closing); GET /metrics Prometheus text, to
  *                    METRICS_TOKEN's bearer or else to loopback callers only
@@ -54,7 +55,7 @@ import {
 } from './core/answer-cache'
 import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
-import { cookieValue, staffCookieHeader } from './core/staff'
+import { admitStaff, cookieValue, staffCookieHeader } from './core/staff'
 import { actionName, faultStatus, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR, runAction } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
@@ -582,8 +583,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.post('/upload', async (req) => {
     const fault = faults?.take(UPLOAD_FAULT_KEY)
     if (fault) return envelope(fault.code, fault.msg)
-    const user = await resolveToken(db, tokenOf(req.headers), await now())
-    if (!user) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
+    const at = await now()
+    const user = await resolveToken(db, tokenOf(req.headers), at)
+    // the back office's pictures: a staff session of the catalogue, checked as its actions are
+    const staffToken = user ? null : cookieValue(req.headers.cookie, STAFF_COOKIE)
+    const staff = staffToken
+      ? await admitStaff(
+          db,
+          { area: 'catalogue' },
+          { token: staffToken, csrf: [req.headers[CSRF_HEADER]].flat()[0] ?? null },
+          at,
+        )
+      : null
+    if (staff && !('_id' in staff)) return envelope(staff.code, staff.msg)
+    const uploader = user?._id ?? (staff ? `staff:${staff.username}` : null)
+    if (!uploader) return envelope(Codes.NEED_SIGN_IN, MSG_NEED_SIGN_IN)
     if (!req.isMultipart()) return envelope(Codes.BAD_DATA, '请选择要上传的图片')
     let buf: Buffer | null
     try {
@@ -601,7 +615,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const name = `${randomBytes(UPLOAD_NAME_BYTES).toString('hex')}.${kind}`
     if (db.engine === 'pg') await storeFile(db, `uploads/${name}`, buf)
     else writeFileSync(join(uploadsDir, name), buf, { flag: 'wx' })
-    req.log.info({ uid: user._id, name, size: buf.length }, 'upload stored')
+    req.log.info({ uid: uploader, name, size: buf.length }, 'upload stored')
     return envelope(Codes.OK, 'ok', { url: `/static/uploads/${name}` })
   })
 

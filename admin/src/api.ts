@@ -95,3 +95,26 @@ export async function call<N extends AdminAction>(
   } else if (code === FORBIDDEN) hooks.forbidden(msg)
   throw new ActionError(code, msg)
 }
+
+/** Uploads one picture with the staff session (the shop's rules: size, type by its bytes); answers its address. */
+export async function uploadPicture(file: Blob, filename = 'picture'): Promise<string> {
+  const body = new FormData()
+  body.append('file', file, filename)
+  let res: Response
+  try {
+    res = await fetch('/upload', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { [CSRF_HEADER]: csrf },
+      body,
+    })
+  } catch {
+    throw new ActionError(0, '网络连接失败，请检查网络后重试')
+  }
+  const answer = (await res.json().catch(() => ({}))) as { code?: unknown; msg?: unknown; url?: unknown }
+  if (answer.code === 0 && typeof answer.url === 'string') return answer.url
+  const code = typeof answer.code === 'number' ? answer.code : res.status || 500
+  const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败，请稍后重试'
+  if (code === SIGNED_OUT) hooks.signedOut()
+  throw new ActionError(code, msg)
+}

@@ -36,6 +36,18 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '商品列表', area: 'goods', needs: 'catalogue' },
       },
       {
+        path: 'goods/new',
+        name: 'goods-new',
+        component: () => import('./pages/GoodsEdit.vue'),
+        meta: { title: '新增商品', area: 'goods', parent: 'goods-list', needs: 'catalogue' },
+      },
+      {
+        path: 'goods/:id/edit',
+        name: 'goods-edit',
+        component: () => import('./pages/GoodsEdit.vue'),
+        meta: { title: '编辑商品', area: 'goods', parent: 'goods-list', needs: 'catalogue' },
+      },
+      {
         path: 'goods/:id',
         name: 'goods-detail',
         component: () => import('./pages/GoodsDetail.vue'),

@@ -1,19 +1,29 @@
 // The back office at a desktop's size: the demo owner signs in, lands on the page they asked for and reads
-// the goods list, whose filters live in the address.
+// the goods list, whose filters live in the address; adds a goods item with two options and a picture, which
+// a shopper then finds and buys on a phone-sized page of the same browser.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_STAFF_PASSWORD, DEMO_STAFF_USERNAME } from '../../server/seed/staff'
 import {
   closeBrowser,
+  demoToken,
   launchBrowser,
   pathOf,
   screenshot,
+  signedInPhone,
   startShop,
+  topPage,
   WAIT_MS,
   waitForPath,
   type Shop,
 } from '../harness'
+
+/** a 1×1 PNG, as a merchant's picture */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0d3a6b1c0000000049454e44ae426082',
+  'hex',
+)
 
 /** The demo shop's owner, as `npm start` prints the sign-in beside the shopper's. */
 const DEMO_OWNER = { username: DEMO_STAFF_USERNAME, password: DEMO_STAFF_PASSWORD }
@@ -103,6 +113,94 @@ describe('the back office', () => {
     assert.equal(await page.getByPlaceholder('商品名称').inputValue(), '耳机')
     assert.deepEqual(await names(), before)
     assert.ok(pathOf(page).includes('on_sale=true'), pathOf(page))
+  })
+
+  it('adds a goods item with two options and a picture, and a shopper finds it and buys it', async () => {
+    const name = `旅程挂耳咖啡${Date.now() % 100_000}`
+    await page.goto('/admin/goods')
+    await page.locator('[data-test=goods-new]').click()
+    await waitForPath(page, '/admin/goods/new')
+    const form = page.locator('[data-test=goods-form]')
+    await form.waitFor({ timeout: WAIT_MS })
+
+    // saving an empty form says what is missing at the fields
+    await page.locator('[data-test=goods-save]').click()
+    await form.getByText('请输入商品名称').waitFor({ timeout: WAIT_MS })
+    await form.getByText('请至少上传一张商品图片').waitFor({ timeout: WAIT_MS })
+
+    await page.locator('input[data-test=goods-name]').fill(name)
+    await form.getByPlaceholder('选择二级分类').click()
+    await page.locator('.el-cascader-node', { hasText: '食品生鲜' }).click()
+    await page.locator('.el-cascader-node', { hasText: '茶饮冲调' }).click()
+    await page.locator('[data-test=goods-picture-input]').setInputFiles({
+      name: 'coffee.png',
+      mimeType: 'image/png',
+      buffer: PNG,
+    })
+    await page.locator('[data-test=goods-pictures] .picture .el-image').first().waitFor({ timeout: WAIT_MS })
+
+    await page.getByRole('button', { name: '添加规格项' }).click()
+    await page.getByRole('button', { name: '添加规格项' }).click()
+    const groups = page.locator('[data-test=option-group]')
+    await groups.nth(0).getByPlaceholder('规格名，如 颜色').fill('口味')
+    await groups.nth(0).getByPlaceholder('规格值').fill('浓郁')
+    await groups.nth(0).getByRole('button', { name: '添加规格值' }).click()
+    await groups.nth(0).getByPlaceholder('规格值').nth(1).fill('清爽')
+    await groups.nth(1).getByPlaceholder('规格名，如 颜色').fill('规格')
+    await groups.nth(1).getByPlaceholder('规格值').fill('10包')
+    const prices = page.locator('[data-test=sku-price] input')
+    const stocks = page.locator('[data-test=sku-stock] input')
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test=sku-price] input').length === 2,
+      null,
+      { timeout: WAIT_MS },
+    )
+    for (const [i, [price, stock]] of [
+      ['39.90', '6'],
+      ['29.90', '5'],
+    ].entries()) {
+      await prices.nth(i).fill(price)
+      await stocks.nth(i).fill(stock)
+    }
+    await page.locator('[data-test=goods-on-sale]').click()
+    await screenshot(page, 'admin-goods-form-sale')
+    await page.locator('input[data-test=goods-name]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'admin-goods-form')
+
+    await page.locator('[data-test=goods-save]').click()
+    await waitForPath(page, (p) => /^\/admin\/goods\/g-[0-9a-f]+$/.test(p))
+    const id = pathOf(page).split('/').pop()!
+    await page.locator('[data-test=goods-name]', { hasText: name }).waitFor({ timeout: WAIT_MS })
+
+    const stockOf = async (sku: string) => {
+      const r = (await shop.action('client/pub.getGoodsInfo', { _id: id })) as {
+        info: { sku_list: { sku_name: string; stock: number; price: number }[] }
+      }
+      return r.info.sku_list.find((s) => s.sku_name === sku)
+    }
+    const light = await stockOf('清爽 10包')
+    assert.deepEqual([light?.price, light?.stock], [2990, 5])
+
+    const shopper = await signedInPhone(shop, await demoToken(shop))
+    try {
+      await shopper.page.goto(`/pages/goods/goods-info?_id=${id}`)
+      const info = topPage(shopper.page)
+      await info.getByText(name).first().waitFor({ timeout: WAIT_MS })
+      await info.getByText('已选规格').click({ timeout: WAIT_MS })
+      const chooser = shopper.page.locator('.sku-chooser')
+      await chooser.getByText('清爽', { exact: true }).click()
+      await chooser.getByRole('button', { name: '立即购买' }).click()
+      await waitForPath(shopper.page, (p) => p.startsWith('/pages/goods/goods-order-confirm?mode=buy'))
+      const confirm = topPage(shopper.page)
+      await confirm.getByText(name).waitFor({ timeout: WAIT_MS })
+      await screenshot(shopper.page, 'admin-goods-bought-confirm')
+      await confirm.getByRole('button', { name: '下单', exact: true }).click()
+      await waitForPath(shopper.page, (p) => p.startsWith('/pages/goods/goods-order-pay'))
+      assert.equal((await stockOf('清爽 10包'))?.stock, 4)
+      assert.equal((await stockOf('浓郁 10包'))?.stock, 6)
+    } finally {
+      await shopper.context.close()
+    }
   })
 
   it('signs out, and the list asks for sign-in again', async () => {

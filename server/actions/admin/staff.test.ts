@@ -201,6 +201,8 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.goodsList]: () => ({}),
   [ADMIN_ACTIONS.goodsGet]: () => ({ _id: 'no-such-goods' }),
   [ADMIN_ACTIONS.goodsSetOnSale]: () => ({ _id: 'no-such-goods', on_sale: true }),
+  // refused by its schema, past the role check: writes nothing
+  [ADMIN_ACTIONS.goodsSave]: () => ({ _id: 'no-such-goods' }),
   [ADMIN_ACTIONS.categoryTree]: () => ({}),
 }
 

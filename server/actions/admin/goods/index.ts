@@ -3,11 +3,92 @@ import { z } from 'zod'
 import { ADMIN_ACTIONS } from '../../../../protocol/admin'
 import { defineAction } from '../../../core/action'
 import { getAdminGoods, listAdminGoods, setGoodsOnSale } from '../../../core/admin-catalogue'
+import { newGoodsId, saveGoods } from '../../../core/admin-goods'
 import { adminWrite } from '../../../core/admin-writes'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
 const MAX_NAME_FILTER = 50
 const MAX_STOCK = 1_000_000_000
+/** cents: a million yuan */
+const MAX_PRICE = 100_000_000
+const MAX_DETAIL = 50_000
+const MAX_PICTURES = 10
+const MAX_GROUPS = 3
+const MAX_VALUES = 20
+const MAX_SKUS = 200
+
+/** a picture the shop serves itself: no other site, no way out of /static */
+const picture = z
+  .string()
+  .max(200)
+  .regex(
+    /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpg|jpeg|gif|webp|svg)$/,
+    '图片须为本店上传的图片',
+  )
+const label = (max: number) => z.string().trim().min(1).max(max)
+const cents = z.number().int().min(0).max(MAX_PRICE)
+
+const goodsSaveSchema = z.object({
+  _id: idSchema.optional(),
+  name: label(60),
+  category_id: idSchema,
+  goods_desc: z.string().trim().max(200),
+  goods_type: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
+  type: z.union([z.literal(0), z.literal(1)]),
+  value_jiang: z.number().int().min(0).max(MAX_STOCK),
+  goods_banner_imgs: z.array(picture).min(1).max(MAX_PICTURES),
+  option_groups: z
+    .array(
+      z.object({
+        name: label(20),
+        list: z
+          .array(z.object({ name: label(30) }))
+          .min(1)
+          .max(MAX_VALUES),
+      }),
+    )
+    .max(MAX_GROUPS),
+  skus: z
+    .array(
+      z.object({
+        _id: idSchema.optional(),
+        sku_name_arr: z.array(label(30)).min(1).max(MAX_GROUPS),
+        price: cents,
+        market_price: cents,
+        vip_price: cents,
+        stock: z.number().int().min(0).max(MAX_STOCK).optional(),
+        stock_change: z.number().int().min(-MAX_STOCK).max(MAX_STOCK).optional(),
+        code: z.string().trim().max(40),
+        image: picture.or(z.literal('')),
+      }),
+    )
+    .min(1)
+    .max(MAX_SKUS),
+  goods_detail_mode: z.boolean(),
+  goods_detail_body: z.string().max(MAX_DETAIL),
+  goods_detail_imgs: z.array(picture).max(MAX_PICTURES * 2),
+  goods_services: z.array(label(20)).max(10),
+  goods_tags: z.array(label(10)).max(5),
+  integral_rule: z.object({
+    is_calc: z.boolean(),
+    is_fixed_calc: z.boolean(),
+    fixed_value: z.number().int().min(0).max(MAX_STOCK),
+    proportion_value: z.number().min(0).max(1),
+    is_level_k: z.boolean(),
+  }),
+  cart_rule: z
+    .object({
+      min: z.number().int().min(1).max(9999).optional(),
+      max: z.number().int().min(1).max(9999).optional(),
+      step: z.number().int().min(1).max(9999).optional(),
+      step_strictly: z.boolean().optional(),
+    })
+    .strict()
+    .refine((r) => r.min === undefined || r.max === undefined || r.min <= r.max, '起购数量不能大于限购数量'),
+  can_use_coupon: z.boolean(),
+  sort: z.number().int().min(0).max(1_000_000),
+  is_on_sale: z.boolean(),
+})
 
 export const actions = [
   defineAction({
@@ -71,6 +152,22 @@ export const actions = [
       // the shopper's reads are tagged by their content, so the next one answers the change
       return adminWrite(ctx.db, entry, async (tx) => {
         const { goods, change } = await setGoodsOnSale(tx, data._id, data.on_sale)
+        return { result: { goods }, change }
+      })
+    },
+  }),
+
+  defineAction({
+    name: ADMIN_ACTIONS.goodsSave,
+    auth: 'staff',
+    area: 'catalogue',
+    schema: goodsSaveSchema,
+    async handler(data, ctx) {
+      const { _id, ...input } = data
+      const id = _id ?? newGoodsId()
+      const entry = { by: ctx.staff.username, what: ADMIN_ACTIONS.goodsSave, target: id, now: ctx.now }
+      return adminWrite(ctx.db, entry, async (tx) => {
+        const { goods, change } = await saveGoods(tx, id, _id === undefined, input, ctx.now)
         return { result: { goods }, change }
       })
     },
