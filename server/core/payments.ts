@@ -3,7 +3,7 @@
 // adds a real provider by implementing PaymentProvider and adding its factory to
 // configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES (core/config.ts), see
 // docs/payments.md.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../protocol/common'
 import type { GoodsOrder } from '../../protocol/order'
@@ -287,9 +287,22 @@ export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 export class NoticeRefused extends Error {}
 
 /**
+ * The refund number of money that came for an order that could no longer be paid: one per trade
+ * number, so a repeated notice finds the same refund instead of making a second.
+ */
+export function lateRefundNo(outTradeNo: string): string {
+  const no = `L${outTradeNo}`
+  return no.length <= MAX_REFUND_NO
+    ? no
+    : `L${createHash('sha256').update(outTradeNo).digest('hex').slice(0, 40)}`
+}
+
+/**
  * Applies a verified notice once: the first marks the order paid or credits the top-up; any later
  * one changes nothing. Money for an order that can no longer be paid (cancelled, closed, or paid
- * meanwhile from the balance) goes back to the shopper's voucher balance through the ledger.
+ * meanwhile from the balance) goes back where it came from: through its provider, by a refund
+ * recorded "requested" here and asked after the commit (refundLatePayment; receiveNotice does
+ * both); the sandbox moves no money, so its payment goes to the shopper's voucher balance.
  */
 export async function settleNotice(
   db: Db,
@@ -322,6 +335,22 @@ export async function settleNotice(
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })
       return 'paid'
     }
+    if (pay.provider !== SANDBOX) {
+      const refundNo = lateRefundNo(pay.out_trade_no)
+      await paymentRefunds(tx).insertIfAbsent({
+        _id: `${pay._id}:${refundNo}`,
+        pay_id: pay._id,
+        order_id: pay.order_id,
+        refund_no: refundNo,
+        amount: pay.amount,
+        state: 'requested',
+        asks: 0,
+        request_time: now,
+      })
+      // refund_amount grows when the provider has paid it back (settleRefund)
+      await payments(tx).update(pay._id, { ...paidFields, status: 2 })
+      return 'refunded'
+    }
     await post(tx, {
       uid: pay.user_id,
       kind: 'balance',
@@ -336,6 +365,66 @@ export async function settleNotice(
   })
 }
 
+/**
+ * Asks the provider to pay back a payment that came for an order that could no longer be paid,
+ * when settleNotice recorded that refund and it is not done yet; settles the record by the
+ * answer as refundOrderPayment does. Call it outside any transaction. Answers the record's state
+ * afterwards, null when there is none (a sandbox payment, or one paid normally). It throws what
+ * the provider throws: a RefundDeclined leaves the record "failed", any other error "requested"
+ * (the close-provider-payments job asks again).
+ */
+export async function refundLatePayment(
+  db: Db,
+  outTradeNo: string,
+  providers: PaymentProviders = configuredProviders(),
+  now: number = Date.now(),
+): Promise<RefundDoc['state'] | null> {
+  const id = `${outTradeNo}:${lateRefundNo(outTradeNo)}`
+  const asked = await db.transaction(async (tx) => {
+    const rec = await paymentRefunds(tx).getForUpdate(id)
+    const pay = rec && (await payments(tx).get(rec.pay_id))
+    if (!rec || !pay || rec.state !== 'requested') return rec ? { rec, pay: null } : null
+    return { rec: (await paymentRefunds(tx).update(id, { asks: rec.asks + 1 })) ?? rec, pay }
+  })
+  if (!asked) return null
+  const { rec, pay } = asked
+  if (!pay) return rec.state
+  const provider = providers.get(pay.provider)
+  if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
+  try {
+    await provider.refund({
+      out_trade_no: pay._id,
+      refund_no: rec.refund_no,
+      amount: rec.amount,
+      total: pay.amount,
+    })
+  } catch (err) {
+    if (err instanceof RefundDeclined) await settleRefund(db, id, now, { done: false, reason: err.message })
+    throw err
+  }
+  await settleRefund(db, id, now, { done: true })
+  return 'done'
+}
+
+/**
+ * settleNotice, and then the refund it may have recorded, asked at once (a repeated notice asks
+ * again for one still "requested"). A refund that cannot be asked now is left to the job; the
+ * notice itself is settled either way.
+ */
+export async function applyNotice(
+  db: Db,
+  provider: string,
+  facts: NoticeFacts,
+  now: number,
+  providers: PaymentProviders = configuredProviders(),
+  onRefundError: (err: unknown) => void = () => undefined,
+): Promise<NoticeOutcome> {
+  const outcome = await settleNotice(db, provider, facts, now)
+  if (provider !== SANDBOX && (outcome === 'refunded' || outcome === 'repeat'))
+    await refundLatePayment(db, facts.out_trade_no, providers, now).catch(onRefundError)
+  return outcome
+}
+
 /** Checks and applies a notice posted to the provider's route; answers what the route sends back. */
 export async function receiveNotice(
   db: Db,
@@ -345,6 +434,7 @@ export async function receiveNotice(
   now: number,
   providers: PaymentProviders = configuredProviders(),
   raw?: string,
+  onRefundError?: (err: unknown) => void,
 ): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
   // a provider that is off refuses every notice, even one signed with its key
   const provider = providers.get(providerName)
@@ -352,7 +442,7 @@ export async function receiveNotice(
   const facts = provider.verifyNotice(body, headers, raw)
   if (!facts) return { ok: false, reason: 'signature does not verify' }
   try {
-    return { ok: true, outcome: await settleNotice(db, provider.name, facts, now) }
+    return { ok: true, outcome: await applyNotice(db, provider.name, facts, now, providers, onRefundError) }
   } catch (err) {
     if (err instanceof NoticeRefused) return { ok: false, reason: err.message }
     throw err

@@ -11,13 +11,15 @@ import type { ActionResult } from '../../../protocol/common'
 import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
-import { audit } from '../ledger'
+import { audit, balances } from '../ledger'
 import { goodsOrders, type StoredOrder } from '../orders'
 import {
   configuredProviders,
+  lateRefundNo,
   paymentRefunds,
   payments,
   RefundDeclined,
+  refundLatePayment,
   refundOrderPayment,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
@@ -281,6 +283,65 @@ describe('wxpay: a notice that does not come', () => {
       paid: false,
     })
     expect(await provider().query('WX0000000000')).toBeNull()
+  })
+})
+
+describe('wxpay: money for an order that can no longer be paid', () => {
+  // the order ends while its trade is still open at the provider (a close that failed)
+  const ended: [string, Partial<StoredOrder>][] = [
+    ['cancelled', { status: -1 }],
+    ['closed', { status: -2 }],
+    ['paid from the balance', { status: 1, pay_type: 'balance' }],
+  ]
+  it.each(ended)('goes back through WeChat Pay once when the order was %s', async (_, change) => {
+    const o = await addOrder(2_200)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, change)
+    const before = await balances(db(), DEMO_SHOPPER_ID)
+    expect((await sim.pay(o.order_no, { repeat: 1 })).map((a) => a.status)).toEqual([204, 204])
+    const back = [...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)
+    expect(back.map((r) => [r.out_refund_no, r.refund])).toEqual([[lateRefundNo(o.order_no), 2_200]])
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.refund_amount, p.refunds]).toEqual([2, 2_200, [lateRefundNo(o.order_no)]])
+    const q = await shop.call('client/order.queryPayment', { out_trade_no: o.order_no }, token)
+    expect([q.code, q.msg]).toEqual([-1, '订单已退款'])
+    expect(await balances(db(), DEMO_SHOPPER_ID)).toEqual(before)
+    expect((await goodsOrders(db()).get(o._id))!.status).toBe(change.status)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('keeps a refund without an answer requested and asks again with the same number; a declined one is failed', async () => {
+    const o = await addOrder(1_300)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    const id = `${o.order_no}:${lateRefundNo(o.order_no)}`
+    sim.refundsProcessing = true
+    try {
+      await sim.pay(o.order_no)
+      expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+      expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(0)
+    } finally {
+      sim.refundsProcessing = false
+    }
+    // the provider repeats the notice: the same refund number is asked, nothing paid twice
+    expect((await post('', sim.notice(o.order_no))).status).toBe(204)
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('done')
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(1_300)
+
+    const d = await addOrder(900)
+    await pay(d)
+    await goodsOrders(db()).update(d._id, { status: -1 })
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(d.order_no)
+    } finally {
+      sim.declineRefunds = null
+    }
+    const rec = (await paymentRefunds(db()).get(`${d.order_no}:${lateRefundNo(d.order_no)}`))!
+    expect([rec.state, (await payments(db()).get(d.order_no))!.status]).toEqual(['failed', 2])
+    expect(await refundLatePayment(db(), d.order_no, configuredProviders(config))).toBe('failed')
+    expect(await audit(db())).toEqual([])
   })
 })
 
