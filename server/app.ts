@@ -416,6 +416,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       db,
       jobs: SHOP_JOBS,
       clock: now,
+      payments,
       log: app.log,
       onRun: (name, outcome, ms) => metrics.recordJobRun(name, outcome, ms),
     })

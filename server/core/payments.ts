@@ -41,6 +41,8 @@ export interface PaymentDoc {
   refund_amount: number
   /** refund numbers already paid back, so a repeated approval pays nothing */
   refunds?: string[]
+  /** when the provider closed the trade of a payment still waiting (its order ended unpaid) */
+  provider_closed?: number | null
   _add_time: number
 }
 
@@ -279,6 +281,67 @@ export async function closeOrderPayment(
   const provider = pay && providers.get(pay.provider)
   if (!pay || !provider?.close) return false
   await provider.close(pay.out_trade_no)
+  return true
+}
+
+/**
+ * Up to `limit` goods payments still waiting whose trade is still open at the provider, oldest
+ * first, placed longer ago than an order may stay unpaid: their order has ended (closed, cancelled
+ * or paid from the balance), so none of them can still be paid.
+ */
+export async function paymentsToClose(
+  db: Db,
+  now: number,
+  limit: number,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<PaymentDoc[]> {
+  // a provider this backend does not carry is left alone: its trades are not closed by marking them
+  const carried = [...providers.keys()]
+  if (carried.length === 0) return []
+  return payments(db).find(
+    {
+      status: 0,
+      type: 'goods',
+      provider: carried,
+      provider_closed: null,
+      _add_time: { $lte: now - UNPAID_CLOSE_MS },
+    },
+    { sort: [['_add_time', 'asc']], limit },
+  )
+}
+
+/**
+ * Closes one such payment's trade at its provider, outside any transaction, and marks it closed
+ * there. A trade the provider will not close is asked about: one found paid is settled as its
+ * notice would be (and so paid back, the order being over); otherwise the error is thrown and the
+ * next run tries again. A provider without a close (the sandbox)
+ * has nothing open to close. Answers whether the provider was asked.
+ */
+export async function closeProviderPayment(
+  db: Db,
+  pay: PaymentDoc,
+  now: number,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<boolean> {
+  const provider = providers.get(pay.provider)
+  const mark = () =>
+    db.transaction(async (tx) => {
+      const fresh = await payments(tx).getForUpdate(pay._id)
+      if (fresh?.status === 0) await payments(tx).update(pay._id, { provider_closed: now })
+    })
+  if (!provider?.close) {
+    await mark()
+    return false
+  }
+  try {
+    await provider.close(pay.out_trade_no)
+  } catch (err) {
+    const facts = await provider.query(pay.out_trade_no).catch(() => null)
+    if (!facts?.paid) throw err
+    await applyNotice(db, provider.name, facts, now, providers)
+    return true
+  }
+  await mark()
   return true
 }
 

@@ -11,6 +11,7 @@ import type { ActionResult } from '../../../protocol/common'
 import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
+import { SHOP_JOBS } from '../jobs'
 import { audit, balances } from '../ledger'
 import { goodsOrders, type StoredOrder } from '../orders'
 import {
@@ -18,9 +19,11 @@ import {
   lateRefundNo,
   paymentRefunds,
   payments,
+  paymentsToClose,
   RefundDeclined,
   refundLatePayment,
   refundOrderPayment,
+  UNPAID_CLOSE_MS,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
@@ -435,6 +438,47 @@ describe('wxpay: close', () => {
     expect([r.code, await statusOf(o)]).toEqual([0, -1])
     expect(sim.trades.get(o.order_no)!.state).toBe('CLOSED')
     await expect(sim.pay(o.order_no)).rejects.toThrow(/CLOSED/)
+  })
+})
+
+describe('wxpay: the close-provider-payments job', () => {
+  const job = SHOP_JOBS.find((j) => j.name === 'close-provider-payments')!
+  const runAt = (now: number, providers = configuredProviders(config)) =>
+    job.run({ db: db(), now, signal: new AbortController().signal, payments: providers })
+
+  it('closes the trades of orders that ended unpaid, tries a failed close again, and pays back a trade found paid', async () => {
+    const closed = await addOrder(500)
+    await pay(closed)
+    const late = await addOrder(600)
+    await pay(late)
+    // the shopper paid at the provider, but the notice is lost and the order ended meanwhile
+    await sim.pay(late.order_no, { drop: true })
+    await goodsOrders(db()).update(late._id, { status: -2 })
+    const later = shop.clock.now() + UNPAID_CLOSE_MS + 1
+    expect(await runAt(shop.clock.now())).toEqual({ done: 0 })
+
+    const failing = new Map(configuredProviders(config))
+    failing.set('wxpay', {
+      ...provider(),
+      close: async () => {
+        throw new Error('connect ETIMEDOUT')
+      },
+      query: async () => null,
+    })
+    await expect(runAt(later, failing)).rejects.toThrow(/ETIMEDOUT/)
+    expect((await payments(db()).get(closed.order_no))!.provider_closed ?? null).toBeNull()
+
+    await runAt(later)
+    expect(sim.trades.get(closed.order_no)!.state).toBe('CLOSED')
+    expect((await payments(db()).get(closed.order_no))!.provider_closed).toBe(later)
+    const p = (await payments(db()).get(late.order_no))!
+    expect([p.status, p.refund_amount, p.refunds]).toEqual([2, 600, [lateRefundNo(late.order_no)]])
+    expect(await statusOf(late)).toBe(-2)
+    // nothing is left to close, and nothing is paid back twice
+    expect(await paymentsToClose(db(), later, 100)).toEqual([])
+    expect(await runAt(later)).toEqual({ done: 0 })
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === late.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
   })
 })
 
