@@ -111,6 +111,19 @@ export interface PaymentProvider {
    * answer is unknown (then it is asked again later with the same number).
    */
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
+  /** the provider's bill of one China day (YYYY-MM-DD): every payment and refund it settled */
+  bill?(date: string): Promise<BillRow[]>
+}
+
+/** One line of a provider's daily bill. */
+export interface BillRow {
+  kind: 'pay' | 'refund'
+  out_trade_no: string
+  provider_trade_no: string
+  /** for a refund, its refund number */
+  refund_no?: string
+  /** cents: what was paid, or what the refund gave back */
+  amount: number
 }
 
 const sandboxNotice = z.object({

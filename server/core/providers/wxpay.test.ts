@@ -12,6 +12,7 @@ import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
 import { SHOP_JOBS } from '../jobs'
+import { chinaDate, reconcile, type Reconciliation } from '../reconcile'
 import { audit, balances } from '../ledger'
 import { goodsOrders, type StoredOrder } from '../orders'
 import {
@@ -479,6 +480,117 @@ describe('wxpay: the close-provider-payments job', () => {
     expect(await runAt(later)).toEqual({ done: 0 })
     expect([...sim.refunds.values()].filter((r) => r.out_trade_no === late.order_no)).toHaveLength(1)
     expect(await audit(db())).toEqual([])
+  })
+})
+
+describe('wxpay: reconciliation with the daily bill', () => {
+  it('settles what the bill proves paid once, and reports each kind of difference until it is gone', async () => {
+    // a day of its own, so the bill and the books hold only this case's trades
+    shop.clock.advance(10 * 24 * 3_600_000)
+    token = await shop.signIn()
+    const date = chinaDate(shop.clock.now())
+    const onBillDay = (no: string) => (sim.trades.get(no)!.paid_at = shop.clock.now())
+    const providers = configuredProviders(config)
+
+    const lost = await addOrder(1_100)
+    await pay(lost)
+    await sim.pay(lost.order_no, { drop: true })
+    onBillDay(lost.order_no)
+    const fine = await paidOrder(1_200)
+    onBillDay(fine.order_no)
+    const other = await paidOrder(1_300)
+    onBillDay(other.order_no)
+    sim.trades.get(other.order_no)!.total = 1_301
+    const gone = await paidOrder(1_400)
+    sim.trades.delete(gone.order_no)
+    const stranger = 'WX' + String(shop.clock.now()).slice(-12)
+    sim.trades.set(stranger, {
+      ...sim.trades.get(fine.order_no)!,
+      out_trade_no: stranger,
+      total: 900,
+      transaction_id: '4200000000999',
+    })
+    // refunds: one the bill lacks, one for another amount
+    for (const [no, amount] of [
+      ['RC1', 200],
+      ['RC2', 300],
+    ] as const) {
+      await refundOrderPayment(
+        db(),
+        { order_id: fine._id, refund_no: no, amount, now: shop.clock.now() },
+        providers,
+      )
+      sim.refunds.get(no)!.at = shop.clock.now()
+    }
+    sim.refunds.delete('RC1')
+    sim.refunds.get('RC2')!.refund = 299
+
+    const first = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect(first.settled).toEqual([{ out_trade_no: lost.order_no, outcome: 'paid' }])
+    expect(await statusOf(lost)).toBe(1)
+    const sorted = (r: Reconciliation) =>
+      r.differences
+        .map((d) => JSON.stringify(d))
+        .sort()
+        .map((d) => JSON.parse(d) as unknown)
+    const left = [
+      { kind: 'missing_here', what: 'pay', out_trade_no: stranger, amount: 900 },
+      { kind: 'missing_there', what: 'pay', out_trade_no: gone.order_no, amount: 1_400 },
+      { kind: 'missing_there', what: 'refund', out_trade_no: fine.order_no, refund_no: 'RC1', amount: 200 },
+      { kind: 'other_amount', what: 'pay', out_trade_no: other.order_no, here: 1_300, there: 1_301 },
+      {
+        kind: 'other_amount',
+        what: 'refund',
+        out_trade_no: fine.order_no,
+        refund_no: 'RC2',
+        here: 300,
+        there: 299,
+      },
+    ]
+    expect(sorted(first)).toEqual(
+      left
+        .map((d) => JSON.stringify(d))
+        .sort()
+        .map((d) => JSON.parse(d) as unknown),
+    )
+
+    // a second run settles nothing again; with the bill put right nothing is left
+    const again = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect([again.settled, again.differences.length]).toEqual([[], 5])
+    sim.trades.delete(stranger)
+    sim.trades.get(other.order_no)!.total = 1_300
+    sim.trades.set(gone.order_no, {
+      ...sim.trades.get(fine.order_no)!,
+      out_trade_no: gone.order_no,
+      total: 1_400,
+    })
+    sim.refunds.set('RC1', {
+      out_refund_no: 'RC1',
+      out_trade_no: fine.order_no,
+      refund: 200,
+      status: 'SUCCESS',
+      at: shop.clock.now(),
+    })
+    sim.refunds.get('RC2')!.refund = 300
+    expect((await reconcile(db(), 'wxpay', date, providers, shop.clock.now())).differences).toEqual([])
+    expect((await goodsOrders(db()).get(lost._id))!.amount_info.payment_amount).toBe(1_100)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it.each([
+    ['a date that is not one', 'wxpay', '2027-02-30', /not a date/],
+    ['a provider that is off', 'alipay', '2027-01-02', /not on/],
+  ])('refuses %s', async (_, name, date, why) => {
+    await expect(reconcile(db(), name, date, configuredProviders(config))).rejects.toThrow(why)
+  })
+
+  it('refuses a bill whose file does not match the hash the signed answer gave', async () => {
+    sim.tamperBills = true
+    try {
+      await expect(provider().bill!('2027-01-02')).rejects.toThrow(/hash/)
+    } finally {
+      sim.tamperBills = false
+    }
   })
 })
 
