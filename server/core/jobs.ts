@@ -23,7 +23,13 @@ import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
 import { INTENT_KEEP_MS, purgeIntents } from './intents'
 import { closeIfExpired, overdueOrders, STATUS } from './orders'
-import { closeProviderPayment, paymentsToClose, type PaymentProviders } from './payments'
+import {
+  closeProviderPayment,
+  lateRefundsToAsk,
+  paymentsToClose,
+  refundLatePayment,
+  type PaymentProviders,
+} from './payments'
 
 export interface JobContext {
   db: Db
@@ -418,7 +424,12 @@ export const SHOP_JOBS: readonly Job[] = [
         (limit) => paymentsToClose(db, now, limit, payments ?? new Map()),
         (p) => closeProviderPayment(db, p, now, payments ?? new Map()),
       )
-      return { done }
+      // late payments whose refund had no answer: asked again with the same refund number
+      const asked = await lateRefundsToAsk(db, now - MINUTE, JOB_BATCH)
+      let back = 0
+      for (const r of asked)
+        if ((await refundLatePayment(db, r.pay_id, payments ?? new Map(), now)) === 'done') back++
+      return { done: done + back }
     },
   },
   {

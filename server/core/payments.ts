@@ -421,6 +421,7 @@ export async function settleNotice(
         amount: pay.amount,
         state: 'requested',
         asks: 0,
+        late: true,
         request_time: now,
       })
       // refund_amount grows when the provider has paid it back (settleRefund)
@@ -483,6 +484,17 @@ export async function refundLatePayment(
 }
 
 /**
+ * Up to `limit` refunds of late payments still "requested" (their ask had no answer) since before
+ * `before`, oldest first, for asking again with refundLatePayment.
+ */
+export async function lateRefundsToAsk(db: Db, before: number, limit: number): Promise<RefundDoc[]> {
+  return paymentRefunds(db).find(
+    { state: 'requested', late: true, request_time: { $lte: before } },
+    { sort: [['request_time', 'asc']], limit },
+  )
+}
+
+/**
  * settleNotice, and then the refund it may have recorded, asked at once (a repeated notice asks
  * again for one still "requested"). A refund that cannot be asked now is left to the job; the
  * notice itself is settled either way.
@@ -540,6 +552,8 @@ export interface RefundDoc {
   reason?: string
   /** how often the provider was asked */
   asks: number
+  /** money that came for an order that could no longer be paid (settleNotice), going back */
+  late?: boolean
   request_time: number
   settle_time?: number
 }

@@ -481,6 +481,28 @@ describe('wxpay: the close-provider-payments job', () => {
     expect([...sim.refunds.values()].filter((r) => r.out_trade_no === late.order_no)).toHaveLength(1)
     expect(await audit(db())).toEqual([])
   })
+
+  it('asks again for the refund of a late payment that had no answer, with the same number', async () => {
+    const o = await addOrder(750)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    sim.refundsProcessing = true
+    try {
+      await sim.pay(o.order_no)
+    } finally {
+      sim.refundsProcessing = false
+    }
+    const id = `${o.order_no}:${lateRefundNo(o.order_no)}`
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+    // not while the notice's own ask may still be under way
+    await runAt(shop.clock.now())
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+    await runAt(shop.clock.now() + 61_000)
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('done')
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(750)
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
+  })
 })
 
 describe('wxpay: reconciliation with the daily bill', () => {
