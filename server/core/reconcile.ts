@@ -102,10 +102,10 @@ export async function reconcile(
       pay = await payments(db).get(r.out_trade_no)
     }
     const base = { what: 'pay' as const, out_trade_no: r.out_trade_no }
-    if (!pay || pay.provider !== providerName || pay.status === 0)
-      out.differences.push({ kind: 'missing_here', ...base, amount: r.amount })
-    else if (pay.amount !== r.amount)
+    if (pay && pay.provider === providerName && pay.amount !== r.amount)
       out.differences.push({ kind: 'other_amount', ...base, here: pay.amount, there: r.amount })
+    else if (!pay || pay.provider !== providerName || pay.status === 0)
+      out.differences.push({ kind: 'missing_here', ...base, amount: r.amount })
   }
   const paidHere = await payments(db).find({ provider: providerName, status: [1, 2], paid_time: inDay })
   for (const p of paidHere)

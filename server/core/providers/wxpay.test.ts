@@ -523,6 +523,11 @@ describe('wxpay: reconciliation with the daily bill', () => {
     const other = await paidOrder(1_300)
     onBillDay(other.order_no)
     sim.trades.get(other.order_no)!.total = 1_301
+    const unsettled = await addOrder(1_500)
+    await pay(unsettled)
+    await sim.pay(unsettled.order_no, { drop: true })
+    onBillDay(unsettled.order_no)
+    sim.trades.get(unsettled.order_no)!.total = 1_499
     const gone = await paidOrder(1_400)
     sim.trades.delete(gone.order_no)
     const stranger = 'WX' + String(shop.clock.now()).slice(-12)
@@ -560,6 +565,7 @@ describe('wxpay: reconciliation with the daily bill', () => {
       { kind: 'missing_there', what: 'pay', out_trade_no: gone.order_no, amount: 1_400 },
       { kind: 'missing_there', what: 'refund', out_trade_no: fine.order_no, refund_no: 'RC1', amount: 200 },
       { kind: 'other_amount', what: 'pay', out_trade_no: other.order_no, here: 1_300, there: 1_301 },
+      { kind: 'other_amount', what: 'pay', out_trade_no: unsettled.order_no, here: 1_500, there: 1_499 },
       {
         kind: 'other_amount',
         what: 'refund',
@@ -578,9 +584,10 @@ describe('wxpay: reconciliation with the daily bill', () => {
 
     // a second run settles nothing again; with the bill put right nothing is left
     const again = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
-    expect([again.settled, again.differences.length]).toEqual([[], 5])
+    expect([again.settled, again.differences.length]).toEqual([[], 6])
     sim.trades.delete(stranger)
     sim.trades.get(other.order_no)!.total = 1_300
+    sim.trades.get(unsettled.order_no)!.total = 1_500
     sim.trades.set(gone.order_no, {
       ...sim.trades.get(fine.order_no)!,
       out_trade_no: gone.order_no,
@@ -594,7 +601,12 @@ describe('wxpay: reconciliation with the daily bill', () => {
       at: shop.clock.now(),
     })
     sim.refunds.get('RC2')!.refund = 300
-    expect((await reconcile(db(), 'wxpay', date, providers, shop.clock.now())).differences).toEqual([])
+    const last = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect([last.settled, last.differences]).toEqual([
+      [{ out_trade_no: unsettled.order_no, outcome: 'paid' }],
+      [],
+    ])
+    expect(await statusOf(unsettled)).toBe(1)
     expect((await goodsOrders(db()).get(lost._id))!.amount_info.payment_amount).toBe(1_100)
     expect(await audit(db())).toEqual([])
   })
