@@ -48,8 +48,11 @@ async function main(): Promise<number> {
   const by = parsed.by ?? systemUser()
   const db = await openConfiguredStore()
   try {
-    console.info(JSON.stringify(await runStep(db, name, args, { now: Date.now(), by }), null, 2))
-    return 0
+    const result = await runStep(db, name, args, { now: Date.now(), by })
+    console.info(JSON.stringify(result, null, 2))
+    // a step that found something left to do (reconcile) says so in its exit code
+    const code = (result as { exitCode?: unknown } | null)?.exitCode
+    return typeof code === 'number' && Number.isInteger(code) ? code : 0
   } catch (err) {
     if (!isRefusal(err)) throw err
     const step = MERCHANT_STEPS.get(name)

@@ -417,6 +417,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       db,
       jobs: SHOP_JOBS,
       clock: now,
+      payments,
       log: app.log,
       onRun: (name, outcome, ms) => metrics.recordJobRun(name, outcome, ms),
     })
@@ -562,7 +563,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const body = given && typeof given === 'object' && 'raw' in given ? given : { raw: '', json: req.body }
       let r: Awaited<ReturnType<typeof receiveNotice>>
       try {
-        r = await receiveNotice(db, provider, body.json, req.headers, await now(), payments, body.raw)
+        r = await receiveNotice(
+          db,
+          provider,
+          body.json,
+          req.headers,
+          await now(),
+          payments,
+          body.raw,
+          (err) =>
+            req.log.warn({ provider, err: (err as Error).message }, 'refund of a late payment not done'),
+        )
       } catch (err) {
         metrics.paymentNotice(label, 'error')
         throw err

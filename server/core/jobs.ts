@@ -23,6 +23,13 @@ import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
 import { INTENT_KEEP_MS, purgeIntents } from './intents'
 import { closeIfExpired, overdueOrders, STATUS } from './orders'
+import {
+  closeProviderPayment,
+  lateRefundsToAsk,
+  paymentsToClose,
+  refundLatePayment,
+  type PaymentProviders,
+} from './payments'
 
 export interface JobContext {
   db: Db
@@ -30,6 +37,8 @@ export interface JobContext {
   now: number
   /** aborted when the scheduler stops or the lease was lost: stop between batches */
   signal: AbortSignal
+  /** the payment providers the server carries; none for a scheduler built without them */
+  payments?: PaymentProviders
 }
 
 export interface Job {
@@ -67,6 +76,8 @@ export interface SchedulerOptions {
   holder?: string
   tickMs?: number
   leaseMs?: number
+  /** the payment providers, for the jobs that ask them (none by default) */
+  payments?: PaymentProviders
   /** told of every run taken or skipped, e.g. for metrics */
   onRun?(name: string, outcome: JobOutcome, ms: number, done: number): void
 }
@@ -128,6 +139,7 @@ type Take = { token: string } | 'busy' | 'not-due'
 
 export function createScheduler(opts: SchedulerOptions): Scheduler {
   const { db, jobs, clock } = opts
+  const providers: PaymentProviders = opts.payments ?? new Map()
   const tickMs = opts.tickMs ?? TICK_MS
   const leaseMs = opts.leaseMs ?? LEASE_MS
   const holder = opts.holder ?? `${hostname()}:${process.pid}:${newId().slice(0, 8)}`
@@ -236,7 +248,7 @@ export function createScheduler(opts: SchedulerOptions): Scheduler {
     const started = performance.now()
     let run: JobRun
     try {
-      const r = await job.run({ db, now, signal: abort.signal })
+      const r = await job.run({ db, now, signal: abort.signal, payments: providers })
       run = { name: job.name, outcome: 'ok', ms: Math.round(performance.now() - started), done: r.done }
     } catch (err) {
       const done = (err as { done?: unknown }).done
@@ -400,6 +412,24 @@ export const SHOP_JOBS: readonly Job[] = [
         async (o) => moved(o, await settle(db, o, now)),
       )
       return { done }
+    },
+  },
+  {
+    // trades still open at a provider for orders that ended unpaid: closed there, after the close above
+    name: 'close-provider-payments',
+    intervalMs: MINUTE,
+    async run({ db, now, signal, payments }) {
+      const done = await inBatches(
+        signal,
+        (limit) => paymentsToClose(db, now, limit, payments ?? new Map()),
+        (p) => closeProviderPayment(db, p, now, payments ?? new Map()),
+      )
+      // late payments whose refund had no answer: asked again with the same refund number
+      const asked = await lateRefundsToAsk(db, now - MINUTE, JOB_BATCH)
+      let back = 0
+      for (const r of asked)
+        if ((await refundLatePayment(db, r.pay_id, payments ?? new Map(), now)) === 'done') back++
+      return { done: done + back }
     },
   },
   {

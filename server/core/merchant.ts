@@ -22,6 +22,7 @@ import { CENTRE_STEPS } from './centre-steps'
 import { WITHDRAWAL_STEPS } from './withdrawal-steps'
 import { StepError, type MerchantStep } from './merchant-step'
 import { STAFF_STEPS } from './staff-steps'
+import { RECONCILE_STEPS } from './reconcile'
 import { finishOperatorAction, latestOperatorActions, MAX_LIST, startOperatorAction } from './operator-log'
 
 export { StepError, type MerchantStep }
@@ -197,3 +198,4 @@ for (const step of CENTRE_STEPS) defineStep(step)
 for (const step of BOX_STEPS) defineStep(step)
 for (const step of WITHDRAWAL_STEPS) defineStep(step)
 for (const step of STAFF_STEPS) defineStep(step)
+for (const step of RECONCILE_STEPS) defineStep(step)

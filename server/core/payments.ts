@@ -3,7 +3,7 @@
 // adds a real provider by implementing PaymentProvider and adding its factory to
 // configuredProviders()'s table and its name to PAYMENT_PROVIDER_NAMES (core/config.ts), see
 // docs/payments.md.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../protocol/common'
 import type { GoodsOrder } from '../../protocol/order'
@@ -41,6 +41,8 @@ export interface PaymentDoc {
   refund_amount: number
   /** refund numbers already paid back, so a repeated approval pays nothing */
   refunds?: string[]
+  /** when the provider closed the trade of a payment still waiting (its order ended unpaid) */
+  provider_closed?: number | null
   _add_time: number
 }
 
@@ -109,6 +111,19 @@ export interface PaymentProvider {
    * answer is unknown (then it is asked again later with the same number).
    */
   refund(req: { out_trade_no: string; refund_no: string; amount: number; total: number }): Promise<void>
+  /** the provider's bill of one China day (YYYY-MM-DD): every payment and refund it settled */
+  bill?(date: string): Promise<BillRow[]>
+}
+
+/** One line of a provider's daily bill. */
+export interface BillRow {
+  kind: 'pay' | 'refund'
+  out_trade_no: string
+  provider_trade_no: string
+  /** for a refund, its refund number */
+  refund_no?: string
+  /** cents: what was paid, or what the refund gave back */
+  amount: number
 }
 
 const sandboxNotice = z.object({
@@ -282,14 +297,88 @@ export async function closeOrderPayment(
   return true
 }
 
+/**
+ * Up to `limit` goods payments still waiting whose trade is still open at the provider, oldest
+ * first, placed longer ago than an order may stay unpaid: their order has ended (closed, cancelled
+ * or paid from the balance), so none of them can still be paid.
+ */
+export async function paymentsToClose(
+  db: Db,
+  now: number,
+  limit: number,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<PaymentDoc[]> {
+  // a provider this backend does not carry is left alone: its trades are not closed by marking them
+  const carried = [...providers.keys()]
+  if (carried.length === 0) return []
+  return payments(db).find(
+    {
+      status: 0,
+      type: 'goods',
+      provider: carried,
+      provider_closed: null,
+      _add_time: { $lte: now - UNPAID_CLOSE_MS },
+    },
+    { sort: [['_add_time', 'asc']], limit },
+  )
+}
+
+/**
+ * Closes one such payment's trade at its provider, outside any transaction, and marks it closed
+ * there. A trade the provider will not close is asked about: one found paid is settled as its
+ * notice would be (and so paid back, the order being over); otherwise the error is thrown and the
+ * next run tries again. A provider without a close (the sandbox)
+ * has nothing open to close. Answers whether the provider was asked.
+ */
+export async function closeProviderPayment(
+  db: Db,
+  pay: PaymentDoc,
+  now: number,
+  providers: PaymentProviders = configuredProviders(),
+): Promise<boolean> {
+  const provider = providers.get(pay.provider)
+  const mark = () =>
+    db.transaction(async (tx) => {
+      const fresh = await payments(tx).getForUpdate(pay._id)
+      if (fresh?.status === 0) await payments(tx).update(pay._id, { provider_closed: now })
+    })
+  if (!provider?.close) {
+    await mark()
+    return false
+  }
+  try {
+    await provider.close(pay.out_trade_no)
+  } catch (err) {
+    const facts = await provider.query(pay.out_trade_no).catch(() => null)
+    if (!facts?.paid) throw err
+    await applyNotice(db, provider.name, facts, now, providers)
+    return true
+  }
+  await mark()
+  return true
+}
+
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 
 export class NoticeRefused extends Error {}
 
 /**
+ * The refund number of money that came for an order that could no longer be paid: one per trade
+ * number, so a repeated notice finds the same refund instead of making a second.
+ */
+export function lateRefundNo(outTradeNo: string): string {
+  const no = `L${outTradeNo}`
+  return no.length <= MAX_REFUND_NO
+    ? no
+    : `L${createHash('sha256').update(outTradeNo).digest('hex').slice(0, 40)}`
+}
+
+/**
  * Applies a verified notice once: the first marks the order paid or credits the top-up; any later
  * one changes nothing. Money for an order that can no longer be paid (cancelled, closed, or paid
- * meanwhile from the balance) goes back to the shopper's voucher balance through the ledger.
+ * meanwhile from the balance) goes back where it came from: through its provider, by a refund
+ * recorded "requested" here and asked after the commit (refundLatePayment; receiveNotice does
+ * both); the sandbox moves no money, so its payment goes to the shopper's voucher balance.
  */
 export async function settleNotice(
   db: Db,
@@ -322,6 +411,23 @@ export async function settleNotice(
       await payments(tx).update(pay._id, { ...paidFields, status: 1 })
       return 'paid'
     }
+    if (pay.provider !== SANDBOX) {
+      const refundNo = lateRefundNo(pay.out_trade_no)
+      await paymentRefunds(tx).insertIfAbsent({
+        _id: `${pay._id}:${refundNo}`,
+        pay_id: pay._id,
+        order_id: pay.order_id,
+        refund_no: refundNo,
+        amount: pay.amount,
+        state: 'requested',
+        asks: 0,
+        late: true,
+        request_time: now,
+      })
+      // refund_amount grows when the provider has paid it back (settleRefund)
+      await payments(tx).update(pay._id, { ...paidFields, status: 2 })
+      return 'refunded'
+    }
     await post(tx, {
       uid: pay.user_id,
       kind: 'balance',
@@ -336,6 +442,77 @@ export async function settleNotice(
   })
 }
 
+/**
+ * Asks the provider to pay back a payment that came for an order that could no longer be paid,
+ * when settleNotice recorded that refund and it is not done yet; settles the record by the
+ * answer as refundOrderPayment does. Call it outside any transaction. Answers the record's state
+ * afterwards, null when there is none (a sandbox payment, or one paid normally). It throws what
+ * the provider throws: a RefundDeclined leaves the record "failed", any other error "requested"
+ * (the close-provider-payments job asks again).
+ */
+export async function refundLatePayment(
+  db: Db,
+  outTradeNo: string,
+  providers: PaymentProviders = configuredProviders(),
+  now: number = Date.now(),
+): Promise<RefundDoc['state'] | null> {
+  const id = `${outTradeNo}:${lateRefundNo(outTradeNo)}`
+  const asked = await db.transaction(async (tx) => {
+    const rec = await paymentRefunds(tx).getForUpdate(id)
+    const pay = rec && (await payments(tx).get(rec.pay_id))
+    if (!rec || !pay || rec.state !== 'requested') return rec ? { rec, pay: null } : null
+    return { rec: (await paymentRefunds(tx).update(id, { asks: rec.asks + 1 })) ?? rec, pay }
+  })
+  if (!asked) return null
+  const { rec, pay } = asked
+  if (!pay) return rec.state
+  const provider = providers.get(pay.provider)
+  if (!provider) throw new Error(`payment provider ${pay.provider} is not configured`)
+  try {
+    await provider.refund({
+      out_trade_no: pay._id,
+      refund_no: rec.refund_no,
+      amount: rec.amount,
+      total: pay.amount,
+    })
+  } catch (err) {
+    if (err instanceof RefundDeclined) await settleRefund(db, id, now, { done: false, reason: err.message })
+    throw err
+  }
+  await settleRefund(db, id, now, { done: true })
+  return 'done'
+}
+
+/**
+ * Up to `limit` refunds of late payments still "requested" (their ask had no answer) since before
+ * `before`, oldest first, for asking again with refundLatePayment.
+ */
+export async function lateRefundsToAsk(db: Db, before: number, limit: number): Promise<RefundDoc[]> {
+  return paymentRefunds(db).find(
+    { state: 'requested', late: true, request_time: { $lte: before } },
+    { sort: [['request_time', 'asc']], limit },
+  )
+}
+
+/**
+ * settleNotice, and then the refund it may have recorded, asked at once (a repeated notice asks
+ * again for one still "requested"). A refund that cannot be asked now is left to the job; the
+ * notice itself is settled either way.
+ */
+export async function applyNotice(
+  db: Db,
+  provider: string,
+  facts: NoticeFacts,
+  now: number,
+  providers: PaymentProviders = configuredProviders(),
+  onRefundError: (err: unknown) => void = () => undefined,
+): Promise<NoticeOutcome> {
+  const outcome = await settleNotice(db, provider, facts, now)
+  if (provider !== SANDBOX && (outcome === 'refunded' || outcome === 'repeat'))
+    await refundLatePayment(db, facts.out_trade_no, providers, now).catch(onRefundError)
+  return outcome
+}
+
 /** Checks and applies a notice posted to the provider's route; answers what the route sends back. */
 export async function receiveNotice(
   db: Db,
@@ -345,6 +522,7 @@ export async function receiveNotice(
   now: number,
   providers: PaymentProviders = configuredProviders(),
   raw?: string,
+  onRefundError?: (err: unknown) => void,
 ): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
   // a provider that is off refuses every notice, even one signed with its key
   const provider = providers.get(providerName)
@@ -352,7 +530,7 @@ export async function receiveNotice(
   const facts = provider.verifyNotice(body, headers, raw)
   if (!facts) return { ok: false, reason: 'signature does not verify' }
   try {
-    return { ok: true, outcome: await settleNotice(db, provider.name, facts, now) }
+    return { ok: true, outcome: await applyNotice(db, provider.name, facts, now, providers, onRefundError) }
   } catch (err) {
     if (err instanceof NoticeRefused) return { ok: false, reason: err.message }
     throw err
@@ -374,6 +552,8 @@ export interface RefundDoc {
   reason?: string
   /** how often the provider was asked */
   asks: number
+  /** money that came for an order that could no longer be paid (settleNotice), going back */
+  late?: boolean
   request_time: number
   settle_time?: number
 }

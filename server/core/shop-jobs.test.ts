@@ -186,6 +186,7 @@ describe('the unpaid goods order nobody reads', () => {
     expect(runs.map((r) => [r.name, r.outcome])).toEqual([
       ['close-unpaid-orders', 'ok'],
       ['settle-blind-box-orders', 'ok'],
+      ['close-provider-payments', 'ok'],
     ])
     expect(doneBy(runs, 'close-unpaid-orders')).toBe(1)
     await expectGivenBackOnce(p)
@@ -350,6 +351,7 @@ describe('the timer', () => {
         async () => {
           const rows = await jobRows(s.app.db).find({})
           expect(rows.map((r) => [r._id, r.runs]).sort()).toEqual([
+            ['close-provider-payments', 1],
             ['close-unpaid-orders', 1],
             ['purge-old-intents', 1],
             ['settle-blind-box-orders', 1],

@@ -18,6 +18,7 @@ import { migration as jobs } from './015_jobs'
 import { migration as intents } from './016_intents'
 import { migration as refunds } from './017_refunds'
 import { migration as staff } from './018_staff'
+import { migration as paymentClose } from './019_payment_close'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   intents,
   refunds,
   staff,
+  paymentClose,
 ]

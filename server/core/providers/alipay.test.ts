@@ -9,6 +9,7 @@ import type { CreatePaymentResult } from '../../../protocol/payment'
 import { loadConfig, startProblems, type Config } from '../config'
 import { newId } from '../db'
 import { audit, balances } from '../ledger'
+import { chinaDate, reconcile } from '../reconcile'
 import { goodsOrders, type StoredOrder } from '../orders'
 import {
   configuredProviders,
@@ -20,6 +21,7 @@ import {
 import { DEMO_SHOPPER_ID } from '../../seed/core'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
 import { startAlipaySimulator, type AlipaySimulator } from '../../testing/simulator/alipay'
+import { unzip } from './bill-zip'
 import {
   alipayProvider,
   centsToYuan,
@@ -72,6 +74,20 @@ describe('amounts and signed members', () => {
     expect(rawMember(text, 'x_response')).toBe(inner)
     expect(rawMember('{"sign":"a","y":{"x_response":{}}}', 'x_response')).toBeNull()
     expect(rawMember('{"x_response":{"a":1', 'x_response')).toBeNull()
+  })
+})
+
+describe('the bill archive', () => {
+  it('refuses what is not a whole zip archive', () => {
+    expect(() => unzip(Buffer.from('PK not really a zip'))).toThrow(/not a zip/)
+    const one = Buffer.from(
+      'UEsDBBQAAAAAAOBYIl6sKpPYAgAAAAIAAAAFAAAAYS5jc3ZoaVBLAQIUAxQAAAAAAOBYIl6sKpPYAgAAAAIAAAAFAAAAAAAAAAAAAACkgQAAAABhLmNzdlBLBQYAAAAAAQABADMAAAAlAAAAAAA=',
+      'base64',
+    )
+    expect(new Map([...unzip(one)].map(([k, v]) => [k, v.toString()]))).toEqual(new Map([['a.csv', 'hi']]))
+    // a byte of the entry lost: the directory no longer points at it
+    expect(() => unzip(Buffer.concat([one.subarray(0, 36), one.subarray(37)]))).toThrow(/broken zip/)
+    expect(() => unzip(one.subarray(0, one.length - 4))).toThrow(/not a zip/)
   })
 })
 
@@ -499,6 +515,49 @@ describe('paying through the simulated Alipay', () => {
     })
     expect(await fooled.query(o.order_no)).toBeNull()
     expect(sim.requests.filter((r) => !r.verified).length).toBeGreaterThan(0)
+  })
+
+  it('reconciles with the zipped daily bill: settles a lost notice once and reports what differs', async () => {
+    // a day of its own, so the bill and the books hold only this case's trades
+    shop.clock.advance(10 * 24 * 3_600_000)
+    token = await shop.signIn()
+    const at = shop.clock.now()
+    const date = chinaDate(at)
+    const providers = configuredProviders(config)
+    const paidOn = async (due: number, mode: 'deliver' | 'drop' = 'deliver') => {
+      const o = await addOrder(due)
+      await checkout(o)
+      sim.notices.mode = mode
+      await sim.pay(o.order_no).finally(() => (sim.notices.mode = 'deliver'))
+      sim.trades.get(o.order_no)!.paid_at = at
+      return o
+    }
+    const lost = await paidOn(1_100, 'drop')
+    const fine = await paidOn(1_200)
+    const other = await paidOn(1_300)
+    sim.trades.get(other.order_no)!.amount = 1_301
+    const gone = await paidOn(1_400)
+    sim.trades.get(gone.order_no)!.paid_at = at - 2 * 24 * 3_600_000
+    for (const no of ['RA1', 'RA2']) {
+      await refundOrderPayment(db(), { order_id: fine._id, refund_no: no, amount: 100, now: at }, providers)
+      sim.trades.get(fine.order_no)!.refunded_at!.set(no, at)
+    }
+    sim.trades.get(fine.order_no)!.refunded_at!.delete('RA2')
+
+    const r = await reconcile(db(), 'alipay', date, providers, at)
+    expect(r.settled).toEqual([{ out_trade_no: lost.order_no, outcome: 'paid' }])
+    expect(await status(lost)).toBe(1)
+    expect(r.differences).toEqual(
+      expect.arrayContaining([
+        { kind: 'other_amount', what: 'pay', out_trade_no: other.order_no, here: 1_300, there: 1_301 },
+        { kind: 'missing_there', what: 'pay', out_trade_no: gone.order_no, amount: 1_400 },
+        { kind: 'missing_there', what: 'refund', out_trade_no: fine.order_no, refund_no: 'RA2', amount: 100 },
+      ]),
+    )
+    expect(r.differences).toHaveLength(3)
+    const again = await reconcile(db(), 'alipay', date, providers, at)
+    expect([again.settled, again.differences.length]).toEqual([[], 3])
+    expect(await audit(db())).toEqual([])
   })
 })
 

@@ -4,7 +4,8 @@
 // says. The protocol is small enough to speak with node:crypto and fetch (docs/payments.md says
 // why no SDK).
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import type { NoticeFacts, PaymentProvider } from '../payments'
+import type { BillRow, NoticeFacts, PaymentProvider } from '../payments'
+import { unzip } from './bill-zip'
 import { RefundDeclined } from '../orders'
 
 export interface AlipayConfig {
@@ -268,10 +269,60 @@ export function alipayProvider(cfg: AlipayConfig, opts: { now?: () => number; ti
       throw new Error(failure(method, a))
     },
 
+    async bill(date) {
+      const method = 'alipay.data.dataservice.bill.downloadurl.query'
+      const a = await call(method, { bill_type: 'trade', bill_date: date })
+      const url = str(a.bill_download_url)
+      if (a.code !== SUCCESS || !/^https?:\/\//.test(url)) throw new Error(failure(method, a))
+      // the address comes in Alipay's signed answer; the archive itself is not signed
+      const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
+      if (!res.ok) throw new Error(`the Alipay bill of ${date} did not download: HTTP ${res.status}`)
+      const files = unzip(Buffer.from(await res.arrayBuffer()))
+      const detail = [...files.entries()].find(
+        ([name]) => name.includes('业务明细') && !name.includes('汇总'),
+      )
+      if (!detail) throw new Error(`the Alipay bill of ${date} has no detail file`)
+      return parseAlipayBill(new TextDecoder('gbk').decode(detail[1]))
+    },
+
     // Alipay repeats a notice until the body is exactly "success"
     ack(ok) {
       return { status: 200, type: 'text/plain; charset=utf-8', body: ok ? 'success' : 'fail' }
     },
   }
   return provider
+}
+
+/**
+ * Reads the detail file of an Alipay trade bill (CSV, GBK decoded; "#" lines around the table):
+ * one row per payment (业务类型 交易) and per refund (退款, its amounts negative).
+ */
+export function parseAlipayBill(csv: string): BillRow[] {
+  const lines = csv.split(/\r?\n/).filter((l) => l.trim() && !l.startsWith('#'))
+  const header = (lines[0] ?? '').split(',').map((h) => h.trim())
+  const col = (name: string) => {
+    const i = header.findIndex((h) => h.startsWith(name))
+    if (i < 0) throw new Error(`the Alipay bill has no column ${name}`)
+    return i
+  }
+  const [tradeNo, outTradeNo, kind, amount, requestNo] = [
+    col('支付宝交易号'),
+    col('商户订单号'),
+    col('业务类型'),
+    col('订单金额'),
+    col('退款批次号'),
+  ]
+  const rows: BillRow[] = []
+  for (const line of lines.slice(1)) {
+    const f = line.split(',').map((x) => x.trim())
+    // the summary lines after the table have no trade number
+    if (!f[tradeNo] || !f[outTradeNo]) continue
+    const cents = yuanToCents((f[amount] ?? '').replace(/^-/, ''))
+    if (cents === null)
+      throw new Error(`an Alipay bill amount is not money: ${(f[amount] ?? '').slice(0, 20)}`)
+    const base = { out_trade_no: f[outTradeNo]!, provider_trade_no: f[tradeNo]!, amount: cents }
+    if (f[kind] === '交易') rows.push({ kind: 'pay', ...base })
+    else if (f[kind] === '退款') rows.push({ kind: 'refund', ...base, refund_no: f[requestNo] ?? '' })
+  }
+  return rows
 }

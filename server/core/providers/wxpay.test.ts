@@ -11,14 +11,20 @@ import type { ActionResult } from '../../../protocol/common'
 import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
-import { audit } from '../ledger'
+import { SHOP_JOBS } from '../jobs'
+import { chinaDate, reconcile, type Reconciliation } from '../reconcile'
+import { audit, balances } from '../ledger'
 import { goodsOrders, type StoredOrder } from '../orders'
 import {
   configuredProviders,
+  lateRefundNo,
   paymentRefunds,
   payments,
+  paymentsToClose,
   RefundDeclined,
+  refundLatePayment,
   refundOrderPayment,
+  UNPAID_CLOSE_MS,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
@@ -284,6 +290,65 @@ describe('wxpay: a notice that does not come', () => {
   })
 })
 
+describe('wxpay: money for an order that can no longer be paid', () => {
+  // the order ends while its trade is still open at the provider (a close that failed)
+  const ended: [string, Partial<StoredOrder>][] = [
+    ['cancelled', { status: -1 }],
+    ['closed', { status: -2 }],
+    ['paid from the balance', { status: 1, pay_type: 'balance' }],
+  ]
+  it.each(ended)('goes back through WeChat Pay once when the order was %s', async (_, change) => {
+    const o = await addOrder(2_200)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, change)
+    const before = await balances(db(), DEMO_SHOPPER_ID)
+    expect((await sim.pay(o.order_no, { repeat: 1 })).map((a) => a.status)).toEqual([204, 204])
+    const back = [...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)
+    expect(back.map((r) => [r.out_refund_no, r.refund])).toEqual([[lateRefundNo(o.order_no), 2_200]])
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.refund_amount, p.refunds]).toEqual([2, 2_200, [lateRefundNo(o.order_no)]])
+    const q = await shop.call('client/order.queryPayment', { out_trade_no: o.order_no }, token)
+    expect([q.code, q.msg]).toEqual([-1, '订单已退款'])
+    expect(await balances(db(), DEMO_SHOPPER_ID)).toEqual(before)
+    expect((await goodsOrders(db()).get(o._id))!.status).toBe(change.status)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('keeps a refund without an answer requested and asks again with the same number; a declined one is failed', async () => {
+    const o = await addOrder(1_300)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    const id = `${o.order_no}:${lateRefundNo(o.order_no)}`
+    sim.refundsProcessing = true
+    try {
+      await sim.pay(o.order_no)
+      expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+      expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(0)
+    } finally {
+      sim.refundsProcessing = false
+    }
+    // the provider repeats the notice: the same refund number is asked, nothing paid twice
+    expect((await post('', sim.notice(o.order_no))).status).toBe(204)
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('done')
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(1_300)
+
+    const d = await addOrder(900)
+    await pay(d)
+    await goodsOrders(db()).update(d._id, { status: -1 })
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(d.order_no)
+    } finally {
+      sim.declineRefunds = null
+    }
+    const rec = (await paymentRefunds(db()).get(`${d.order_no}:${lateRefundNo(d.order_no)}`))!
+    expect([rec.state, (await payments(db()).get(d.order_no))!.status]).toEqual(['failed', 2])
+    expect(await refundLatePayment(db(), d.order_no, configuredProviders(config))).toBe('failed')
+    expect(await audit(db())).toEqual([])
+  })
+})
+
 describe('wxpay: refunds', () => {
   it('pays a refund number back once, however often it is approved', async () => {
     const o = await paidOrder(5_000)
@@ -374,6 +439,192 @@ describe('wxpay: close', () => {
     expect([r.code, await statusOf(o)]).toEqual([0, -1])
     expect(sim.trades.get(o.order_no)!.state).toBe('CLOSED')
     await expect(sim.pay(o.order_no)).rejects.toThrow(/CLOSED/)
+  })
+})
+
+describe('wxpay: the close-provider-payments job', () => {
+  const job = SHOP_JOBS.find((j) => j.name === 'close-provider-payments')!
+  const runAt = (now: number, providers = configuredProviders(config)) =>
+    job.run({ db: db(), now, signal: new AbortController().signal, payments: providers })
+
+  it('closes the trades of orders that ended unpaid, tries a failed close again, and pays back a trade found paid', async () => {
+    const closed = await addOrder(500)
+    await pay(closed)
+    const late = await addOrder(600)
+    await pay(late)
+    // the shopper paid at the provider, but the notice is lost and the order ended meanwhile
+    await sim.pay(late.order_no, { drop: true })
+    await goodsOrders(db()).update(late._id, { status: -2 })
+    const later = shop.clock.now() + UNPAID_CLOSE_MS + 1
+    expect(await runAt(shop.clock.now())).toEqual({ done: 0 })
+
+    const failing = new Map(configuredProviders(config))
+    failing.set('wxpay', {
+      ...provider(),
+      close: async () => {
+        throw new Error('connect ETIMEDOUT')
+      },
+      query: async () => null,
+    })
+    await expect(runAt(later, failing)).rejects.toThrow(/ETIMEDOUT/)
+    expect((await payments(db()).get(closed.order_no))!.provider_closed ?? null).toBeNull()
+
+    await runAt(later)
+    expect(sim.trades.get(closed.order_no)!.state).toBe('CLOSED')
+    expect((await payments(db()).get(closed.order_no))!.provider_closed).toBe(later)
+    const p = (await payments(db()).get(late.order_no))!
+    expect([p.status, p.refund_amount, p.refunds]).toEqual([2, 600, [lateRefundNo(late.order_no)]])
+    expect(await statusOf(late)).toBe(-2)
+    // nothing is left to close, and nothing is paid back twice
+    expect(await paymentsToClose(db(), later, 100)).toEqual([])
+    expect(await runAt(later)).toEqual({ done: 0 })
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === late.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('asks again for the refund of a late payment that had no answer, with the same number', async () => {
+    const o = await addOrder(750)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    sim.refundsProcessing = true
+    try {
+      await sim.pay(o.order_no)
+    } finally {
+      sim.refundsProcessing = false
+    }
+    const id = `${o.order_no}:${lateRefundNo(o.order_no)}`
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+    // not while the notice's own ask may still be under way
+    await runAt(shop.clock.now())
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+    await runAt(shop.clock.now() + 61_000)
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('done')
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(750)
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
+  })
+})
+
+describe('wxpay: reconciliation with the daily bill', () => {
+  it('settles what the bill proves paid once, and reports each kind of difference until it is gone', async () => {
+    // a day of its own, so the bill and the books hold only this case's trades
+    shop.clock.advance(10 * 24 * 3_600_000)
+    token = await shop.signIn()
+    const date = chinaDate(shop.clock.now())
+    const onBillDay = (no: string) => (sim.trades.get(no)!.paid_at = shop.clock.now())
+    const providers = configuredProviders(config)
+
+    const lost = await addOrder(1_100)
+    await pay(lost)
+    await sim.pay(lost.order_no, { drop: true })
+    onBillDay(lost.order_no)
+    const fine = await paidOrder(1_200)
+    onBillDay(fine.order_no)
+    const other = await paidOrder(1_300)
+    onBillDay(other.order_no)
+    sim.trades.get(other.order_no)!.total = 1_301
+    const unsettled = await addOrder(1_500)
+    await pay(unsettled)
+    await sim.pay(unsettled.order_no, { drop: true })
+    onBillDay(unsettled.order_no)
+    sim.trades.get(unsettled.order_no)!.total = 1_499
+    const gone = await paidOrder(1_400)
+    sim.trades.delete(gone.order_no)
+    const stranger = 'WX' + String(shop.clock.now()).slice(-12)
+    sim.trades.set(stranger, {
+      ...sim.trades.get(fine.order_no)!,
+      out_trade_no: stranger,
+      total: 900,
+      transaction_id: '4200000000999',
+    })
+    // refunds: one the bill lacks, one for another amount
+    for (const [no, amount] of [
+      ['RC1', 200],
+      ['RC2', 300],
+    ] as const) {
+      await refundOrderPayment(
+        db(),
+        { order_id: fine._id, refund_no: no, amount, now: shop.clock.now() },
+        providers,
+      )
+      sim.refunds.get(no)!.at = shop.clock.now()
+    }
+    sim.refunds.delete('RC1')
+    sim.refunds.get('RC2')!.refund = 299
+
+    const first = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect(first.settled).toEqual([{ out_trade_no: lost.order_no, outcome: 'paid' }])
+    expect(await statusOf(lost)).toBe(1)
+    const sorted = (r: Reconciliation) =>
+      r.differences
+        .map((d) => JSON.stringify(d))
+        .sort()
+        .map((d) => JSON.parse(d) as unknown)
+    const left = [
+      { kind: 'missing_here', what: 'pay', out_trade_no: stranger, amount: 900 },
+      { kind: 'missing_there', what: 'pay', out_trade_no: gone.order_no, amount: 1_400 },
+      { kind: 'missing_there', what: 'refund', out_trade_no: fine.order_no, refund_no: 'RC1', amount: 200 },
+      { kind: 'other_amount', what: 'pay', out_trade_no: other.order_no, here: 1_300, there: 1_301 },
+      { kind: 'other_amount', what: 'pay', out_trade_no: unsettled.order_no, here: 1_500, there: 1_499 },
+      {
+        kind: 'other_amount',
+        what: 'refund',
+        out_trade_no: fine.order_no,
+        refund_no: 'RC2',
+        here: 300,
+        there: 299,
+      },
+    ]
+    expect(sorted(first)).toEqual(
+      left
+        .map((d) => JSON.stringify(d))
+        .sort()
+        .map((d) => JSON.parse(d) as unknown),
+    )
+
+    // a second run settles nothing again; with the bill put right nothing is left
+    const again = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect([again.settled, again.differences.length]).toEqual([[], 6])
+    sim.trades.delete(stranger)
+    sim.trades.get(other.order_no)!.total = 1_300
+    sim.trades.get(unsettled.order_no)!.total = 1_500
+    sim.trades.set(gone.order_no, {
+      ...sim.trades.get(fine.order_no)!,
+      out_trade_no: gone.order_no,
+      total: 1_400,
+    })
+    sim.refunds.set('RC1', {
+      out_refund_no: 'RC1',
+      out_trade_no: fine.order_no,
+      refund: 200,
+      status: 'SUCCESS',
+      at: shop.clock.now(),
+    })
+    sim.refunds.get('RC2')!.refund = 300
+    const last = await reconcile(db(), 'wxpay', date, providers, shop.clock.now())
+    expect([last.settled, last.differences]).toEqual([
+      [{ out_trade_no: unsettled.order_no, outcome: 'paid' }],
+      [],
+    ])
+    expect(await statusOf(unsettled)).toBe(1)
+    expect((await goodsOrders(db()).get(lost._id))!.amount_info.payment_amount).toBe(1_100)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it.each([
+    ['a date that is not one', 'wxpay', '2027-02-30', /not a date/],
+    ['a provider that is off', 'alipay', '2027-01-02', /not on/],
+  ])('refuses %s', async (_, name, date, why) => {
+    await expect(reconcile(db(), name, date, configuredProviders(config))).rejects.toThrow(why)
+  })
+
+  it('refuses a bill whose file does not match the hash the signed answer gave', async () => {
+    sim.tamperBills = true
+    try {
+      await expect(provider().bill!('2027-01-02')).rejects.toThrow(/hash/)
+    } finally {
+      sim.tamperBills = false
+    }
   })
 })
 

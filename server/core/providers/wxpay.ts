@@ -1,11 +1,24 @@
 // WeChat Pay API v3, provider "wxpay": signed requests (the merchant's RSA key), answers and
 // notices checked against the platform's key by serial, notices decrypted with the APIv3 key.
 // Node's own crypto does all of it: the protocol needs only RSA-SHA256 and AES-256-GCM.
-import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import {
+  createDecipheriv,
+  createHash,
+  createSign,
+  createVerify,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto'
 import { z } from 'zod'
 import { Codes } from '../../../protocol/common'
 import { ActionError } from '../errors'
-import { RefundDeclined, type CreateRequest, type NoticeFacts, type PaymentProvider } from '../payments'
+import {
+  RefundDeclined,
+  type BillRow,
+  type CreateRequest,
+  type NoticeFacts,
+  type PaymentProvider,
+} from '../payments'
 import type { WxpayConfig } from './wxpay-config'
 
 /** Notices and answers signed longer ago (or ahead) than this are refused: a replay. */
@@ -329,6 +342,28 @@ export function wxpayProvider(
       throw new Error(`WeChat Pay did not close ${outTradeNo}: ${e.code}`)
     },
 
+    async bill(date) {
+      const a = await call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(date)}&bill_type=ALL`)
+      if (a.status !== 200) throw new Error(`WeChat Pay has no bill for ${date}: ${errorOf(a).code}`)
+      const b = z
+        .object({ download_url: z.string().url(), hash_type: z.literal('SHA1'), hash_value: z.string() })
+        .safeParse(a.json)
+      if (!b.success) throw new WxpayUnknown(`the bill of ${date}: unreadable answer`)
+      // the file itself is not signed: its hash, in the signed answer above, vouches for it
+      const url = new URL(b.data.download_url)
+      if (url.origin !== new URL(cfg.apiBase).origin)
+        throw new Error(`the bill of ${date} is elsewhere: ${url.origin}`)
+      const res = await fetch(url, {
+        headers: { authorization: authorization(cfg, 'GET', url.pathname + url.search, '', now()) },
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+      const bytes = Buffer.from(await res.arrayBuffer())
+      if (res.status !== 200) throw new Error(`the bill of ${date} did not download: HTTP ${res.status}`)
+      if (createHash('sha1').update(bytes).digest('hex') !== b.data.hash_value.toLowerCase())
+        throw new Error(`the bill of ${date} does not match its hash`)
+      return parseWxpayBill(bytes.toString('utf8'))
+    },
+
     async refund(req) {
       const a = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: req.out_trade_no,
@@ -355,4 +390,44 @@ export function wxpayProvider(
       throw new WxpayUnknown(`refund ${req.refund_no} is ${state}`)
     },
   }
+}
+
+/** Yuan with up to two decimals, as bills write them, in cents. */
+function centsOf(yuan: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(yuan.trim())
+  if (!m) throw new Error(`a bill amount is not money: ${yuan.slice(0, 20)}`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/**
+ * Reads a WeChat Pay trade bill (CSV, every field behind a backtick, a header line first and a
+ * summary after the trades): one row per payment and per refund.
+ */
+export function parseWxpayBill(csv: string): BillRow[] {
+  const lines = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
+  const header = (lines[0] ?? '').split(',').map((h) => h.trim())
+  const col = (name: string) => {
+    const i = header.indexOf(name)
+    if (i < 0) throw new Error(`the bill has no column ${name}`)
+    return i
+  }
+  const [tradeNo, outTradeNo, state, paid, refundNo, refunded] = [
+    col('微信订单号'),
+    col('商户订单号'),
+    col('交易状态'),
+    col('应结订单金额'),
+    col('商户退款单号'),
+    col('退款金额'),
+  ]
+  const rows: BillRow[] = []
+  for (const line of lines.slice(1)) {
+    // the trades are the lines whose fields start with a backtick; the summary follows them
+    if (!line.startsWith('`')) break
+    const f = line.split(',').map((x) => x.replace(/^`/, '').trim())
+    const base = { out_trade_no: f[outTradeNo] ?? '', provider_trade_no: f[tradeNo] ?? '' }
+    if (f[state] === 'SUCCESS') rows.push({ kind: 'pay', ...base, amount: centsOf(f[paid] ?? '') })
+    else if (f[state] === 'REFUND')
+      rows.push({ kind: 'refund', ...base, refund_no: f[refundNo] ?? '', amount: centsOf(f[refunded] ?? '') })
+  }
+  return rows
 }

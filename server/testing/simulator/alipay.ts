@@ -14,6 +14,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { crc32, deflateRawSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import {
@@ -38,6 +39,10 @@ export interface SimTrade {
   quit_url: string
   /** out_request_no → cents */
   refunds: Map<string, number>
+  /** when it was paid, for the daily bill */
+  paid_at?: number
+  /** out_request_no → when it was paid back, for the daily bill */
+  refunded_at?: Map<string, number>
 }
 
 export interface Delivery {
@@ -157,6 +162,7 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
     if (!t) throw new Error(`no trade ${outTradeNo}: open the cashier first`)
     if (t.status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${outTradeNo} is ${t.status}`)
     t.status = 'TRADE_SUCCESS'
+    t.paid_at = now()
     return notify(outTradeNo)
   }
 
@@ -193,6 +199,64 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
   }
 
   const s = (v: unknown) => (typeof v === 'string' ? v : '')
+
+  const bills = new Map<string, Buffer>()
+  /** the trade bill of one China day as Alipay serves it: a zip of GBK CSV files */
+  function billZip(date: string): Buffer {
+    const start = Date.parse(`${date}T00:00:00+08:00`)
+    const within = (at: number | undefined) => at !== undefined && at >= start && at < start + 86_400_000
+    const time = (at: number) => new Date(at + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+    const lines = [
+      '#支付宝业务明细查询',
+      `#账号：[${appId}]`,
+      `#起始日期：[${date} 00:00:00]   终止日期：[${date} 23:59:59]`,
+      '#-----------------------------------------业务明细列表----------------------------------------',
+      '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注',
+    ]
+    const row = (t: SimTrade, kind: string, at: number, yuan: string, requestNo: string) =>
+      [
+        t.trade_no,
+        t.out_trade_no,
+        kind,
+        t.subject,
+        time(at),
+        time(at),
+        '',
+        '',
+        '',
+        '',
+        'sim***@example.com',
+        yuan,
+        yuan,
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '0.00',
+        '',
+        '0.00',
+        '0.00',
+        requestNo,
+        '0.00',
+        '0.00',
+        '',
+      ].join(',')
+    for (const t of trades.values()) {
+      if (t.status !== 'WAIT_BUYER_PAY' && within(t.paid_at))
+        lines.push(row(t, '交易', t.paid_at!, centsToYuan(t.amount), ''))
+      for (const [no, at] of t.refunded_at ?? [])
+        if (within(at)) lines.push(row(t, '退款', at, `-${centsToYuan(t.refunds.get(no) ?? 0)}`, no))
+    }
+    lines.push(
+      '#-----------------------------------------业务明细列表结束------------------------------------',
+      `#导出时间：[${time(now())}]`,
+    )
+    const day = date.replace(/-/g, '')
+    return zipOf([
+      [`${appId}_${day}_业务明细.csv`, gbk(lines.join('\r\n') + '\r\n')],
+      [`${appId}_${day}_业务明细(汇总).csv`, gbk('#支付宝业务汇总查询\r\n')],
+    ])
+  }
 
   async function api(method: string, biz: Record<string, unknown>): Promise<Record<string, unknown>> {
     const t = trades.get(s(biz.out_trade_no))
@@ -233,6 +297,7 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
         const refunded = [...t.refunds.values()].reduce((a, b) => a + b, 0)
         if (amount > t.amount - refunded) return fail('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
         t.refunds.set(no, amount)
+        ;(t.refunded_at ??= new Map()).set(no, now())
         if (refunded + amount === t.amount) t.status = 'TRADE_CLOSED'
         return ok({
           out_trade_no: t.out_trade_no,
@@ -240,6 +305,14 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
           fund_change: 'Y',
           refund_fee: centsToYuan(refunded + amount),
         })
+      }
+      case 'alipay.data.dataservice.bill.downloadurl.query': {
+        const date = s(biz.bill_date)
+        if (s(biz.bill_type) !== 'trade' || !/^\d{4}-\d{2}-\d{2}$/.test(date))
+          return fail('isv.invalid-parameter', '参数无效')
+        const token = randomBytes(8).toString('hex')
+        bills.set(token, billZip(date))
+        return ok({ bill_download_url: `${gateway.replace('/gateway.do', '')}/bill?token=${token}` })
       }
       case 'alipay.trade.fastpay.refund.query': {
         const amount = t?.refunds.get(s(biz.out_request_no))
@@ -355,6 +428,12 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
         )
       return res.end(respond(method, await api(method, checked.biz)))
     }
+    if (url.pathname === '/bill' && req.method === 'GET') {
+      const zip = bills.get(url.searchParams.get('token') ?? '')
+      if (!zip) return page(res, 404, '支付宝', '<p id="error">账单不存在</p>')
+      res.writeHead(200, { 'content-type': 'application/zip' })
+      return res.end(zip)
+    }
     if (url.pathname === '/cashier' && req.method === 'POST') {
       const t = trades.get(params.out_trade_no ?? '')
       if (!t) return page(res, 404, '支付宝', '<p id="error">交易不存在</p>')
@@ -441,3 +520,69 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
 }
 
 export type AlipaySimulator = Awaited<ReturnType<typeof startAlipaySimulator>>
+
+// GBK for the bill's files: each character's two bytes, found by decoding every double-byte code
+let gbkTable: Map<string, Buffer> | null = null
+function gbk(text: string): Buffer {
+  if (!gbkTable) {
+    gbkTable = new Map()
+    const dec = new TextDecoder('gbk')
+    for (let a = 0x81; a <= 0xfe; a++)
+      for (let b = 0x40; b <= 0xfe; b++) {
+        if (b === 0x7f) continue
+        const ch = dec.decode(Uint8Array.of(a, b))
+        if (ch.length === 1 && ch !== '\ufffd' && !gbkTable.has(ch)) gbkTable.set(ch, Buffer.from([a, b]))
+      }
+  }
+  const parts: Buffer[] = []
+  for (const ch of text) {
+    if (ch.charCodeAt(0) < 0x80) parts.push(Buffer.from(ch, 'latin1'))
+    else {
+      const bytes = gbkTable.get(ch)
+      if (!bytes) throw new Error(`no GBK for ${ch}`)
+      parts.push(bytes)
+    }
+  }
+  return Buffer.concat(parts)
+}
+
+/** A zip of the files as given, deflated, with GBK names as Chinese archivers write them. */
+function zipOf(files: [string, Buffer][]): Buffer {
+  const locals: Buffer[] = []
+  const central: Buffer[] = []
+  let offset = 0
+  for (const [name, data] of files) {
+    const packed = deflateRawSync(data)
+    const nameBytes = gbk(name)
+    const crc = crc32(data)
+    const head = Buffer.alloc(30)
+    head.writeUInt32LE(0x04034b50, 0)
+    head.writeUInt16LE(20, 4)
+    head.writeUInt16LE(8, 8)
+    head.writeUInt32LE(crc, 14)
+    head.writeUInt32LE(packed.length, 18)
+    head.writeUInt32LE(data.length, 22)
+    head.writeUInt16LE(nameBytes.length, 26)
+    const dir = Buffer.alloc(46)
+    dir.writeUInt32LE(0x02014b50, 0)
+    dir.writeUInt16LE(20, 4)
+    dir.writeUInt16LE(20, 6)
+    dir.writeUInt16LE(8, 10)
+    dir.writeUInt32LE(crc, 16)
+    dir.writeUInt32LE(packed.length, 20)
+    dir.writeUInt32LE(data.length, 24)
+    dir.writeUInt16LE(nameBytes.length, 28)
+    dir.writeUInt32LE(offset, 42)
+    locals.push(head, nameBytes, packed)
+    central.push(dir, nameBytes)
+    offset += head.length + nameBytes.length + packed.length
+  }
+  const dirBytes = Buffer.concat(central)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(files.length, 8)
+  end.writeUInt16LE(files.length, 10)
+  end.writeUInt32LE(dirBytes.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, dirBytes, end])
+}

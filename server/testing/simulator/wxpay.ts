@@ -12,6 +12,7 @@
  */
 import {
   createCipheriv,
+  createHash,
   createPublicKey,
   generateKeyPairSync,
   randomBytes,
@@ -32,6 +33,8 @@ export interface SimTrade {
   client_ip: string
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'PAYERROR'
   transaction_id: string
+  /** when it was paid, for the daily bill */
+  paid_at?: number
 }
 
 export interface SimRefund {
@@ -39,6 +42,8 @@ export interface SimRefund {
   out_trade_no: string
   refund: number
   status: 'SUCCESS' | 'PROCESSING'
+  /** when it was asked, for the daily bill */
+  at?: number
 }
 
 export interface BuiltNotice {
@@ -87,6 +92,8 @@ export interface WxpaySimulator {
   declineRefunds: string | null
   /** refunds are answered PROCESSING (and stay so) instead of SUCCESS */
   refundsProcessing: boolean
+  /** bill files are served with a byte changed after their hash was given */
+  tamperBills: boolean
   /** queries wait until the returned function is called */
   holdQueries(): () => void
   /** answers signed with this key (a platform the shop does not know) */
@@ -257,6 +264,97 @@ export async function startWxpaySimulator(opts: {
     }
   }
 
+  const bills = new Map<string, string>()
+  const yuan = (cents: number) => (cents / 100).toFixed(2)
+  /** the trade bill of one China day, in WeChat Pay's CSV: a backtick before every field */
+  function billOf(date: string): string {
+    const start = Date.parse(`${date}T00:00:00+08:00`)
+    const within = (at: number | undefined) => at !== undefined && at >= start && at < start + 86_400_000
+    const head =
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注'
+    const line = (f: string[]) => f.map((x) => `\`${x}`).join(',')
+    const out: string[] = []
+    for (const t of trades.values()) {
+      if (t.state !== 'SUCCESS' || !within(t.paid_at)) continue
+      const at = new Date(t.paid_at! + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+      out.push(
+        line([
+          at,
+          appid,
+          mchid,
+          '0',
+          '',
+          t.transaction_id,
+          t.out_trade_no,
+          t.openid,
+          t.kind.toUpperCase(),
+          'SUCCESS',
+          'OTHERS',
+          'CNY',
+          yuan(t.total),
+          '0.00',
+          '0',
+          '0',
+          '0.00',
+          '0.00',
+          '',
+          '',
+          '商品',
+          '',
+          '0.00',
+          '0.60%',
+          yuan(t.total),
+          '0.00',
+          '',
+        ]),
+      )
+    }
+    for (const r of refunds.values()) {
+      const t = trades.get(r.out_trade_no)
+      if (!t || r.status !== 'SUCCESS' || !within(r.at)) continue
+      const at = new Date(r.at! + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+      out.push(
+        line([
+          at,
+          appid,
+          mchid,
+          '0',
+          '',
+          t.transaction_id,
+          t.out_trade_no,
+          t.openid,
+          t.kind.toUpperCase(),
+          'REFUND',
+          'OTHERS',
+          'CNY',
+          '0.00',
+          '0.00',
+          `50${r.out_refund_no}`,
+          r.out_refund_no,
+          yuan(r.refund),
+          '0.00',
+          'ORIGINAL',
+          'SUCCESS',
+          '商品',
+          '',
+          '0.00',
+          '0.60%',
+          yuan(t.total),
+          yuan(r.refund),
+          '',
+        ]),
+      )
+    }
+    return (
+      [
+        head,
+        ...out,
+        '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+        line([String(out.length), '0.00', '0.00', '0.00', '0.00', '0.00', '0.00']),
+      ].join('\r\n') + '\r\n'
+    )
+  }
+
   // what the API answers: [status, JSON or nothing]
   async function route(
     method: string,
@@ -321,6 +419,21 @@ export async function startWxpaySimulator(opts: {
         return [204]
       }
     }
+    if (method === 'GET' && path === '/v3/bill/tradebill') {
+      const date = query.get('bill_date') ?? ''
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return bad('bill_date')
+      const file = billOf(date)
+      const token = randomBytes(8).toString('hex')
+      bills.set(token, file)
+      return [
+        200,
+        {
+          hash_type: 'SHA1',
+          hash_value: createHash('sha1').update(file).digest('hex'),
+          download_url: `${sim.base}/v3/billdownload/file?token=${token}`,
+        },
+      ]
+    }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
       const t = trades.get(b.out_trade_no)
       if (!t) return [404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' }]
@@ -341,6 +454,7 @@ export async function startWxpaySimulator(opts: {
         refund,
         status: opts_.refundsProcessing ? 'PROCESSING' : 'SUCCESS',
       }
+      r.at = now()
       refunds.set(r.out_refund_no, r)
       return [200, refundAnswer(r)]
     }
@@ -414,6 +528,14 @@ export async function startWxpaySimulator(opts: {
       return answer(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' })
     }
     const u = new URL(url, 'http://sim')
+    if (req.method === 'GET' && u.pathname === '/v3/billdownload/file') {
+      const file = bills.get(u.searchParams.get('token') ?? '')
+      if (file === undefined) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '账单不存在' })
+      // the file is answered unsigned, as the real download is; the bill's hash vouches for it
+      return res
+        .writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(opts_.tamperBills ? `${file} ` : file)
+    }
     const [status, out] = await route(req.method ?? 'GET', u.pathname, u.searchParams, json)
     answer(status, out)
   }
@@ -429,6 +551,7 @@ export async function startWxpaySimulator(opts: {
   const opts_ = {
     declineRefunds: null as string | null,
     refundsProcessing: false,
+    tamperBills: false,
     answerKey: null as KeyObject | null,
   }
   const sim: WxpaySimulator = {
@@ -460,6 +583,7 @@ export async function startWxpaySimulator(opts: {
       if (!t) throw new Error(`no trade ${outTradeNo}`)
       if (t.state !== 'NOTPAY') throw new Error(`trade ${outTradeNo} is ${t.state}`)
       t.state = 'SUCCESS'
+      t.paid_at = now()
       if (o.drop) return []
       const n = notice(outTradeNo)
       if (o.hold) {
@@ -484,6 +608,12 @@ export async function startWxpaySimulator(opts: {
     },
     set declineRefunds(v) {
       opts_.declineRefunds = v
+    },
+    get tamperBills() {
+      return opts_.tamperBills
+    },
+    set tamperBills(v) {
+      opts_.tamperBills = v
     },
     get refundsProcessing() {
       return opts_.refundsProcessing

@@ -10,7 +10,7 @@ import {
   payments,
   providerFor,
   type CreateRequest,
-  settleNotice,
+  applyNotice,
   type PaymentDoc,
   type PaymentProviders,
 } from '../../../core/payments'
@@ -142,7 +142,7 @@ export const actions = [
         // a notice that went missing: the provider may still tell (unless it has been turned off)
         const provider = providers.get(pay.provider)
         const facts = provider ? await provider.query(pay.out_trade_no) : null
-        if (facts?.paid) await settleNotice(db, pay.provider, facts, now).catch(() => undefined)
+        if (facts?.paid) await applyNotice(db, pay.provider, facts, now, providers).catch(() => undefined)
         pay = (await mine())!
       }
       const until = Date.now() + NOTIFY_WAIT_MS
