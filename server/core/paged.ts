@@ -232,8 +232,10 @@ export function translatePaged(
   let sort = readSort(q.sortRule)
   for (const r of sort) if (!sortable.has(r.name)) throw bad(`不能按 ${shortName(r.name)} 排序`)
   if (sort.length === 0) sort = whitelist.defaultSort ?? []
-  // _id last keeps pages stable when sort keys tie.
-  const orderBy = [...sort.map((r) => d.order(r.name, r.type)), '_id ASC'].join(', ')
+  // _id last keeps pages stable when sort keys tie; a sort that names it already has its tie-break
+  const terms = sort.map((r) => d.order(r.name, r.type))
+  if (!sort.some((r) => r.name === '_id')) terms.push(d.order('_id', 'asc'))
+  const orderBy = terms.join(', ')
 
   return {
     where: conds.length ? conds.join(' AND ') : 'TRUE',

@@ -164,7 +164,12 @@ export const pgDialect: Dialect = {
     params.push(JSON.stringify(value))
     return '?::jsonb'
   },
-  order: (f, dir) => `${pgField(f)} ${dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
+  // the key is never missing, so it keeps the default NULLS; an index and a query that both write
+  // its order here then agree, and the planner can read the index in order
+  order: (f, dir) =>
+    f === '_id'
+      ? `_id ${dir === 'desc' ? 'DESC' : 'ASC'}`
+      : `${pgField(f)} ${dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
 }
 
 /** Numbers the `?` placeholders for PostgreSQL (statements here never hold a literal `?`). */

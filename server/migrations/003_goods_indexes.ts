@@ -25,21 +25,23 @@ const SUPERSEDED = [
  * changes it (the view count), so the single-field indexes these replace are dropped; their
  * columns stay and still answer queries, only unindexed.
  */
+const filters = ['goods_type', 'category_id1', 'category_id2']
+/** name and fields after the shelf flag */
+export const GOODS_SHELF_INDEXES: [string, (string | [string, 'desc'])[]][] = [
+  // the merchant's order, newest first among equals: home, zones, category pages
+  ['goods_shelf_sort', ['sort', ['_add_time', 'desc'], '_id', ...filters]],
+  ['goods_shelf_price', ['min_price', '_id', ...filters]],
+  // best sellers and newest first: the sales order is also the search suggestions'
+  ['goods_shelf_sales', [['total_sell_count', 'desc'], '_id', ...filters]],
+  ['goods_shelf_added', [['_add_time', 'desc'], '_id', ...filters]],
+  // the smallest, for the page's count: a zone is a range of it, a category a scan of it
+  ['goods_shelf_filters', filters],
+]
+
 export const migration: Migration = {
   id: '003_goods_indexes',
   async up(db) {
-    const filters = ['goods_type', 'category_id1', 'category_id2']
-    const indexes: [string, (string | [string, 'desc'])[]][] = [
-      // the merchant's order, newest first among equals: home, zones, category pages
-      ['goods_shelf_sort', ['sort', ['_add_time', 'desc'], '_id', ...filters]],
-      ['goods_shelf_price', ['min_price', '_id', ...filters]],
-      // best sellers and newest first: the sales order is also the search suggestions'
-      ['goods_shelf_sales', [['total_sell_count', 'desc'], '_id', ...filters]],
-      ['goods_shelf_added', [['_add_time', 'desc'], '_id', ...filters]],
-      // the smallest, for the page's count: a zone is a range of it, a category a scan of it
-      ['goods_shelf_filters', filters],
-    ]
-    for (const [name, fields] of indexes) {
+    for (const [name, fields] of GOODS_SHELF_INDEXES) {
       await createIndex(db, name, COLL.goods, { fields: ['is_on_sale', ...fields] })
     }
     // the names createCollection gave them

@@ -19,6 +19,7 @@ import { migration as intents } from './016_intents'
 import { migration as refunds } from './017_refunds'
 import { migration as staff } from './018_staff'
 import { migration as paymentClose } from './019_payment_close'
+import { migration as listIndexes } from './020_list_indexes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   refunds,
   staff,
   paymentClose,
+  listIndexes,
 ]
