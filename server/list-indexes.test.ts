@@ -123,6 +123,12 @@ const LISTS: ListCase[] = [
     table: 'goods_orders',
   },
   {
+    list: 'my orders of any type to finish (four statuses)',
+    action: 'client/order.getMyOrderList',
+    data: page({ easy_status: 1 }),
+    table: 'goods_orders',
+  },
+  {
     list: 'my voucher orders',
     action: 'client/order.getMyOrderList',
     data: page({ order_type: 1 }),
