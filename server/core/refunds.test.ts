@@ -230,6 +230,8 @@ describe('refundOrderPayment', () => {
     const o = await paidOrder(5_000, false)
     const tries = await Promise.allSettled([ask(o, 'A', 3_000), ask(o, 'B', 3_000)])
     expect(tries.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected'])
+    // either may win the race; the other is refused
+    const winner = tries[0]!.status === 'fulfilled' ? 'A' : 'B'
     expect(String((tries.find((t) => t.status === 'rejected') as PromiseRejectedResult).reason)).toContain(
       'refund above what was paid',
     )
@@ -243,7 +245,7 @@ describe('refundOrderPayment', () => {
     expect(fake.total()).toBe(5_000)
     const records = await paymentRefunds(db()).find({ pay_id: o.order_no }, { sort: [['refund_no', 'asc']] })
     expect(records.map((r) => [r.refund_no, r.state])).toEqual([
-      ['A', 'done'],
+      [winner, 'done'],
       ['C', 'failed'],
       ['D', 'done'],
     ])
