@@ -70,6 +70,16 @@ export interface CreateRequest {
   openid?: string
   /** the shopper's address as the backend saw it; some providers ask for it */
   client_ip?: string
+  /** the shop's page the provider's page sends the shopper back to (isReturnPath); default its own setting */
+  return_path?: string
+}
+
+/**
+ * A page of the shop's own to come back to: a path under /pages/ of plain segments, so it can
+ * only ever name a page on the shop's origin (no scheme, no host, no "//", no "..", no query).
+ */
+export function isReturnPath(path: string): boolean {
+  return path.length <= 120 && /^\/pages(?:\/[A-Za-z0-9_-]+)+$/.test(path)
 }
 
 /** What a provider's notice says once its signature has been checked. */
