@@ -13,6 +13,8 @@ export interface PaymentForm {
   type: 'goods' | 'recharge'
   /** how to pay with a provider that has several ways: 'native' asks for a QR code; default its phone page, or inside its app when `openid` is set */
   scene?: 'h5' | 'jsapi' | 'native'
+  /** the shop's own page to come back to from a provider's page ("/pages/…"); default the payment page */
+  return_path?: string
 }
 
 /** What the backend answers when it has created a payment: passed to the provider adapter unchanged. */

@@ -26,7 +26,8 @@ const MAX_CODE_LABEL = 9999
 export type JobOutcome = 'ok' | 'failed' | 'skipped'
 export type PaymentCreateOutcome = 'created' | 'failed'
 /** a settled notice's outcome, `refused` (bad signature, unknown trade) or `error` (a fault of ours) */
-export type NoticeMetricOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid' | 'refused' | 'error'
+export type NoticeMetricOutcome =
+  'paid' | 'refunded' | 'repeat' | 'not_paid' | 'refund_done' | 'refund_failed' | 'refused' | 'error'
 
 export interface PoolStats {
   total: number

@@ -367,6 +367,29 @@ async function noteProviderRefund(db: Db, orderId: string, refundId: string, pro
 }
 
 /**
+ * Moves the open application whose provider refund (numbered by its id) the provider's own
+ * notice settled, as its synchronous answer would: done records it approved, a no notes it
+ * "failed" (approve again or refuse). Anything else (another application, one decided) is left.
+ */
+export async function settleRefundApplication(
+  db: Db,
+  orderId: string,
+  refundId: string,
+  answer: { done: true } | { done: false; reason: string },
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const held = await goodsOrders(tx).getForUpdate(orderId)
+    if (held?.status !== STATUS.REFUNDING || held.refund?._id !== refundId || held.refund.state !== 0) return
+    if (answer.done) await recordApproved(tx, held as StoredOrder & { refund: RefundApplication }, now)
+    else
+      await goodsOrders(tx).update(orderId, {
+        refund: { ...held.refund, provider: { state: 'failed', at: now, reason: answer.reason } },
+      })
+  })
+}
+
+/**
  * The merchant approves the open application: the amount goes back once, to the voucher balance
  * through the ledger for a voucher payment, else through the payment's provider; the lines and
  * amounts record it, and a fully refunded order ends at -3. A second approval finds no open

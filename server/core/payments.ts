@@ -10,7 +10,14 @@ import type { GoodsOrder } from '../../protocol/order'
 import type { Db } from './db'
 import { ActionError } from './errors'
 import { post } from './ledger'
-import { goodsOrders, isOverdue, markPaid, RefundDeclined, UNPAID_TTL_MS } from './orders'
+import {
+  goodsOrders,
+  isOverdue,
+  markPaid,
+  RefundDeclined,
+  settleRefundApplication,
+  UNPAID_TTL_MS,
+} from './orders'
 import { currentConfig, SANDBOX, type Config } from './config'
 import { PAYMENTS_COLL, PAYMENT_REFUNDS_COLL } from './collections'
 import { alipayProvider } from './providers/alipay'
@@ -63,6 +70,16 @@ export interface CreateRequest {
   openid?: string
   /** the shopper's address as the backend saw it; some providers ask for it */
   client_ip?: string
+  /** the shop's page the provider's page sends the shopper back to (isReturnPath); default its own setting */
+  return_path?: string
+}
+
+/**
+ * A page of the shop's own to come back to: a path under /pages/ of plain segments, so it can
+ * only ever name a page on the shop's origin (no scheme, no host, no "//", no "..", no query).
+ */
+export function isReturnPath(path: string): boolean {
+  return path.length <= 120 && /^\/pages(?:\/[A-Za-z0-9_-]+)+$/.test(path)
 }
 
 /** What a provider's notice says once its signature has been checked. */
@@ -71,6 +88,18 @@ export interface NoticeFacts {
   amount: number
   paid: boolean
   provider_trade_no: string
+}
+
+/** What a provider's refund notice says once its signature has been checked: the refund's end. */
+export interface RefundNoticeFacts {
+  out_trade_no: string
+  refund_no: string
+  /** cents the refund gives back */
+  amount: number
+  /** done: paid back; failed: it will not be (closed, or stuck at the shopper's bank) */
+  done: boolean
+  /** the provider's word for a refund not done */
+  reason?: string
 }
 
 /** The answer to a provider's notice, in the form that provider expects. */
@@ -95,6 +124,15 @@ export interface PaymentProvider {
     headers: Record<string, string | string[] | undefined>,
     raw?: string,
   ): NoticeFacts | null
+  /**
+   * checks and reads a refund notice (a provider that tells a refund's end by notice); null for
+   * anything not signed by it or not a refund notice
+   */
+  verifyRefundNotice?(
+    body: unknown,
+    headers: Record<string, string | string[] | undefined>,
+    raw?: string,
+  ): RefundNoticeFacts | null
   /**
    * what the notice route answers the provider (status and body); without it the route answers
    * the shop's own envelope
@@ -360,6 +398,9 @@ export async function closeProviderPayment(
 
 export type NoticeOutcome = 'paid' | 'refunded' | 'repeat' | 'not_paid'
 
+/** a refund notice: the refund settled done or failed, or a repeat that changed nothing */
+export type RefundNoticeOutcome = 'refund_done' | 'refund_failed' | 'repeat'
+
 export class NoticeRefused extends Error {}
 
 /**
@@ -523,14 +564,16 @@ export async function receiveNotice(
   providers: PaymentProviders = configuredProviders(),
   raw?: string,
   onRefundError?: (err: unknown) => void,
-): Promise<{ ok: boolean; outcome?: NoticeOutcome; reason?: string }> {
+): Promise<{ ok: boolean; outcome?: NoticeOutcome | RefundNoticeOutcome; reason?: string }> {
   // a provider that is off refuses every notice, even one signed with its key
   const provider = providers.get(providerName)
   if (!provider) return { ok: false, reason: 'unknown provider' }
   const facts = provider.verifyNotice(body, headers, raw)
-  if (!facts) return { ok: false, reason: 'signature does not verify' }
+  const refund = facts ? null : (provider.verifyRefundNotice?.(body, headers, raw) ?? null)
+  if (!facts && !refund) return { ok: false, reason: 'signature does not verify' }
   try {
-    return { ok: true, outcome: await applyNotice(db, provider.name, facts, now, providers, onRefundError) }
+    if (refund) return { ok: true, outcome: await settleRefundNotice(db, provider.name, refund, now) }
+    return { ok: true, outcome: await applyNotice(db, provider.name, facts!, now, providers, onRefundError) }
   } catch (err) {
     if (err instanceof NoticeRefused) return { ok: false, reason: err.message }
     throw err
@@ -634,6 +677,34 @@ async function settleRefund(
         refunds: [...refunds, rec.refund_no],
       })) ?? pay
     )
+  })
+}
+
+/**
+ * Settles a refund by the provider's notice of its end, once: the record must be one of ours for
+ * this provider and the amount the record's; a refund already done stays done (a repeat, or a
+ * no after a yes, changes nothing), and a no for one already failed is a repeat. The order's
+ * application numbered by the refund moves as by a synchronous answer, in the same transaction.
+ */
+export async function settleRefundNotice(
+  db: Db,
+  provider: string,
+  facts: RefundNoticeFacts,
+  now: number,
+): Promise<RefundNoticeOutcome> {
+  return db.transaction(async (tx) => {
+    const id = `${facts.out_trade_no}:${facts.refund_no}`
+    const rec = await paymentRefunds(tx).getForUpdate(id)
+    const pay = rec && (await payments(tx).get(rec.pay_id))
+    if (!rec || !pay || pay.provider !== provider) throw new NoticeRefused('unknown refund')
+    if (facts.amount !== rec.amount) throw new NoticeRefused('amount differs from the refund')
+    if (rec.state === 'done' || (rec.state === 'failed' && !facts.done)) return 'repeat'
+    const answer = facts.done
+      ? ({ done: true } as const)
+      : ({ done: false, reason: facts.reason ?? 'refund failed' } as const)
+    await settleRefund(tx, id, now, answer)
+    if (!rec.late) await settleRefundApplication(tx, rec.order_id, rec.refund_no, answer, now)
+    return facts.done ? 'refund_done' : 'refund_failed'
   })
 }
 

@@ -300,6 +300,45 @@ describe('paying through the simulated Alipay', () => {
     ])
   })
 
+  it("comes back to the page the payment names, on the shop's own origin, and refuses any other address", async () => {
+    const topUp = (return_path?: string) =>
+      shop.call<Created>(
+        'client/order.createPaymentForBalanceRecharge',
+        { provider: 'alipay', out_trade_no: '', openid: '', total_fee: 500, type: 'recharge', return_path },
+        token,
+      )
+    const back = (c: Created) => {
+      const url = new URL(c.pay_params.pay_url as string)
+      const biz = JSON.parse(url.searchParams.get('biz_content')!) as { quit_url: string }
+      return [url.searchParams.get('return_url'), biz.quit_url]
+    }
+    const wallet = 'https://shop.example/pages/user/wallet/wallet'
+    expect(back(await topUp('/pages/user/wallet/wallet'))).toEqual([wallet, wallet])
+    expect(back(await topUp())).toEqual([RETURN, RETURN])
+    for (const bad of [
+      'https://evil.example/pages/x',
+      '//evil.example/pages/x',
+      '/pages//evil.example',
+      '/pages/../admin',
+      '/pages/user/wallet?next=https://evil.example',
+      '/admin/pages/x',
+      'pages/user/wallet/wallet',
+      '/pages/',
+    ]) {
+      const r = await topUp(bad)
+      expect([r.code, r.pay_params], bad).toEqual([400, undefined])
+    }
+    // the provider on its own takes nothing but such a path, whatever its caller hands it
+    const made = await provider().create({
+      out_trade_no: `R${Date.now()}`,
+      amount: 100,
+      subject: '购物券充值',
+      merchant: '',
+      return_path: '//evil.example/x',
+    })
+    expect(new URL(made.pay_url as string).searchParams.get('return_url')).toBe(RETURN)
+  })
+
   it('settles a paid notice once, answering "success" to it and its repeats', async () => {
     const o = await addOrder(1_990)
     await checkout(o)

@@ -4,7 +4,7 @@
 // says. The protocol is small enough to speak with node:crypto and fetch (docs/payments.md says
 // why no SDK).
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import type { BillRow, NoticeFacts, PaymentProvider } from '../payments'
+import { isReturnPath, type BillRow, type NoticeFacts, type PaymentProvider } from '../payments'
 import { unzip } from './bill-zip'
 import { RefundDeclined } from '../orders'
 
@@ -191,6 +191,11 @@ export function alipayProvider(cfg: AlipayConfig, opts: { now?: () => number; ti
     // the mobile-web payment: no call from here; the shopper's browser carries the signed request
     // to the cashier, which opens the trade
     async create(req) {
+      // the page asked for, on the configured page's origin; anything else comes back to that page
+      const returnUrl =
+        req.return_path && isReturnPath(req.return_path)
+          ? new URL(req.return_path, cfg.returnUrl).toString()
+          : cfg.returnUrl
       const params = signed(
         'alipay.trade.wap.pay',
         {
@@ -199,9 +204,9 @@ export function alipayProvider(cfg: AlipayConfig, opts: { now?: () => number; ti
           // the cashier refuses these in a subject
           subject: req.subject.replace(/[/=&]/g, ' ').slice(0, 128) || req.merchant.slice(0, 128) || '订单',
           product_code: 'QUICK_WAP_WAY',
-          quit_url: cfg.returnUrl,
+          quit_url: returnUrl,
         },
-        { notify_url: cfg.notifyUrl, return_url: cfg.returnUrl },
+        { notify_url: cfg.notifyUrl, return_url: returnUrl },
       )
       const url = new URL(cfg.gateway)
       for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)

@@ -14,7 +14,7 @@ import { newId } from '../db'
 import { SHOP_JOBS } from '../jobs'
 import { chinaDate, reconcile, type Reconciliation } from '../reconcile'
 import { audit, balances } from '../ledger'
-import { goodsOrders, type StoredOrder } from '../orders'
+import { approveRefund, goodsOrders, refuseRefund, type ProviderRefund, type StoredOrder } from '../orders'
 import {
   configuredProviders,
   lateRefundNo,
@@ -404,18 +404,147 @@ describe('wxpay: refunds', () => {
       { order_id: o._id, refund_no: 'N1', amount: 800 },
       configuredProviders(config),
     )
+    expect(sim.refunds.get('N1')!.notify_url).toBe(config.wxpay!.notifyUrl)
     const wx = wxpayProvider(config.wxpay!)
     const n = sim.refundNotice('N1')
-    expect(wx.readRefundNotice(n.headers, n.raw)).toEqual({
+    expect(wx.verifyRefundNotice(null, n.headers, n.raw)).toEqual({
       out_trade_no: o.order_no,
       refund_no: 'N1',
       amount: 800,
-      state: 'SUCCESS',
+      done: true,
+    })
+    const closed = sim.refundNotice('N1', { state: 'ABNORMAL' })
+    expect(wx.verifyRefundNotice(null, closed.headers, closed.raw)).toMatchObject({
+      done: false,
+      reason: 'refund ABNORMAL',
     })
     expect(wx.verifyNotice(null, n.headers, n.raw)).toBeNull()
     const other = sim.refundNotice('N1', { mchid: '1900000999' })
-    expect(wx.readRefundNotice(other.headers, other.raw)).toBeNull()
-    expect(wx.readRefundNotice(n.headers, n.raw.replace('REFUND.', 'REFUND.X'))).toBeNull()
+    expect(wx.verifyRefundNotice(null, other.headers, other.raw)).toBeNull()
+    expect(wx.verifyRefundNotice(null, n.headers, n.raw.replace('REFUND.', 'REFUND.X'))).toBeNull()
+  })
+})
+
+describe('wxpay: refund notices', () => {
+  const providers = () => configuredProviders(config)
+  const viaProvider: ProviderRefund = async (d, req) =>
+    (await refundOrderPayment(d, req, providers())) !== null
+
+  /** a paid order with an open application for `amount`, approved while WeChat Pay answers PROCESSING */
+  async function approvedProcessing(due: number, amount: number) {
+    const o = await paidOrder(due)
+    const refundId = `${o._id.slice(0, 40)}-${shop.clock.now()}`
+    await goodsOrders(db()).update(o._id, {
+      status: -2,
+      status_before_refund: 1,
+      refund: {
+        _id: refundId,
+        amount,
+        reason: '不想要了',
+        remark: '',
+        state: 0,
+        apply_time: shop.clock.now(),
+      },
+    })
+    sim.refundsProcessing = true
+    try {
+      await expect(approveRefund(db(), o.order_no, shop.clock.now(), viaProvider)).rejects.toThrow(
+        /answer is unknown/,
+      )
+    } finally {
+      // only refunds asked from now on are answered at once; this one stays PROCESSING
+      sim.refundsProcessing = false
+      sim.refunds.get(refundId)!.status = 'PROCESSING'
+    }
+    const id = `${o.order_no}:${refundId}`
+    expect((await paymentRefunds(db()).get(id))!.state).toBe('requested')
+    return { o, refundId, id }
+  }
+  const orderOf = async (o: StoredOrder) => (await goodsOrders(db()).get(o._id))!
+
+  it('settles a refund left processing by its notice once, and the application ends approved', async () => {
+    const { o, refundId, id } = await approvedProcessing(3_000, 3_000)
+    expect((await orderOf(o)).refund!.provider!.state).toBe('unknown')
+    expect((await sim.finishRefund(refundId, { repeat: 2 })).map((a) => a.status)).toEqual([204, 204, 204])
+    const rec = (await paymentRefunds(db()).get(id))!
+    expect([rec.state, rec.asks]).toEqual(['done', 1])
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.refund_amount, p.refunds]).toEqual([3_000, [refundId]])
+    const order = await orderOf(o)
+    expect([
+      order.status,
+      order.refund!.state,
+      order.refund!.provider,
+      order.amount_info.refund_amount,
+    ]).toEqual([-3, 1, undefined, 3_000])
+    // approving again finds nothing open, and WeChat Pay was asked once
+    await expect(approveRefund(db(), o.order_no, shop.clock.now(), viaProvider)).rejects.toThrow(
+      /no open refund application/,
+    )
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('changes nothing for a refund notice that is forged, for another amount or for a refund not ours', async () => {
+    const { o, refundId, id } = await approvedProcessing(2_000, 1_200)
+    sim.refunds.get(refundId)!.status = 'SUCCESS'
+    sim.refunds.set('NOTOURS', { ...sim.refunds.get(refundId)!, out_refund_no: 'NOTOURS' })
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    const bad: [string, BuiltNotice][] = [
+      ['another signing key', sim.refundNotice(refundId, { signWith: stranger })],
+      ['another amount', sim.refundNotice(refundId, { amount: 2_000 })],
+      ['another mchid', sim.refundNotice(refundId, { mchid: '1900000999' })],
+      ['another APIv3 key', sim.refundNotice(refundId, { apiV3Key: Buffer.alloc(32, 7) })],
+      ['an old timestamp', sim.refundNotice(refundId, { timestamp: Math.floor(Date.now() / 1000) - 360 })],
+      ['a refund number not ours', sim.refundNotice('NOTOURS')],
+    ]
+    for (const [why, n] of bad) {
+      const a = await post('', n)
+      expect([a.status, JSON.parse(a.body)], why).toEqual([400, { code: 'FAIL', message: '失败' }])
+      expect((await paymentRefunds(db()).get(id))!.state, why).toBe('requested')
+    }
+    expect((await orderOf(o)).refund!.state).toBe(0)
+    expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(0)
+    expect((await post('', sim.refundNotice(refundId))).status).toBe(204)
+    expect((await orderOf(o)).status).toBe(1)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it.each(['CLOSED', 'ABNORMAL'] as const)(
+    'marks a refund that ends %s failed and leaves the application open to approve again or refuse',
+    async (state) => {
+      const { o, refundId, id } = await approvedProcessing(1_500, 1_500)
+      expect((await sim.finishRefund(refundId, { state, repeat: 1 })).map((a) => a.status)).toEqual([
+        204, 204,
+      ])
+      const rec = (await paymentRefunds(db()).get(id))!
+      expect([rec.state, rec.reason]).toEqual(['failed', `refund ${state}`])
+      const order = await orderOf(o)
+      expect([order.status, order.refund!.state, order.refund!.provider?.state]).toEqual([-2, 0, 'failed'])
+      expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(0)
+      // nothing is on its way back: the merchant may refuse the application now
+      await refuseRefund(db(), o.order_no, shop.clock.now())
+      expect((await orderOf(o)).status).toBe(1)
+    },
+  )
+
+  it("settles a late payment's refund by its notice when the answer was lost", async () => {
+    const o = await addOrder(1_100)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    sim.refundsProcessing = true
+    try {
+      await sim.pay(o.order_no)
+    } finally {
+      sim.refundsProcessing = false
+      sim.refunds.get(lateRefundNo(o.order_no))!.status = 'PROCESSING'
+    }
+    expect((await sim.finishRefund(lateRefundNo(o.order_no))).map((a) => a.status)).toEqual([204])
+    expect((await paymentRefunds(db()).get(`${o.order_no}:${lateRefundNo(o.order_no)}`))!.state).toBe('done')
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.refund_amount]).toEqual([2, 1_100])
+    expect(await statusOf(o)).toBe(-1)
+    expect(await audit(db())).toEqual([])
   })
 })
 

@@ -18,6 +18,7 @@ import {
   type CreateRequest,
   type NoticeFacts,
   type PaymentProvider,
+  type RefundNoticeFacts,
 } from '../payments'
 import type { WxpayConfig } from './wxpay-config'
 
@@ -136,14 +137,6 @@ const refundSchema = z.object({
   amount: z.object({ total: z.number().int(), refund: z.number().int() }),
 })
 
-export interface RefundNoticeFacts {
-  out_trade_no: string
-  refund_no: string
-  amount: number
-  /** SUCCESS, CLOSED or ABNORMAL */
-  state: string
-}
-
 const errorSchema = z.object({ code: z.string(), message: z.string().optional() })
 
 interface Answer {
@@ -157,10 +150,7 @@ export class WxpayUnknown extends Error {}
 export function wxpayProvider(
   cfg: WxpayConfig,
   opts: { now?: () => number; timeoutMs?: number } = {},
-): PaymentProvider & {
-  /** a refund notice, checked and decrypted (its settling is not wired yet); null when it does not verify */
-  readRefundNotice(headers: HeaderMap, raw: string): RefundNoticeFacts | null
-} {
+): PaymentProvider & Required<Pick<PaymentProvider, 'verifyRefundNotice'>> {
   const now = opts.now ?? Date.now
   const timeoutMs = opts.timeoutMs ?? CALL_TIMEOUT_MS
 
@@ -293,16 +283,21 @@ export function wxpayProvider(
       return t.success ? factsOf(t.data) : null
     },
 
-    readRefundNotice(headers, raw) {
+    verifyRefundNotice(_body, headers, raw): RefundNoticeFacts | null {
       const n = verifiedNotice(headers, raw)
       if (!n || n.type !== 'refund' || !n.event.startsWith('REFUND.')) return null
       const r = refundSchema.safeParse(n.plain)
       if (!r.success || !ours(r.data)) return null
+      const state = r.data.refund_status
+      // a refund notice tells an end: paid back, or closed / stuck (ABNORMAL: the shopper's
+      // account could not take it; the merchant sends it elsewhere by hand)
+      if (state !== 'SUCCESS' && state !== 'CLOSED' && state !== 'ABNORMAL') return null
       return {
         out_trade_no: r.data.out_trade_no,
         refund_no: r.data.out_refund_no,
         amount: r.data.amount.refund,
-        state: r.data.refund_status,
+        done: state === 'SUCCESS',
+        ...(state === 'SUCCESS' ? {} : { reason: `refund ${state}` }),
       }
     },
 
@@ -368,6 +363,8 @@ export function wxpayProvider(
       const a = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: req.out_trade_no,
         out_refund_no: req.refund_no,
+        // the refund's end comes to the notice route too (a refund left PROCESSING here)
+        notify_url: cfg.notifyUrl,
         amount: { refund: req.amount, total: req.total, currency: 'CNY' },
       })
       if (a.status >= 500 || a.status === 429)

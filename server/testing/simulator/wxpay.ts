@@ -41,7 +41,9 @@ export interface SimRefund {
   out_refund_no: string
   out_trade_no: string
   refund: number
-  status: 'SUCCESS' | 'PROCESSING'
+  status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL'
+  /** where its notice goes, as the refund request gave it */
+  notify_url?: string
   /** when it was asked, for the daily bill */
   at?: number
 }
@@ -88,6 +90,14 @@ export interface WxpaySimulator {
   releaseHeld(order?: 'fifo' | 'lifo'): Promise<{ status: number; body: string }[]>
   notice(outTradeNo: string, opts?: NoticeOptions): BuiltNotice
   refundNotice(outRefundNo: string, opts?: NoticeOptions & { state?: string }): BuiltNotice
+  /**
+   * a refund left PROCESSING ends (SUCCESS by default): its signed notice is posted to the
+   * request's notify_url, repeated or dropped
+   */
+  finishRefund(
+    outRefundNo: string,
+    opts?: { state?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL'; drop?: boolean; repeat?: number },
+  ): Promise<{ status: number; body: string }[]>
   /** from now on refunds are refused with this code ("NOT_ENOUGH"), or accepted again with null */
   declineRefunds: string | null
   /** refunds are answered PROCESSING (and stay so) instead of SUCCESS */
@@ -444,7 +454,9 @@ export async function startWxpaySimulator(opts: {
       if (t.state !== 'SUCCESS') return [400, { code: 'INVALID_REQUEST', message: '订单未支付' }]
       const refund = b.amount?.refund
       if (b.amount?.total !== t.total) return bad('amount.total')
-      const given = [...refunds.values()].filter((r) => r.out_trade_no === t.out_trade_no)
+      const given = [...refunds.values()].filter(
+        (r) => r.out_trade_no === t.out_trade_no && r.status !== 'CLOSED',
+      )
       const left = t.total - given.reduce((s, r) => s + r.refund, 0)
       if (!Number.isSafeInteger(refund) || refund < 1 || refund > left)
         return [400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' }]
@@ -453,6 +465,7 @@ export async function startWxpaySimulator(opts: {
         out_trade_no: t.out_trade_no,
         refund,
         status: opts_.refundsProcessing ? 'PROCESSING' : 'SUCCESS',
+        ...(typeof b.notify_url === 'string' && b.notify_url ? { notify_url: b.notify_url } : {}),
       }
       r.at = now()
       refunds.set(r.out_refund_no, r)
@@ -603,6 +616,18 @@ export async function startWxpaySimulator(opts: {
     },
     notice,
     refundNotice,
+    async finishRefund(outRefundNo, o = {}) {
+      const r = refunds.get(outRefundNo)
+      if (!r) throw new Error(`no refund ${outRefundNo}`)
+      if (r.status !== 'PROCESSING') throw new Error(`refund ${outRefundNo} is ${r.status}`)
+      r.status = o.state ?? 'SUCCESS'
+      r.at = now()
+      if (o.drop || !r.notify_url) return []
+      const n = refundNotice(outRefundNo, { state: r.status })
+      const out = []
+      for (let i = 0; i < 1 + (o.repeat ?? 0); i++) out.push(await post(r.notify_url, n))
+      return out
+    },
     get declineRefunds() {
       return opts_.declineRefunds
     },
@@ -620,7 +645,7 @@ export async function startWxpaySimulator(opts: {
     },
     set refundsProcessing(v) {
       opts_.refundsProcessing = v
-      if (!v) for (const r of refunds.values()) r.status = 'SUCCESS'
+      if (!v) for (const r of refunds.values()) if (r.status === 'PROCESSING') r.status = 'SUCCESS'
     },
     get answerKey() {
       return opts_.answerKey

@@ -6,6 +6,7 @@ import { ActionError, defineAction } from '../../../core/action'
 import type { Db } from '../../../core/db'
 import { countedCreate } from '../../../core/metrics'
 import {
+  isReturnPath,
   openGoodsPayment,
   payments,
   providerFor,
@@ -32,15 +33,23 @@ const formSchema = z.object({
   total_fee: z.number().int(),
   type: z.enum(['goods', 'recharge']),
   scene: z.enum(['h5', 'jsapi', 'native']).optional(),
+  return_path: z.string().max(120).refine(isReturnPath).optional(),
 })
 
 type Form = z.infer<typeof formSchema>
 
+type How = Pick<CreateRequest, 'scene' | 'openid' | 'client_ip' | 'return_path'>
+
 /** How the shopper pays with the provider: asked for, or inside its app when the form carries an openid. */
-function howPaid(form: Form, ip: string): Pick<CreateRequest, 'scene' | 'openid' | 'client_ip'> {
+function howPaid(form: Form, ip: string): How {
   const openid = form.openid.trim()
   const scene = form.scene ?? (openid ? 'jsapi' : 'h5')
-  return { scene, ...(openid ? { openid } : {}), client_ip: ip }
+  return {
+    scene,
+    ...(openid ? { openid } : {}),
+    client_ip: ip,
+    ...(form.return_path ? { return_path: form.return_path } : {}),
+  }
 }
 
 async function merchantName(db: Db): Promise<string> {
@@ -62,7 +71,7 @@ async function answer(
   providers: PaymentProviders,
   pay: PaymentDoc,
   subject: string,
-  how: Pick<CreateRequest, 'scene' | 'openid' | 'client_ip'>,
+  how: How,
 ): Promise<CreatePaymentResult> {
   const provider = chooseProvider(providers, pay.method)
   const pay_params = await countedCreate(

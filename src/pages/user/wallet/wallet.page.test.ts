@@ -106,6 +106,7 @@ describe('the wallet top-up', () => {
         total_fee: 1234,
         type: 'recharge',
         scene: 'h5',
+        return_path: '/pages/user/wallet/wallet',
       },
     })
     expect(w.find('.sheet').exists()).toBe(false)

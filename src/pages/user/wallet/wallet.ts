@@ -6,6 +6,7 @@ import { fixed2, priceText } from '@/utils'
 export const RECHARGE_DEBOUNCE_MS = 600
 export const RECORD_PAGE_SIZE = 10
 export const RECORDS_PAGE = '/pages/user/wallet/list'
+export const WALLET_PAGE = '/pages/user/wallet/wallet'
 export const MSG_AMOUNT = '充值金额必须>0'
 export const MSG_AMOUNT_CENTS = '充值金额最多两位小数'
 
@@ -28,7 +29,16 @@ export function rechargeCents(text: string): { cents: number } | { refusal: stri
 
 /** `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment component) */
 export function rechargeForm(provider: string, total_fee: number, scene?: PaymentForm['scene']): PaymentForm {
-  return { provider, out_trade_no: '', openid: '', total_fee, type: 'recharge', ...(scene ? { scene } : {}) }
+  // a provider's page sends the shopper back here, not to the goods payment page
+  return {
+    provider,
+    out_trade_no: '',
+    openid: '',
+    total_fee,
+    type: 'recharge',
+    ...(scene ? { scene } : {}),
+    return_path: WALLET_PAGE,
+  }
 }
 
 export function recordQuery(pageIndex: number, pageSize = RECORD_PAGE_SIZE): PagedQuery {
