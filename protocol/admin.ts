@@ -267,6 +267,15 @@ export interface AdminCategoryTreeResult {
   rows: AdminCategoryNode[]
 }
 
+/**
+ * Where a tapped banner may lead: a page of the shop with its query, as the shopper's router opens
+ * it. Nothing of another site: the router opens routes only. The form and the backend both check it.
+ */
+export const SHOP_PAGE_LINK =
+  /^\/pages(?:\/[A-Za-z0-9_-]+)+(?:\?[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*(?:&[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*)*)?$/
+
+export const MSG_PAGE_NOT_OURS = '链接须为本店页面，如 /pages/goods/goods-list?goods_type=1'
+
 /** A banner of the home's carousel as stored, hidden ones too. */
 export type AdminBanner = Banner & { is_show: boolean }
 /**

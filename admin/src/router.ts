@@ -13,6 +13,7 @@ import type { Role } from './types'
 
 export const AREAS: { key: AreaKey; title: string }[] = [
   { key: 'goods', title: '商品' },
+  { key: 'content', title: '内容' },
   { key: 'system', title: '系统' },
 ]
 
@@ -58,6 +59,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'category-tree',
         component: () => import('./pages/CategoryTree.vue'),
         meta: { title: '商品分类', area: 'goods', needs: 'catalogue' },
+      },
+      {
+        path: 'content/banners',
+        name: 'banner-list',
+        component: () => import('./pages/BannerList.vue'),
+        meta: { title: '首页轮播图', area: 'content', needs: 'content' },
       },
       {
         path: 'log',

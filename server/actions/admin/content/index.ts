@@ -1,7 +1,7 @@
 // The home's content: the carousel's banners, the notice ticker and the search page's hot searches.
 // The shopper's reads are tagged by their content (answer-cache.ts), so each edit shows at the next.
 import { z } from 'zod'
-import { ADMIN_ACTIONS } from '../../../../protocol/admin'
+import { ADMIN_ACTIONS, MSG_PAGE_NOT_OURS, SHOP_PAGE_LINK } from '../../../../protocol/admin'
 import { defineAction } from '../../../core/action'
 import {
   listBanners,
@@ -21,8 +21,6 @@ import { idSchema } from '../../../core/schemas'
 const MAX_RICH_TEXT = 20_000
 const MAX_SORT = 1_000_000
 
-export const MSG_PAGE_NOT_OURS = '链接须为本店页面，如 /pages/goods/goods-list?goods_type=1'
-
 /** a picture the shop serves itself: no other site, no way out of /static */
 const picture = z
   .string()
@@ -32,18 +30,10 @@ const picture = z
     '图片须为本店上传的图片',
   )
 
-/**
- * Where a tapped banner leads: a page of the shop with its query, as the shopper's router opens
- * it. Nothing of another site: the router opens routes only, and a shop's banner is no place to
- * send shoppers away unseen.
- */
-export const SHOP_PAGE =
-  /^\/pages(?:\/[A-Za-z0-9_-]+)+(?:\?[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*(?:&[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*)*)?$/
-
 const bannerSaveSchema = z.object({
   _id: idSchema.optional(),
   image: picture,
-  page: z.string().trim().max(300).regex(SHOP_PAGE, MSG_PAGE_NOT_OURS).or(z.literal('')),
+  page: z.string().trim().max(300).regex(SHOP_PAGE_LINK, MSG_PAGE_NOT_OURS).or(z.literal('')),
   // rich text, stored as given: the shopper's client filters it on show
   content: z.string().max(MAX_RICH_TEXT),
   sort: z.number().int().min(0).max(MAX_SORT),
