@@ -67,6 +67,18 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '首页轮播图', area: 'content', needs: 'content' },
       },
       {
+        path: 'content/notices',
+        name: 'notice-list',
+        component: () => import('./pages/NoticeList.vue'),
+        meta: { title: '首页公告', area: 'content', needs: 'content' },
+      },
+      {
+        path: 'content/hot-searches',
+        name: 'hot-search-list',
+        component: () => import('./pages/HotSearchList.vue'),
+        meta: { title: '热门搜索', area: 'content', needs: 'content' },
+      },
+      {
         path: 'log',
         name: 'log-list',
         component: () => import('./pages/LogList.vue'),

@@ -89,7 +89,7 @@ describe('the back office', () => {
     assert.ok(n > 0)
     for (let i = 0; i < n; i++)
       assert.match((await switches.nth(i).getAttribute('class')) ?? '', /is-checked/)
-    for (const item of ['商品列表', '商品分类', '首页轮播图', '操作日志', '员工管理'])
+    for (const item of ['商品列表', '商品分类', '首页轮播图', '首页公告', '热门搜索', '操作日志', '员工管理'])
       assert.equal(await page.locator('.el-menu-item', { hasText: item }).count(), 1, item)
     await screenshot(page, 'admin-goods-list')
   })
@@ -243,6 +243,32 @@ describe('the back office', () => {
     } finally {
       await shopper.context.close()
     }
+  })
+
+  it('publishes a notice the shopper’s ticker then reads, and lists the hot searches', async () => {
+    await page.locator('.el-menu-item', { hasText: '首页公告' }).click()
+    await waitForPath(page, '/admin/content/notices')
+    await page.locator('[data-test=notice-new]').click()
+    const form = page.locator('[data-test=notice-form]')
+    await form.locator('input').first().fill('春季上新，全场包邮')
+    await page.locator('[data-test=notice-save]').click()
+    await page
+      .locator('[data-test=notice-table]')
+      .getByText('春季上新，全场包邮')
+      .waitFor({ timeout: WAIT_MS })
+    await form.waitFor({ state: 'hidden', timeout: WAIT_MS })
+    await screenshot(page, 'admin-notice-list')
+    const ticker = (await shop.action('client/pub.getIndexNotice', {})) as { rows: { title: string }[] }
+    assert.equal(ticker.rows[0]?.title, '春季上新，全场包邮')
+
+    await page.locator('.el-menu-item', { hasText: '热门搜索' }).click()
+    await waitForPath(page, '/admin/content/hot-searches')
+    // the seeded words, newest first as the search page shows them
+    await page
+      .locator('[data-test=hot-table] .el-table__body tr.el-table__row')
+      .first()
+      .waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'admin-hot-search-list')
   })
 
   it('signs out, and the list asks for sign-in again', async () => {
