@@ -1,13 +1,16 @@
 // The back office's records: staff, their sessions, the operator log and the catalogue as the
 // merchant edits it. Type-only but for the role table, which the pages and the backend both read.
 import type {
+  Banner,
   CartRule,
   Goods,
   GoodsKind,
   GoodsOptionGroup,
   GoodsSku,
   GoodsZone,
+  HotSearch,
   IntegralRule,
+  Notice,
 } from './catalogue'
 import type { Entry } from './actions'
 import type { Pagination, PagedQuery, PagedResult } from './common'
@@ -264,6 +267,57 @@ export interface AdminCategoryTreeResult {
   rows: AdminCategoryNode[]
 }
 
+/**
+ * Where a tapped banner may lead: a page of the shop with its query, as the shopper's router opens
+ * it. Nothing of another site: the router opens routes only. The form and the backend both check it.
+ */
+export const SHOP_PAGE_LINK =
+  /^\/pages(?:\/[A-Za-z0-9_-]+)+(?:\?[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*(?:&[A-Za-z0-9_\-.~%]+=[A-Za-z0-9_\-.~%]*)*)?$/
+
+export const MSG_PAGE_NOT_OURS = '链接须为本店页面，如 /pages/goods/goods-list?goods_type=1'
+
+/** A banner of the home's carousel as stored, hidden ones too. */
+export type AdminBanner = Banner & { is_show: boolean }
+/**
+ * Creates a banner (no `_id`) or changes one, whole. `page` is a route of the shop with its query
+ * ('' for none), `content` rich text the banner's detail shows when there is no page.
+ */
+export type AdminBannerSaveData = Omit<AdminBanner, '_id'> & { _id?: string }
+export interface AdminBannerListResult {
+  rows: AdminBanner[]
+}
+export interface AdminBannerResult {
+  banner: AdminBanner
+}
+
+/** A line of the home's notice ticker as stored, hidden ones too. */
+export type AdminNotice = Notice & { is_show: boolean }
+/** Creates a notice (no `_id`; its time is the save's) or changes one, whole; it keeps its time. */
+export type AdminNoticeSaveData = Omit<AdminNotice, '_id' | '_add_time'> & { _id?: string }
+export interface AdminNoticeListResult {
+  rows: AdminNotice[]
+}
+export interface AdminNoticeResult {
+  notice: AdminNotice
+}
+
+export type AdminHotSearch = HotSearch
+/**
+ * Creates a hot search (no `_id`) or changes its words. Its `count` is the shoppers' searches of
+ * it and `create_date` the time it was put up, which orders the search page: both stay on a change.
+ */
+export type AdminHotSearchSaveData = Pick<HotSearch, 'content'> & { _id?: string }
+export interface AdminHotSearchListResult {
+  rows: AdminHotSearch[]
+}
+export interface AdminHotSearchResult {
+  hotSearch: AdminHotSearch
+}
+
+export interface AdminContentIdData {
+  _id: string
+}
+
 /** The admin actions' names; ACTIONS.admin in protocol/actions.ts. */
 export const ADMIN_ACTIONS = {
   signIn: 'admin/staff.signIn',
@@ -278,6 +332,15 @@ export const ADMIN_ACTIONS = {
   goodsSetOnSale: 'admin/goods.setOnSale',
   goodsSave: 'admin/goods.save',
   categoryTree: 'admin/category.tree',
+  bannerList: 'admin/content.bannerList',
+  bannerSave: 'admin/content.bannerSave',
+  bannerRemove: 'admin/content.bannerRemove',
+  noticeList: 'admin/content.noticeList',
+  noticeSave: 'admin/content.noticeSave',
+  noticeRemove: 'admin/content.noticeRemove',
+  hotSearchList: 'admin/content.hotSearchList',
+  hotSearchSave: 'admin/content.hotSearchSave',
+  hotSearchRemove: 'admin/content.hotSearchRemove',
 } as const
 
 type Empty = Record<never, never>
@@ -297,4 +360,13 @@ export interface AdminCatalogue {
   [ADMIN_ACTIONS.goodsSetOnSale]: Entry<AdminSetOnSaleData, AdminGoodsResult>
   [ADMIN_ACTIONS.goodsSave]: Entry<AdminGoodsSaveData, AdminGoodsResult>
   [ADMIN_ACTIONS.categoryTree]: Entry<NoData, AdminCategoryTreeResult>
+  [ADMIN_ACTIONS.bannerList]: Entry<NoData, AdminBannerListResult>
+  [ADMIN_ACTIONS.bannerSave]: Entry<AdminBannerSaveData, AdminBannerResult>
+  [ADMIN_ACTIONS.bannerRemove]: Entry<AdminContentIdData, Empty>
+  [ADMIN_ACTIONS.noticeList]: Entry<NoData, AdminNoticeListResult>
+  [ADMIN_ACTIONS.noticeSave]: Entry<AdminNoticeSaveData, AdminNoticeResult>
+  [ADMIN_ACTIONS.noticeRemove]: Entry<AdminContentIdData, Empty>
+  [ADMIN_ACTIONS.hotSearchList]: Entry<NoData, AdminHotSearchListResult>
+  [ADMIN_ACTIONS.hotSearchSave]: Entry<AdminHotSearchSaveData, AdminHotSearchResult>
+  [ADMIN_ACTIONS.hotSearchRemove]: Entry<AdminContentIdData, Empty>
 }

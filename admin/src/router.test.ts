@@ -7,8 +7,18 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('the menu by role', () => {
   it.each<[Role, Record<string, string[]>]>([
-    ['owner', { 商品: ['商品列表', '商品分类'], 系统: ['操作日志', '员工管理'] }],
-    ['operator', { 商品: ['商品列表', '商品分类'], 系统: ['操作日志'] }],
+    [
+      'owner',
+      {
+        商品: ['商品列表', '商品分类'],
+        内容: ['首页轮播图', '首页公告', '热门搜索'],
+        系统: ['操作日志', '员工管理'],
+      },
+    ],
+    [
+      'operator',
+      { 商品: ['商品列表', '商品分类'], 内容: ['首页轮播图', '首页公告', '热门搜索'], 系统: ['操作日志'] },
+    ],
     ['finance', { 系统: ['操作日志'] }],
   ])('%s', async (role, menu) => {
     const { menuFor } = await import('./router')

@@ -13,6 +13,7 @@ import type { Role } from './types'
 
 export const AREAS: { key: AreaKey; title: string }[] = [
   { key: 'goods', title: '商品' },
+  { key: 'content', title: '内容' },
   { key: 'system', title: '系统' },
 ]
 
@@ -58,6 +59,24 @@ export const routes: RouteRecordRaw[] = [
         name: 'category-tree',
         component: () => import('./pages/CategoryTree.vue'),
         meta: { title: '商品分类', area: 'goods', needs: 'catalogue' },
+      },
+      {
+        path: 'content/banners',
+        name: 'banner-list',
+        component: () => import('./pages/BannerList.vue'),
+        meta: { title: '首页轮播图', area: 'content', needs: 'content' },
+      },
+      {
+        path: 'content/notices',
+        name: 'notice-list',
+        component: () => import('./pages/NoticeList.vue'),
+        meta: { title: '首页公告', area: 'content', needs: 'content' },
+      },
+      {
+        path: 'content/hot-searches',
+        name: 'hot-search-list',
+        component: () => import('./pages/HotSearchList.vue'),
+        meta: { title: '热门搜索', area: 'content', needs: 'content' },
       },
       {
         path: 'log',

@@ -1,6 +1,7 @@
 // The back office at a desktop's size: the demo owner signs in, lands on the page they asked for and reads
 // the goods list, whose filters live in the address; adds a goods item with two options and a picture, which
-// a shopper then finds and buys on a phone-sized page of the same browser.
+// a shopper then finds and buys on a phone-sized page of the same browser; puts up a banner the shopper's
+// home then shows.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -88,7 +89,7 @@ describe('the back office', () => {
     assert.ok(n > 0)
     for (let i = 0; i < n; i++)
       assert.match((await switches.nth(i).getAttribute('class')) ?? '', /is-checked/)
-    for (const item of ['商品列表', '商品分类', '操作日志', '员工管理'])
+    for (const item of ['商品列表', '商品分类', '首页轮播图', '首页公告', '热门搜索', '操作日志', '员工管理'])
       assert.equal(await page.locator('.el-menu-item', { hasText: item }).count(), 1, item)
     await screenshot(page, 'admin-goods-list')
   })
@@ -201,6 +202,73 @@ describe('the back office', () => {
     } finally {
       await shopper.context.close()
     }
+  })
+
+  it('puts up a banner first in line, and the shopper’s home shows it', async () => {
+    await page.locator('.el-menu-item', { hasText: '首页轮播图' }).click()
+    await waitForPath(page, '/admin/content/banners')
+    await page.locator('[data-test=banner-new]').click()
+    const form = page.locator('[data-test=banner-form]')
+    await page.locator('[data-test=banner-picture-input]').setInputFiles({
+      name: 'spring.png',
+      mimeType: 'image/png',
+      buffer: PNG,
+    })
+    const preview = form.locator('.el-image img')
+    await preview.waitFor({ timeout: WAIT_MS })
+    const picture = await preview.getAttribute('src')
+    assert.match(picture ?? '', /^\/static\//)
+
+    // a link off the shop is refused at the field, before anything is sent
+    const link = form.getByPlaceholder('/pages/goods/goods-list?goods_type=1')
+    await link.fill('https://elsewhere.example/')
+    await page.locator('[data-test=banner-save]').click()
+    await form.getByText('链接须为本店页面').waitFor({ timeout: WAIT_MS })
+    await link.fill('/pages/goods/goods-list?goods_type=1')
+    await form.getByText('链接须为本店页面').waitFor({ state: 'hidden', timeout: WAIT_MS })
+    await screenshot(page, 'admin-banner-form')
+    await page.locator('[data-test=banner-save]').click()
+    // sort 0 puts it before the seeded banners
+    const first = page.locator('[data-test=banner-table] .el-table__body tr.el-table__row').first()
+    await first.locator(`img[src="${picture}"]`).waitFor({ timeout: WAIT_MS })
+    await page.locator('[data-test=banner-form]').waitFor({ state: 'hidden', timeout: WAIT_MS })
+    await screenshot(page, 'admin-banner-list')
+
+    const shopper = await signedInPhone(shop, await demoToken(shop))
+    try {
+      await shopper.page.goto('/')
+      const home = topPage(shopper.page)
+      await home.locator(`.home__banner img[src="${picture}"]`).first().waitFor({ timeout: WAIT_MS })
+      await screenshot(shopper.page, 'admin-banner-on-home')
+    } finally {
+      await shopper.context.close()
+    }
+  })
+
+  it('publishes a notice the shopper’s ticker then reads, and lists the hot searches', async () => {
+    await page.locator('.el-menu-item', { hasText: '首页公告' }).click()
+    await waitForPath(page, '/admin/content/notices')
+    await page.locator('[data-test=notice-new]').click()
+    const form = page.locator('[data-test=notice-form]')
+    await form.locator('input').first().fill('春季上新，全场包邮')
+    await page.locator('[data-test=notice-save]').click()
+    await page
+      .locator('[data-test=notice-table]')
+      .getByText('春季上新，全场包邮')
+      .waitFor({ timeout: WAIT_MS })
+    await form.waitFor({ state: 'hidden', timeout: WAIT_MS })
+    await screenshot(page, 'admin-notice-list')
+    const ticker = (await shop.action('client/pub.getIndexNotice', {})) as { rows: { title: string }[] }
+    assert.equal(ticker.rows[0]?.title, '春季上新，全场包邮')
+
+    await page.locator('.el-menu-item', { hasText: '热门搜索' }).click()
+    await waitForPath(page, '/admin/content/hot-searches')
+    // the seeded words, newest first as the search page shows them
+    await page
+      .locator('[data-test=hot-table] .el-table__body tr.el-table__row')
+      .first()
+      .waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'admin-hot-search-list')
   })
 
   it('signs out, and the list asks for sign-in again', async () => {

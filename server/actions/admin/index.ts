@@ -2,8 +2,9 @@
 // the area its definition names, refused by role in the entry (core/staff.ts admitStaff).
 import type { AnyAction } from '../../core/action'
 import { actions as category } from './category'
+import { actions as content } from './content'
 import { actions as goods } from './goods'
 import { actions as log } from './log'
 import { actions as staff } from './staff'
 
-export const actions: AnyAction[] = [...staff, ...log, ...goods, ...category]
+export const actions: AnyAction[] = [...staff, ...log, ...goods, ...category, ...content]

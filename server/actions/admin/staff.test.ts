@@ -204,6 +204,15 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   // refused by its schema, past the role check: writes nothing
   [ADMIN_ACTIONS.goodsSave]: () => ({ _id: 'no-such-goods' }),
   [ADMIN_ACTIONS.categoryTree]: () => ({}),
+  [ADMIN_ACTIONS.bannerList]: () => ({}),
+  [ADMIN_ACTIONS.bannerSave]: () => ({ _id: 'no-such-banner' }),
+  [ADMIN_ACTIONS.bannerRemove]: () => ({ _id: 'no-such-banner' }),
+  [ADMIN_ACTIONS.noticeList]: () => ({}),
+  [ADMIN_ACTIONS.noticeSave]: () => ({ _id: 'no-such-notice' }),
+  [ADMIN_ACTIONS.noticeRemove]: () => ({ _id: 'no-such-notice' }),
+  [ADMIN_ACTIONS.hotSearchList]: () => ({}),
+  [ADMIN_ACTIONS.hotSearchSave]: () => ({ _id: 'no-such-word' }),
+  [ADMIN_ACTIONS.hotSearchRemove]: () => ({ _id: 'no-such-word' }),
 }
 
 describe('roles', () => {
