@@ -18,6 +18,15 @@ export interface AdminWriteEntry {
   now: number
 }
 
+/** The entry of an admin action's write: the session's member, the action and its record, the request's time. */
+export function writeEntry(
+  ctx: { staff: { username: string }; now: number },
+  what: string,
+  target: string,
+): AdminWriteEntry {
+  return { by: ctx.staff.username, what, target, now: ctx.now }
+}
+
 export async function adminWrite<R>(
   db: Db,
   entry: AdminWriteEntry,

@@ -15,7 +15,7 @@ import {
   saveHotSearch,
   saveNotice,
 } from '../../../core/admin-content'
-import { adminWrite } from '../../../core/admin-writes'
+import { adminWrite, writeEntry } from '../../../core/admin-writes'
 import { idSchema } from '../../../core/schemas'
 
 const MAX_RICH_TEXT = 20_000
@@ -73,12 +73,7 @@ export const actions = [
     schema: bannerSaveSchema,
     async handler(data, ctx) {
       const target = { id: data._id ?? newContentId('banner'), isNew: data._id === undefined }
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.bannerSave,
-        target: target.id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.bannerSave, target.id)
       return adminWrite(ctx.db, entry, async (tx) => {
         const { banner, change } = await saveBanner(tx, target, data)
         return { result: { banner }, change }
@@ -92,12 +87,7 @@ export const actions = [
     area: 'content',
     schema: idOnly,
     async handler(data, ctx) {
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.bannerRemove,
-        target: data._id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.bannerRemove, data._id)
       return adminWrite(ctx.db, entry, async (tx) => ({
         result: {},
         change: await removeBanner(tx, data._id),
@@ -122,12 +112,7 @@ export const actions = [
     schema: noticeSaveSchema,
     async handler(data, ctx) {
       const target = { id: data._id ?? newContentId('notice'), isNew: data._id === undefined }
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.noticeSave,
-        target: target.id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.noticeSave, target.id)
       return adminWrite(ctx.db, entry, async (tx) => {
         const { notice, change } = await saveNotice(tx, target, data, ctx.now)
         return { result: { notice }, change }
@@ -141,12 +126,7 @@ export const actions = [
     area: 'content',
     schema: idOnly,
     async handler(data, ctx) {
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.noticeRemove,
-        target: data._id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.noticeRemove, data._id)
       return adminWrite(ctx.db, entry, async (tx) => ({
         result: {},
         change: await removeNotice(tx, data._id),
@@ -171,12 +151,7 @@ export const actions = [
     schema: hotSearchSaveSchema,
     async handler(data, ctx) {
       const target = { id: data._id ?? newContentId('hot'), isNew: data._id === undefined }
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.hotSearchSave,
-        target: target.id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.hotSearchSave, target.id)
       return adminWrite(ctx.db, entry, async (tx) => {
         const { hotSearch, change } = await saveHotSearch(tx, target, data, ctx.now)
         return { result: { hotSearch }, change }
@@ -190,12 +165,7 @@ export const actions = [
     area: 'content',
     schema: idOnly,
     async handler(data, ctx) {
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.hotSearchRemove,
-        target: data._id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.hotSearchRemove, data._id)
       return adminWrite(ctx.db, entry, async (tx) => ({
         result: {},
         change: await removeHotSearch(tx, data._id),

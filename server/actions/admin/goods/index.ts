@@ -4,7 +4,7 @@ import { ADMIN_ACTIONS } from '../../../../protocol/admin'
 import { defineAction } from '../../../core/action'
 import { getAdminGoods, listAdminGoods, setGoodsOnSale } from '../../../core/admin-catalogue'
 import { newGoodsId, saveGoods } from '../../../core/admin-goods'
-import { adminWrite } from '../../../core/admin-writes'
+import { adminWrite, writeEntry } from '../../../core/admin-writes'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
 const MAX_NAME_FILTER = 50
@@ -143,12 +143,7 @@ export const actions = [
     area: 'catalogue',
     schema: z.object({ _id: idSchema, on_sale: z.boolean() }),
     async handler(data, ctx) {
-      const entry = {
-        by: ctx.staff.username,
-        what: ADMIN_ACTIONS.goodsSetOnSale,
-        target: data._id,
-        now: ctx.now,
-      }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.goodsSetOnSale, data._id)
       // the shopper's reads are tagged by their content, so the next one answers the change
       return adminWrite(ctx.db, entry, async (tx) => {
         const { goods, change } = await setGoodsOnSale(tx, data._id, data.on_sale)
@@ -165,7 +160,7 @@ export const actions = [
     async handler(data, ctx) {
       const { _id, ...input } = data
       const id = _id ?? newGoodsId()
-      const entry = { by: ctx.staff.username, what: ADMIN_ACTIONS.goodsSave, target: id, now: ctx.now }
+      const entry = writeEntry(ctx, ADMIN_ACTIONS.goodsSave, id)
       return adminWrite(ctx.db, entry, async (tx) => {
         const { goods, change } = await saveGoods(tx, id, _id === undefined, input, ctx.now)
         return { result: { goods }, change }
