@@ -103,4 +103,4 @@ export async function catalogueEmpty(db: Db): Promise<boolean> {
 }
 
 export const EMPTY_CATALOGUE_NOTE =
-  'the catalogue is empty: the back office (/admin/) cannot add goods yet; `npm run seed -- --demo` seeds the demo shop on purpose'
+  'the catalogue is empty: add goods in the back office (/admin/; `npm run merchant -- staff-add --role owner NAME` makes its first owner), or `npm run seed -- --demo` seeds the demo shop on purpose'
