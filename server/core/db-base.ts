@@ -38,6 +38,8 @@ export interface Collection<T extends { _id: string }> {
   findOne(where: Where): Promise<T | null>
   count(where?: Where): Promise<number>
   sum(field: string, where?: Where): Promise<number>
+  /** how many match, per value of `field` (as text), in one grouped query; values with none are absent */
+  countBy(field: string, where?: Where): Promise<Map<string, number>>
   page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>>
 }
 

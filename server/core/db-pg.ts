@@ -189,6 +189,15 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
         )
         return Number((r.rows[0] as { n: string }).n)
       },
+      async countBy(field, where) {
+        const params: SqlValue[] = []
+        const r = await q(
+          `SELECT ${d.text(field)} AS k, count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)} GROUP BY 1`,
+          params,
+        )
+        const rows = r.rows as { k: string | null; n: string }[]
+        return new Map(rows.filter((x) => x.k !== null).map((x) => [String(x.k), Number(x.n)]))
+      },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)
         const count = countSql(table, plan)

@@ -199,6 +199,13 @@ export function openDb(file: string): Db {
           const sql = `SELECT total(${d.field(field)}) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`
           return (prepared(sql).get(...params) as { n: number }).n
         }),
+      countBy: (field, where) =>
+        run(() => {
+          const params: SqlValue[] = []
+          const sql = `SELECT ${d.text(field)} AS k, count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)} GROUP BY k`
+          const rows = prepared(sql).all(...params) as { k: string | null; n: number }[]
+          return new Map(rows.filter((r) => r.k !== null).map((r) => [String(r.k), r.n]))
+        }),
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {
           const plan = translatePaged(query, whitelist, d)
