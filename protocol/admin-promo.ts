@@ -116,6 +116,8 @@ export interface AdminBlindBox {
   is_on_sale: boolean
   sort: number
   pool: (AdminPrize & { _id: string })[]
+  /** raised by each stock change; a change names the version it was made on */
+  stock_version: number
   _add_time: number
 }
 
@@ -126,7 +128,7 @@ export interface AdminBlindBoxResult {
 }
 
 /** A row of the merchant's box list: the box without its pool and detail, and its orders. */
-export type AdminBlindBoxRow = Omit<AdminBlindBox, 'pool' | 'detail' | 'banner'> & {
+export type AdminBlindBoxRow = Omit<AdminBlindBox, 'pool' | 'detail' | 'banner' | 'stock_version'> & {
   prizes: number
   /** orders of the box: lucky boxes bought, daily boxes reserved, in all */
   sold: number
@@ -165,6 +167,11 @@ export interface AdminBlindBoxSaveData {
   stock?: number
   /** lucky mall, an existing box: pieces added (or taken, negative) */
   stock_change?: number
+  /**
+   * with a stock change: the box's `stock_version` as the form loaded it. A second save of the same
+   * form (a double click, a resend) finds it raised and is refused, so the change is added once.
+   */
+  stock_version?: number
   /** daily boutique: hundredths of energy */
   pay_energy?: number
   time_of_appointment?: TimeOfDay[]

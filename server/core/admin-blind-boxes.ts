@@ -42,6 +42,7 @@ export const ADMIN_BOX_MSG = {
   stockOfNew: '请填写盲盒库存',
   stockOfExisting: '已有盲盒的库存请按增减量提交',
   stockLeft: (left: number, cut: number) => `剩余库存只有 ${left} 件，不能减少 ${cut} 件`,
+  stockVersion: '库存已被修改（或本次修改已保存），请重新打开后再改',
   energy: '请填写预约所需能量值',
   windows: '请按顺序填写预约、开箱、回收三个时段，后一时段须在前一时段结束之后',
   prizeNotOurs: '奖品不属于该盲盒',
@@ -65,6 +66,7 @@ const LOGGED_FIELDS = [
   'pool',
   'stock',
   'remainStock',
+  'stock_version',
 ] as const satisfies readonly (keyof BoxDoc)[]
 
 const fail = (msg: string) => new ActionError(Codes.FAIL, msg)
@@ -87,6 +89,7 @@ export function toAdminBox(doc: BoxDoc): AdminBlindBox {
     is_on_sale: doc.is_on_sale,
     sort: doc.sort,
     pool: doc.pool,
+    stock_version: doc.stock_version ?? 0,
     _add_time: doc._add_time,
   }
 }
@@ -126,7 +129,7 @@ export async function listAdminBoxes(
   return {
     ...page,
     rows: page.rows.map((b) => {
-      const { pool, detail: _d, banner: _b, ...row } = toAdminBox(b)
+      const { pool, detail: _d, banner: _b, stock_version: _v, ...row } = toAdminBox(b)
       return {
         ...row,
         prizes: pool.length,
@@ -269,6 +272,10 @@ export async function saveBox(
   let after = doc
   const change = lucky && !creating ? (input.stock_change ?? 0) : 0
   if (change !== 0) {
+    // the lock is held: of two saves of one form, the second sees the version the first raised
+    const version = before?.stock_version ?? 0
+    if (input.stock_version !== version) throw fail(ADMIN_BOX_MSG.stockVersion)
+    await boxes(tx).update(id, { stock_version: version + 1 })
     const left = await boxes(tx).adjust(id, 'remainStock', change, { min: 0 })
     if (!left) throw fail(ADMIN_BOX_MSG.stockLeft(Math.max(0, doc.remainStock), -change))
     after = (await boxes(tx).adjust(id, 'stock', change)) ?? left

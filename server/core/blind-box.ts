@@ -113,6 +113,8 @@ export interface BoxDoc extends Omit<BlindBox, 'pay_energy_value' | 'sold_percen
   /** hundredths of energy one reservation costs */
   pay_energy: number
   pool: PrizeDoc[]
+  /** raised by each stock change of the back office, so one form's change is added once */
+  stock_version?: number
 }
 
 export interface BoxOrderDoc extends BlindBoxOrder {
@@ -210,7 +212,7 @@ export function soldPercent(stock: number, remain: number): number {
 }
 
 export function boxToWire(doc: BoxDoc): BlindBox {
-  const { is_on_sale: _s, sort: _o, pay_energy, pool: _p, ...box } = doc
+  const { is_on_sale: _s, sort: _o, pay_energy, pool: _p, stock_version: _v, ...box } = doc
   const remainStock = Math.max(0, doc.remainStock)
   return {
     ...box,

@@ -64,6 +64,7 @@ const boxSaveSchema = z.object({
   coupon_kind_id: idSchema.optional(),
   stock: z.number().int().min(0).max(MAX_STOCK).optional(),
   stock_change: z.number().int().min(-MAX_STOCK).max(MAX_STOCK).optional(),
+  stock_version: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
   pay_energy: amount.optional(),
   time_of_appointment: window.optional(),
   time_of_open_and_pay: window.optional(),
