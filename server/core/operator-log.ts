@@ -153,7 +153,16 @@ export function fieldChanges<T extends object>(
   for (const k of fields) {
     const was = before ? before[k] : undefined
     const now = after[k]
-    if (JSON.stringify(was) !== JSON.stringify(now)) change[k] = [was ?? null, now ?? null]
+    if (sameOrderText(was) !== sameOrderText(now)) change[k] = [was ?? null, now ?? null]
   }
   return change
+}
+
+/** JSON text with every object's keys sorted: PostgreSQL answers a stored object's keys in its own order. */
+function sameOrderText(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  )
 }
