@@ -25,7 +25,7 @@ export const MAX_VALID_DAYS = 3650
 export const ADMIN_COUPON_MSG = {
   missing: '优惠券不存在',
   belowIssued: (n: number) => `发放总量不能少于已领取的 ${n} 张`,
-  rate: '折扣须在 0.1 折到 9.99 折之间，最多两位小数',
+  rate: '折扣须在 0.01 折到 9.99 折之间，最多两位小数',
   amount: '请填写优惠金额',
   overThreshold: '满减券的优惠金额不能高于门槛',
   threshold: '满减券须设置使用门槛',
