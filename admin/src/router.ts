@@ -14,6 +14,7 @@ import type { Role } from './types'
 export const AREAS: { key: AreaKey; title: string }[] = [
   { key: 'goods', title: '商品' },
   { key: 'content', title: '内容' },
+  { key: 'promo', title: '营销' },
   { key: 'system', title: '系统' },
 ]
 
@@ -77,6 +78,43 @@ export const routes: RouteRecordRaw[] = [
         name: 'hot-search-list',
         component: () => import('./pages/HotSearchList.vue'),
         meta: { title: '热门搜索', area: 'content', needs: 'content' },
+      },
+      // coupons and blind boxes
+      {
+        path: 'coupons',
+        name: 'coupon-list',
+        component: () => import('./pages/CouponList.vue'),
+        meta: { title: '优惠券', area: 'promo', needs: 'catalogue' },
+      },
+      {
+        path: 'coupons/new',
+        name: 'coupon-new',
+        component: () => import('./pages/CouponEdit.vue'),
+        meta: { title: '新增优惠券', area: 'promo', parent: 'coupon-list', needs: 'catalogue' },
+      },
+      {
+        path: 'coupons/:id/edit',
+        name: 'coupon-edit',
+        component: () => import('./pages/CouponEdit.vue'),
+        meta: { title: '编辑优惠券', area: 'promo', parent: 'coupon-list', needs: 'catalogue' },
+      },
+      {
+        path: 'blind-boxes',
+        name: 'blind-box-list',
+        component: () => import('./pages/BlindBoxList.vue'),
+        meta: { title: '盲盒', area: 'promo', needs: 'catalogue' },
+      },
+      {
+        path: 'blind-boxes/new',
+        name: 'blind-box-new',
+        component: () => import('./pages/BlindBoxEdit.vue'),
+        meta: { title: '新增盲盒', area: 'promo', parent: 'blind-box-list', needs: 'catalogue' },
+      },
+      {
+        path: 'blind-boxes/:id/edit',
+        name: 'blind-box-edit',
+        component: () => import('./pages/BlindBoxEdit.vue'),
+        meta: { title: '编辑盲盒', area: 'promo', parent: 'blind-box-list', needs: 'catalogue' },
       },
       {
         path: 'log',
