@@ -287,12 +287,12 @@ describe('the total limit against shoppers receiving', () => {
     const c = await create({ total_count: 5, limit_per_user: 0 })
     const s = await newShopper(shop)
     const again = edit(c, { name: '满80减12（加量）', total_count: 8 })
-    const answers = await Promise.all([
+    const [first, received, second] = await Promise.all([
       as('operator', ADMIN_ACTIONS.couponSave, again),
       receive(s.token, c._id),
       as('operator', ADMIN_ACTIONS.couponSave, again),
     ])
-    expect(answers.map((a) => ('body' in a ? a.body.code : a.code))).toEqual([0, 0, 0])
+    expect([first.body.code, received.code, second.body.code]).toEqual([0, 0, 0])
     expect(await coupons(shop.app.db).get(c._id)).toMatchObject({ total_count: 8, received_count: 1 })
   })
 })

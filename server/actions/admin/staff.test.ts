@@ -213,6 +213,15 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.hotSearchList]: () => ({}),
   [ADMIN_ACTIONS.hotSearchSave]: () => ({ _id: 'no-such-word' }),
   [ADMIN_ACTIONS.hotSearchRemove]: () => ({ _id: 'no-such-word' }),
+  [ADMIN_ACTIONS.couponList]: () => ({}),
+  [ADMIN_ACTIONS.couponGet]: () => ({ _id: 'no-such-coupon' }),
+  [ADMIN_ACTIONS.couponSave]: () => ({ _id: 'no-such-coupon' }),
+  [ADMIN_ACTIONS.couponSetShown]: () => ({ _id: 'no-such-coupon', is_show: true }),
+  [ADMIN_ACTIONS.boxList]: () => ({}),
+  [ADMIN_ACTIONS.boxGet]: () => ({ _id: 'no-such-box' }),
+  [ADMIN_ACTIONS.boxSave]: () => ({ _id: 'no-such-box' }),
+  [ADMIN_ACTIONS.boxSetOnSale]: () => ({ _id: 'no-such-box', is_on_sale: true }),
+  [ADMIN_ACTIONS.boxCouponKinds]: () => ({}),
 }
 
 describe('roles', () => {
