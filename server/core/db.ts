@@ -23,6 +23,7 @@
  *   replace(doc)           writes the whole doc (inserts when missing)
  *   find(where?, { sort?, limit?, offset? }), findOne(where), count(where?), sum(field, where?)
  *                          where: see sql.ts
+ *   countBy(field, where?) how many match per value of a field, in one grouped query
  *   removeWhere(where)     answers how many went
  *   page(query, whitelist) the paged query of a list, see paged.ts
  *
