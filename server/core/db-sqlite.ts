@@ -202,9 +202,16 @@ export function openDb(file: string): Db {
       countBy: (field, where) =>
         run(() => {
           const params: SqlValue[] = []
-          const sql = `SELECT ${d.text(field)} AS k, count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)} GROUP BY k`
-          const rows = prepared(sql).all(...params) as { k: string | null; n: number }[]
-          return new Map(rows.filter((r) => r.k !== null).map((r) => [String(r.k), r.n]))
+          // json_type tells a stored true from 1, so the keys read as PostgreSQL's text of the value
+          const type = field === '_id' ? `'text'` : `json_type(doc, ${sqliteJsonPath(field)})`
+          const sql = `SELECT ${d.field(field)} AS k, ${type} AS t, count(*) AS n FROM ${table} WHERE ${whereSql(d, where, params)} GROUP BY k, t`
+          const out = new Map<string, number>()
+          for (const r of prepared(sql).all(...params) as { k: unknown; t: string | null; n: number }[]) {
+            if (r.k === null || r.t === null || r.t === 'null') continue
+            const key = r.t === 'true' || r.t === 'false' ? r.t : String(r.k)
+            out.set(key, (out.get(key) ?? 0) + r.n)
+          }
+          return out
         }),
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {

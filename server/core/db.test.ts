@@ -77,6 +77,11 @@ describe('collections', () => {
     for (const [label, args, want] of cases) expect(idsOf(await docs.find(...args)), label).toEqual(want)
     expect(await docs.count({ flag: true })).toBe(2)
     expect(await docs.sum('n', { flag: true })).toBe(5)
+    // grouped by the value as text, indexed or not; documents without the field are left out
+    expect(Object.fromEntries(await docs.countBy('name', { name: ['x', 'y'] }))).toEqual({ x: 1, y: 1 })
+    expect(Object.fromEntries(await docs.countBy('flag'))).toEqual({ true: 2, false: 1 })
+    expect(Object.fromEntries(await docs.countBy('note'))).toEqual({ hi: 1 })
+    expect(Object.fromEntries(await docs.countBy('n', { flag: true }))).toEqual({ 2: 1, 3: 1 })
     expect((await docs.findOne({ name: 'y' }))?._id).toBe('2')
     expect(await docs.removeWhere({ flag: true })).toBe(2)
     expect(await docs.count()).toBe(1)
