@@ -202,6 +202,12 @@ describe('coupons and blind boxes in the back office', () => {
       { timeout: WAIT_MS },
     )
     await screenshot(page, 'admin-box-form-lucky')
+    await page.locator('[data-test=prize-table]').scrollIntoViewIfNeeded()
+    await page
+      .locator('[data-test=prize-table] .el-select__selected-item', { hasText: '商品' })
+      .first()
+      .waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'admin-box-prizes')
     assert.deepEqual(errors, [])
   })
 })
