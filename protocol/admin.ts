@@ -11,8 +11,10 @@ import type {
   HotSearch,
   IntegralRule,
   Notice,
+  ValidityType,
 } from './catalogue'
 import type { Entry } from './actions'
+import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
@@ -242,7 +244,7 @@ export interface AdminGoodsSaveData {
   option_groups: GoodsOptionGroup[]
   skus: AdminSkuInput[]
   goods_detail_mode: boolean
-  /** rich text, stored as given; the shopper's client filters it on show */
+  /** rich text, stored filtered; the shopper's client filters it again on show */
   goods_detail_body: string
   goods_detail_imgs: string[]
   goods_services: string[]
@@ -252,6 +254,11 @@ export interface AdminGoodsSaveData {
   can_use_coupon: boolean
   sort: number
   is_on_sale: boolean
+  /** a card-type goods' validity (`type` 1 only; a goods of `type` 0 sends none) */
+  validity_type?: ValidityType
+  validity_days?: number
+  validity_start?: number
+  validity_end?: number
 }
 
 export interface AdminCategoryNode {
@@ -341,13 +348,14 @@ export const ADMIN_ACTIONS = {
   hotSearchList: 'admin/content.hotSearchList',
   hotSearchSave: 'admin/content.hotSearchSave',
   hotSearchRemove: 'admin/content.hotSearchRemove',
+  ...CONTENT_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue {
+export interface AdminCatalogue extends ContentCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

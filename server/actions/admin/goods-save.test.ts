@@ -143,8 +143,8 @@ describe('admin/goods.save', () => {
       view_count: 0,
       total_sell_count: 0,
       _add_time: shop.clock.now(),
-      // stored as given: the client's filter cleans it on show
-      goods_detail_body: form().goods_detail_body,
+      // stored filtered, by the rules the client's filter shows it by
+      goods_detail_body: '<p>产地直采<img src="/static/uploads/a1.png" loading="lazy" decoding="async"></p>',
     })
     expect(
       g.sku_list.map((s) => [s.sku_name, s.sku_name_arr, s.price, s.vip_price, s.stock, s.code, s.image]),

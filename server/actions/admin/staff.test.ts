@@ -213,6 +213,12 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.hotSearchList]: () => ({}),
   [ADMIN_ACTIONS.hotSearchSave]: () => ({ _id: 'no-such-word' }),
   [ADMIN_ACTIONS.hotSearchRemove]: () => ({ _id: 'no-such-word' }),
+  [ADMIN_ACTIONS.blockList]: () => ({ name: 'index' }),
+  [ADMIN_ACTIONS.blockSave]: () => ({ name: 'index', block: { type: 'text' } }),
+  [ADMIN_ACTIONS.blockRemove]: () => ({ name: 'index', data_id: 'no-such-block' }),
+  [ADMIN_ACTIONS.blockOrder]: () => ({ name: 'index', order: ['no-such-block'] }),
+  [ADMIN_ACTIONS.documentList]: () => ({}),
+  [ADMIN_ACTIONS.documentSave]: () => ({ code: 'NO_SUCH', title: '' }),
 }
 
 describe('roles', () => {
