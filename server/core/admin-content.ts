@@ -213,7 +213,9 @@ export async function listBlocks(db: Db, name: string) {
 async function heldPage(db: Db, name: string): Promise<{ doc: ComponentsDoc; stored: boolean }> {
   const found = await pages(db).findOne({ name })
   const held = found ? await pages(db).getForUpdate(found._id) : null
-  return held ? { doc: held, stored: true } : { doc: { _id: blockPageId(name), name, list: [] }, stored: false }
+  return held
+    ? { doc: held, stored: true }
+    : { doc: { _id: blockPageId(name), name, list: [] }, stored: false }
 }
 
 async function writePage(db: Db, doc: ComponentsDoc, stored: boolean) {
@@ -263,7 +265,11 @@ export async function removeBlock(db: Db, name: string, key: string) {
 export async function orderBlocks(db: Db, name: string, order: readonly string[]) {
   const { doc, stored } = await heldPage(db, name)
   const byKey = new Map(doc.list.map((b) => [b.data_id, b]))
-  if (order.length !== byKey.size || new Set(order).size !== order.length || !order.every((k) => byKey.has(k)))
+  if (
+    order.length !== byKey.size ||
+    new Set(order).size !== order.length ||
+    !order.every((k) => byKey.has(k))
+  )
     throw new ActionError(-1, MSG_ORDER_NOT_ALL)
   const was = doc.list.map((b) => b.data_id)
   doc.list = order.map((k) => byKey.get(k)!)
