@@ -9,7 +9,7 @@ import {
   type AdminGoodsSaveData,
   type AdminLogRow,
 } from '../../../protocol/admin'
-import { Codes } from '../../../protocol/common'
+import { Codes, type ActionResult } from '../../../protocol/common'
 import type { OrderForm } from '../../../protocol/order'
 import { COLL, type SkuDoc } from '../../core/catalogue-data'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
@@ -307,9 +307,12 @@ describe('admin/goods.save', () => {
     // a window names no days: the shopper's line reads the fields of the kind
     expect(card).toMatchObject(window)
     expect(card.validity_days).toBeUndefined()
-    const info = await shop.call<{ info: Record<string, unknown> }>('client/pub.getGoodsInfo', {
-      _id: card._id,
-    })
+    const info = await shop.call<ActionResult & { info: Record<string, unknown> }>(
+      'client/pub.getGoodsInfo',
+      {
+        _id: card._id,
+      },
+    )
     expect(info.info).toMatchObject(window)
 
     const days = await asOperator(edit(card, { type: 1, validity_type: 1, validity_days: 7 }))
