@@ -1,6 +1,7 @@
 // The back office's rich text at a desktop's size: the owner writes a goods description with the
 // editor (bold words and a list), and a shopper's phone shows it on the goods page; the owner
-// changes the privacy policy, and the agreement page shows the new text. Then the landing page's
+// changes the privacy policy, and the agreement page shows the new text; a card's validity and points
+// rule are checked at their fields and then read by the goods page. Then the landing page's
 // blocks: one hidden from the shop's renderer.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -105,6 +106,61 @@ describe('rich text in the back office', () => {
       // the list keeps its markers on the phone
       assert.equal(await body.locator('ul').evaluate((ul) => getComputedStyle(ul).listStyleType), 'disc')
       await screenshot(shopper.page, 'admin-goods-rich-text-on-phone')
+    } finally {
+      await shopper.context.close()
+    }
+  })
+
+  it('sets a card’s validity and points rule at the fields, and the shopper’s goods page reads them', async () => {
+    const r = (await shop.action('client/pub.getGoodsList', {
+      pagination: { pageIndex: 1, pageSize: 10 },
+      formData: { name: '精品咖啡兑换券' },
+      columns: [{ key: 'name', mode: '%%' }],
+    })) as { rows: { _id: string; name: string }[] }
+    const card = r.rows.find((g) => g.name === '精品咖啡兑换券')
+    assert.ok(card, 'the seeded coffee voucher')
+    await page.goto(`/admin/goods/${card._id}/edit`)
+    const validity = page.locator('[data-test=goods-validity]')
+    await validity.waitFor({ timeout: WAIT_MS })
+    const days = page.locator('.el-form-item', { hasText: '有效天数' }).locator('input')
+    assert.equal(await days.inputValue(), '30')
+    await days.fill('')
+    const points = page.locator('[data-test=goods-points] .el-switch')
+    if (!/is-checked/.test((await points.getAttribute('class')) ?? '')) await points.click()
+    await page.getByText('按付款金额比例').click()
+    const share = page.locator('.el-form-item', { hasText: '奖励比例' }).locator('input')
+    await share.fill('')
+    await page.locator('[data-test=goods-save]').click()
+    // nothing is sent while a field says what is missing
+    await page.getByText('请填写有效天数').waitFor({ timeout: WAIT_MS })
+    await page.getByText('请填写 0.01 ~ 100 的比例').waitFor({ timeout: WAIT_MS })
+    await validity.scrollIntoViewIfNeeded()
+    await screenshot(page, 'admin-goods-card-rules')
+
+    await days.fill('45')
+    await share.fill('8')
+    await page.locator('[data-test=goods-save]').click()
+    await waitForPath(page, `/admin/goods/${card._id}`)
+    const info = (await shop.action('client/pub.getGoodsInfo', { _id: card._id })) as {
+      info: {
+        validity_type: number
+        validity_days: number
+        integral_rule: { is_calc: boolean; proportion_value: number }
+      }
+    }
+    assert.deepEqual([info.info.validity_type, info.info.validity_days], [1, 45])
+    assert.deepEqual(
+      [info.info.integral_rule.is_calc, info.info.integral_rule.proportion_value],
+      [true, 0.08],
+    )
+
+    const shopper = await signedInPhone(shop, await demoToken(shop))
+    try {
+      await shopper.page.goto(`/pages/goods/goods-info?_id=${card._id}`)
+      const goodsPage = topPage(shopper.page)
+      await goodsPage.getByText('购买后45天内有效').first().waitFor({ timeout: WAIT_MS })
+      await goodsPage.getByText('现在下单奖励付款金额 * 8%的积分').first().waitFor({ timeout: WAIT_MS })
+      await screenshot(shopper.page, 'admin-goods-card-on-phone')
     } finally {
       await shopper.context.close()
     }
