@@ -11,9 +11,14 @@ import type {
   HotSearch,
   IntegralRule,
   Notice,
+  ValidityType,
 } from './catalogue'
 import type { Entry } from './actions'
+<<<<<<< HEAD
 import { PROMO_ACTIONS, type PromoCatalogue } from './admin-promo'
+=======
+import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
+>>>>>>> w14content
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
@@ -243,7 +248,7 @@ export interface AdminGoodsSaveData {
   option_groups: GoodsOptionGroup[]
   skus: AdminSkuInput[]
   goods_detail_mode: boolean
-  /** rich text, stored as given; the shopper's client filters it on show */
+  /** rich text, stored filtered; the shopper's client filters it again on show */
   goods_detail_body: string
   goods_detail_imgs: string[]
   goods_services: string[]
@@ -253,6 +258,11 @@ export interface AdminGoodsSaveData {
   can_use_coupon: boolean
   sort: number
   is_on_sale: boolean
+  /** a card-type goods' validity (`type` 1 only; a goods of `type` 0 sends none) */
+  validity_type?: ValidityType
+  validity_days?: number
+  validity_start?: number
+  validity_end?: number
 }
 
 export interface AdminCategoryNode {
@@ -342,14 +352,22 @@ export const ADMIN_ACTIONS = {
   hotSearchList: 'admin/content.hotSearchList',
   hotSearchSave: 'admin/content.hotSearchSave',
   hotSearchRemove: 'admin/content.hotSearchRemove',
+<<<<<<< HEAD
   ...PROMO_ACTIONS,
+=======
+  ...CONTENT_ACTIONS,
+>>>>>>> w14content
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
+<<<<<<< HEAD
 export interface AdminCatalogue extends PromoCatalogue {
+=======
+export interface AdminCatalogue extends ContentCatalogue {
+>>>>>>> w14content
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

@@ -117,6 +117,30 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '编辑盲盒', area: 'promo', parent: 'blind-box-list', needs: 'catalogue' },
       },
       {
+        path: 'content/blocks',
+        name: 'block-list',
+        component: () => import('./pages/BlockList.vue'),
+        meta: { title: '页面内容块', area: 'content', needs: 'content' },
+      },
+      {
+        path: 'content/documents',
+        name: 'document-list',
+        component: () => import('./pages/DocumentList.vue'),
+        meta: { title: '商户文档', area: 'content', needs: 'content' },
+      },
+      {
+        path: 'content/documents/new',
+        name: 'document-new',
+        component: () => import('./pages/DocumentEdit.vue'),
+        meta: { title: '新增文档', area: 'content', parent: 'document-list', needs: 'content' },
+      },
+      {
+        path: 'content/documents/:code',
+        name: 'document-edit',
+        component: () => import('./pages/DocumentEdit.vue'),
+        meta: { title: '编辑文档', area: 'content', parent: 'document-list', needs: 'content' },
+      },
+      {
         path: 'log',
         name: 'log-list',
         component: () => import('./pages/LogList.vue'),

@@ -1,7 +1,9 @@
 /**
- * The home's content as the back office edits it: banners, the notice ticker and hot searches,
- * kept in the collections and shapes the shopper's home reads (catalogue-data.ts, as the seed
- * writes them). A hidden record stays stored with `is_show: false`; the shopper's reads skip it.
+ * The home's content as the back office edits it: banners, the notice ticker, hot searches, the
+ * landing page's blocks and the merchant's documents, kept in the collections and shapes the
+ * shopper's pages read (catalogue-data.ts, shop-data.ts, as the seed writes them). A hidden record
+ * stays stored with `is_show: false` (a block with `show: false`); the shopper's reads skip it.
+ * Rich text is stored filtered, by the rules the shopper's client filters it by on show.
  */
 import type {
   AdminBanner,
@@ -12,15 +14,26 @@ import type {
   AdminNoticeSaveData,
   FieldChange,
 } from '../../protocol/admin'
-import { COLL, type BannerDoc, type HotSearchDoc, type NoticeDoc } from './catalogue-data'
+import type { AdminBlockInput, AdminDocument, AdminDocumentSaveData } from '../../protocol/admin-content'
+import type { ContentBlock } from '../../protocol/catalogue'
+import { COLL, type BannerDoc, type ComponentsDoc, type HotSearchDoc, type NoticeDoc } from './catalogue-data'
 import type { Db } from './db'
 import { newId } from './db'
 import { ActionError } from './errors'
 import { fieldChanges } from './operator-log'
+import { cleanRichText } from './rich-text'
+import type { AgreementDoc } from './shop-data'
 
 export const MSG_NO_BANNER = '轮播图不存在'
 export const MSG_NO_NOTICE = '公告不存在'
 export const MSG_NO_HOT_SEARCH = '热门搜索不存在'
+export const MSG_NO_BLOCK = '内容块不存在'
+export const MSG_ORDER_NOT_ALL = '排序须包含该页的每个内容块各一次'
+export const MSG_TOO_MANY_BLOCKS = '每页最多 50 个内容块'
+/** what one page holds at most: the renderer draws them all at once */
+export const MAX_BLOCKS = 50
+/** two forms made the same new record at once: the later one saved nothing */
+export const MSG_MADE_MEANWHILE = '该内容刚被他人创建，请刷新后重试'
 /** the home shows a handful; the back office lists them all, up to this */
 export const CONTENT_LIST_CAP = 200
 
@@ -134,7 +147,7 @@ export async function saveBanner(db: Db, target: ContentTarget, input: AdminBann
     db,
     COLL.banner,
     target,
-    input,
+    { ...input, content: cleanRichText(input.content) },
     BANNER_FIELDS,
     { missing: MSG_NO_BANNER },
   )
@@ -149,7 +162,7 @@ export async function saveNotice(db: Db, target: ContentTarget, input: AdminNoti
     db,
     COLL.notice,
     target,
-    { ...input, _add_time: now },
+    { ...input, content: cleanRichText(input.content), _add_time: now },
     NOTICE_FIELDS,
     // a changed notice keeps its time: the ticker orders equals by it
     { missing: MSG_NO_NOTICE, keep: (b) => ({ _add_time: b._add_time }) },
@@ -183,3 +196,109 @@ export async function saveHotSearch(
 
 export const removeHotSearch = (db: Db, id: string) =>
   removeOne<HotSearchDoc, (typeof HOT_FIELDS)[number]>(db, COLL.hotSearch, id, HOT_FIELDS, MSG_NO_HOT_SEARCH)
+
+// ---- the blocks of a page (the landing page's "index" is the one the home reads too)
+
+const pages = (db: Db) => db.collection<ComponentsDoc>(COLL.components)
+export const blockPageId = (name: string) => `page-${name}`
+
+/** The page's blocks as stored, hidden ones too; none for a page without a record. */
+export async function listBlocks(db: Db, name: string) {
+  const doc = await pages(db).findOne({ name })
+  const all = await pages(db).find({}, { sort: [['name', 'asc']], limit: CONTENT_LIST_CAP })
+  return { name, list: doc?.list ?? [], pages: all.map((p) => p.name) }
+}
+
+/** The page's record, held for the write; a new, empty one when the page has none yet. */
+async function heldPage(db: Db, name: string): Promise<{ doc: ComponentsDoc; stored: boolean }> {
+  const found = await pages(db).findOne({ name })
+  const held = found ? await pages(db).getForUpdate(found._id) : null
+  return held
+    ? { doc: held, stored: true }
+    : { doc: { _id: blockPageId(name), name, list: [] }, stored: false }
+}
+
+async function writePage(db: Db, doc: ComponentsDoc, stored: boolean) {
+  if (stored) await pages(db).replace(doc)
+  else if (!(await pages(db).insertIfAbsent(doc))) throw new ActionError(-1, MSG_MADE_MEANWHILE)
+}
+
+/** A block with its rich text filtered; every other field was checked by the action's schema. */
+function cleanBlock(block: ContentBlock): ContentBlock {
+  return block.type === 'rich-text'
+    ? { ...block, data: { ...block.data, content: cleanRichText(block.data.content) } }
+    : block
+}
+
+export const newBlockId = () => `block-${newId()}`
+
+/**
+ * Adds a block at the page's end (no `data_id`) or changes one in place. The log keeps the block
+ * under its key, before → after.
+ */
+export async function saveBlock(db: Db, name: string, input: AdminBlockInput, newKey: string) {
+  const { doc, stored } = await heldPage(db, name)
+  const key = input.data_id ?? newKey
+  const at = doc.list.findIndex((b) => b.data_id === key)
+  if (input.data_id !== undefined && at < 0) throw new ActionError(-1, MSG_NO_BLOCK)
+  const block = cleanBlock({ ...input, data_id: key } as ContentBlock)
+  const before = at < 0 ? null : doc.list[at]!
+  if (at < 0) {
+    if (doc.list.length >= MAX_BLOCKS) throw new ActionError(-1, MSG_TOO_MANY_BLOCKS)
+    doc.list.push(block)
+  } else doc.list[at] = block
+  await writePage(db, doc, stored)
+  const change: Change = JSON.stringify(before) === JSON.stringify(block) ? {} : { [key]: [before, block] }
+  return { result: { name, list: doc.list, data_id: key }, change }
+}
+
+export async function removeBlock(db: Db, name: string, key: string) {
+  const { doc, stored } = await heldPage(db, name)
+  const at = doc.list.findIndex((b) => b.data_id === key)
+  if (!stored || at < 0) throw new ActionError(-1, MSG_NO_BLOCK)
+  const [gone] = doc.list.splice(at, 1)
+  await writePage(db, doc, stored)
+  return { list: doc.list, change: { [key]: [gone!, null] } as Change }
+}
+
+/** Puts the page's blocks in the order given, which names each stored block once. */
+export async function orderBlocks(db: Db, name: string, order: readonly string[]) {
+  const { doc, stored } = await heldPage(db, name)
+  const byKey = new Map(doc.list.map((b) => [b.data_id, b]))
+  if (
+    order.length !== byKey.size ||
+    new Set(order).size !== order.length ||
+    !order.every((k) => byKey.has(k))
+  )
+    throw new ActionError(-1, MSG_ORDER_NOT_ALL)
+  const was = doc.list.map((b) => b.data_id)
+  doc.list = order.map((k) => byKey.get(k)!)
+  if (stored) await writePage(db, doc, stored)
+  const change: Change = JSON.stringify(was) === JSON.stringify(order) ? {} : { order: [was, [...order]] }
+  return { list: doc.list, change }
+}
+
+// ---- the merchant's documents, opened by code on the shopper's agreement page
+
+const documents = (db: Db) => db.collection<AgreementDoc>('agreements')
+export const documentId = (code: string) => `agreement-${code}`
+const DOCUMENT_FIELDS = ['title', 'content'] as const
+
+export async function listDocuments(db: Db): Promise<AdminDocument[]> {
+  return documents(db).find({}, { sort: [['code', 'asc']], limit: CONTENT_LIST_CAP })
+}
+
+/** Creates the document of a code or changes its title and text. */
+export async function saveDocument(db: Db, input: AdminDocumentSaveData) {
+  const found = await documents(db).findOne({ code: input.code })
+  const before = found ? await documents(db).getForUpdate(found._id) : null
+  const doc: AgreementDoc = {
+    _id: before?._id ?? documentId(input.code),
+    code: input.code,
+    title: input.title,
+    content: cleanRichText(input.content),
+  }
+  if (before) await documents(db).replace(doc)
+  else if (!(await documents(db).insertIfAbsent(doc))) throw new ActionError(-1, MSG_MADE_MEANWHILE)
+  return { document: doc, change: fieldChanges(before, doc, DOCUMENT_FIELDS) }
+}

@@ -7,7 +7,7 @@
  * the form's load and its save stays taken; a change that would take more than is left is refused.
  */
 import type { AdminGoods, AdminGoodsSaveData, AdminSkuInput, FieldChange } from '../../protocol/admin'
-import type { GoodsOptionGroup } from '../../protocol/catalogue'
+import type { GoodsOptionGroup, IntegralRule } from '../../protocol/catalogue'
 import { Codes } from '../../protocol/common'
 import { COLL, type CategoryDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
 import type { Db } from './db'
@@ -15,6 +15,7 @@ import { newId } from './db'
 import { ActionError } from './errors'
 import { MSG_NO_GOODS } from './admin-catalogue'
 import { fieldChanges } from './operator-log'
+import { cleanRichText } from './rich-text'
 
 export const DEFAULT_SKU_NAME = '默认'
 export const MSG_NO_CATEGORY = '请选择已有的二级分类'
@@ -23,6 +24,12 @@ export const MSG_SKUS_NOT_PRODUCT = '规格列表须与规格项的组合一一�
 export const MSG_VIP_OVER_PRICE = '会员价不能高于售价'
 export const MSG_STOCK_OF_EXISTING = '已有规格的库存请按增减量提交'
 export const MSG_STOCK_OF_NEW = '请填写新规格的库存'
+export const MSG_NO_VALIDITY = '卡券商品须设置有效期'
+export const MSG_VALIDITY_OF_GOODS = '实物商品没有有效期'
+export const MSG_VALIDITY_DAYS = '请填写购买后有效的天数'
+export const MSG_VALIDITY_WINDOW = '请填写有效期的起止日期，且开始不晚于结束'
+export const MSG_POINTS_FIXED = '请填写每单奖励的积分'
+export const MSG_POINTS_PROPORTION = '请填写奖励积分的比例'
 
 const goods = (db: Db) => db.collection<GoodsDoc>(COLL.goods)
 const skus = (db: Db) => db.collection<SkuDoc>(COLL.sku)
@@ -50,6 +57,10 @@ const LOGGED_FIELDS = [
   'sort',
   'is_on_sale',
   'min_price',
+  'validity_type',
+  'validity_days',
+  'validity_start',
+  'validity_end',
 ] as const satisfies readonly (keyof GoodsDoc)[]
 
 const comboKey = (names: readonly string[]) => JSON.stringify(names)
@@ -79,6 +90,42 @@ export function checkSkuProduct(groups: GoodsOptionGroup[], list: Pick<AdminSkuI
     seen.add(comboKey(s.sku_name_arr))
   }
   if (seen.size !== list.length || seen.size !== want) fail()
+}
+
+type Validity = Pick<GoodsDoc, 'validity_type' | 'validity_days' | 'validity_start' | 'validity_end'>
+
+/**
+ * The validity fields a goods stores: a card-type goods has one, of its kind's fields only (the
+ * shopper's validity line reads them so); any other goods none.
+ */
+export function validityOf(input: Pick<AdminGoodsSaveData, 'type' | keyof Validity>): Validity {
+  const { type, validity_type: kind, validity_days: days, validity_start: start, validity_end: end } = input
+  const fail = (msg: string) => {
+    throw new ActionError(Codes.FAIL, msg)
+  }
+  if (type !== 1) {
+    if (kind !== undefined || days !== undefined || start !== undefined || end !== undefined)
+      fail(MSG_VALIDITY_OF_GOODS)
+    return {}
+  }
+  if (kind === undefined) return fail(MSG_NO_VALIDITY)
+  if (kind === 1) {
+    if (days === undefined || days < 1) fail(MSG_VALIDITY_DAYS)
+    return { validity_type: 1, validity_days: days }
+  }
+  if (kind === 2) {
+    if (start === undefined || end === undefined || start > end) fail(MSG_VALIDITY_WINDOW)
+    return { validity_type: 2, validity_start: start, validity_end: end }
+  }
+  return { validity_type: 0 }
+}
+
+/** A points rule that earns points names how many: a fixed number, or a share of the amount paid. */
+export function checkPointsRule(rule: IntegralRule) {
+  if (!rule.is_calc) return
+  if (rule.is_fixed_calc && rule.fixed_value < 1) throw new ActionError(Codes.FAIL, MSG_POINTS_FIXED)
+  if (!rule.is_fixed_calc && !(rule.proportion_value > 0))
+    throw new ActionError(Codes.FAIL, MSG_POINTS_PROPORTION)
 }
 
 async function categoriesOf(db: Db, id: string): Promise<[string, string]> {
@@ -134,6 +181,8 @@ export async function saveGoods(
 ): Promise<{ goods: AdminGoods; change: Record<string, FieldChange> }> {
   const [cat1, cat2] = await categoriesOf(tx, input.category_id)
   checkSkuProduct(input.option_groups, input.skus)
+  checkPointsRule(input.integral_rule)
+  const validity = validityOf(input)
   for (const s of input.skus) if (s.vip_price > s.price) throw new ActionError(Codes.FAIL, MSG_VIP_OVER_PRICE)
 
   // the SKUs, by id, before the goods: the order a purchase takes them in, so the two never wait on
@@ -164,12 +213,18 @@ export async function saveGoods(
     throw new ActionError(Codes.FAIL, MSG_SKUS_NOT_PRODUCT)
 
   const thumb = input.goods_banner_imgs[0]!
+  const kept: Partial<GoodsDoc> = { ...before }
+  // the validity is the form's, whole: a goods no longer card-type keeps none
+  delete kept.validity_type
+  delete kept.validity_days
+  delete kept.validity_start
+  delete kept.validity_end
   const doc: GoodsDoc = {
     // what the shop counts itself stays as it was
     view_count: 0,
     total_sell_count: 0,
     _add_time: now,
-    ...before,
+    ...kept,
     _id: id,
     name: input.name,
     goods_thumb: thumb,
@@ -185,7 +240,7 @@ export async function saveGoods(
     is_on_sale: input.is_on_sale,
     goods_detail_mode: input.goods_detail_mode,
     goods_detail_imgs: input.goods_detail_imgs,
-    goods_detail_body: input.goods_detail_body,
+    goods_detail_body: cleanRichText(input.goods_detail_body),
     category_ids: [cat1, cat2],
     category_id1: cat1,
     category_id2: cat2,
@@ -193,10 +248,11 @@ export async function saveGoods(
     sort: input.sort,
     cart_rule: input.cart_rule,
     can_use_coupon: input.can_use_coupon,
+    ...validity,
   }
   await goods(tx).replace(doc)
 
-  const kept = new Set<string>()
+  const keptSkus = new Set<string>()
   // new SKUs sort after the older ones and among themselves in the order sent
   const batch = `${now.toString(36)}${newId().slice(0, 4)}`
   for (const [k, s] of input.skus.entries()) {
@@ -214,7 +270,7 @@ export async function saveGoods(
       })
       continue
     }
-    kept.add(s._id)
+    keptSkus.add(s._id)
     // every field but the stock: a purchase may be taking it in this very moment
     await skus(tx).update(s._id, fields)
     const change = s.stock_change ?? 0
@@ -223,7 +279,7 @@ export async function saveGoods(
       throw new ActionError(Codes.FAIL, `「${fields.sku_name}」库存只剩 ${now} 件，不能减少 ${-change} 件`)
     }
   }
-  for (const s of oldSkus) if (!kept.has(s._id)) await skus(tx).remove(s._id)
+  for (const s of oldSkus) if (!keptSkus.has(s._id)) await skus(tx).remove(s._id)
 
   const after = (await skus(tx).find({ goods_id: id })).sort((a, b) =>
     a._id < b._id ? -1 : a._id > b._id ? 1 : 0,

@@ -9,7 +9,7 @@ import {
   type AdminGoodsSaveData,
   type AdminLogRow,
 } from '../../../protocol/admin'
-import { Codes } from '../../../protocol/common'
+import { Codes, type ActionResult } from '../../../protocol/common'
 import type { OrderForm } from '../../../protocol/order'
 import { COLL, type SkuDoc } from '../../core/catalogue-data'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
@@ -143,8 +143,8 @@ describe('admin/goods.save', () => {
       view_count: 0,
       total_sell_count: 0,
       _add_time: shop.clock.now(),
-      // stored as given: the client's filter cleans it on show
-      goods_detail_body: form().goods_detail_body,
+      // stored filtered, by the rules the client's filter shows it by
+      goods_detail_body: '<p>产地直采<img src="/static/uploads/a1.png" loading="lazy" decoding="async"></p>',
     })
     expect(
       g.sku_list.map((s) => [s.sku_name, s.sku_name_arr, s.price, s.vip_price, s.stock, s.code, s.image]),
@@ -262,11 +262,84 @@ describe('admin/goods.save', () => {
     ],
     ['a detail past its bound', (f) => ({ ...f, goods_detail_body: 'x'.repeat(50_001) }), Codes.BAD_DATA],
     ['an unknown item', (f) => ({ ...f, _id: 'nope' }), Codes.FAIL],
+    ['a card without validity', (f) => ({ ...f, type: 1 }), Codes.FAIL],
+    ['a validity on a goods', (f) => ({ ...f, validity_type: 0 }), Codes.FAIL],
+    ['a card valid for days, no days', (f) => ({ ...f, type: 1, validity_type: 1 }), Codes.FAIL],
+    [
+      'a card valid for 0 days',
+      (f) => ({ ...f, type: 1, validity_type: 1, validity_days: 0 }),
+      Codes.BAD_DATA,
+    ],
+    [
+      'a card window ending before it starts',
+      (f) => ({ ...f, type: 1, validity_type: 2, validity_start: 2000, validity_end: 1000 }),
+      Codes.FAIL,
+    ],
+    [
+      'points earned, none named',
+      (f) => ({ ...f, integral_rule: { ...f.integral_rule, is_calc: true, is_fixed_calc: true } }),
+      Codes.FAIL,
+    ],
+    [
+      'points by a share of 0',
+      (f) => ({ ...f, integral_rule: { ...f.integral_rule, is_calc: true } }),
+      Codes.FAIL,
+    ],
+    [
+      'points by a share above the amount',
+      (f) => ({ ...f, integral_rule: { ...f.integral_rule, is_calc: true, proportion_value: 1.5 } }),
+      Codes.BAD_DATA,
+    ],
   ])('refuses %s and stores nothing', async (_label, change, code) => {
     const before = await shop.app.db.collection(COLL.goods).count()
     const r = await asOperator(change(form()))
     expect(r.body.code, r.body.msg).toBe(code)
     expect(await shop.app.db.collection(COLL.goods).count()).toBe(before)
+  })
+
+  it('keeps a card’s validity of its kind only, and drops it when the item is no card any more', async () => {
+    const window = {
+      validity_type: 2 as const,
+      validity_start: 1_700_000_000_000,
+      validity_end: 1_800_000_000_000,
+    }
+    const card = await create({ type: 1, ...window, validity_days: 30 })
+    // a window names no days: the shopper's line reads the fields of the kind
+    expect(card).toMatchObject(window)
+    expect(card.validity_days).toBeUndefined()
+    const info = await shop.call<ActionResult & { info: Record<string, unknown> }>(
+      'client/pub.getGoodsInfo',
+      {
+        _id: card._id,
+      },
+    )
+    expect(info.info).toMatchObject(window)
+
+    const days = await asOperator(edit(card, { type: 1, validity_type: 1, validity_days: 7 }))
+    expect(days.body.code, days.body.msg).toBe(0)
+    expect(days.body.goods).toMatchObject({ validity_type: 1, validity_days: 7 })
+    expect((days.body.goods as AdminGoods).validity_start).toBeUndefined()
+    const [entry] = await logOf(card._id)
+    expect(entry!.change).toMatchObject({
+      validity_type: [2, 1],
+      validity_days: [null, 7],
+      validity_start: [window.validity_start, null],
+    })
+
+    const plain = await asOperator(edit(card))
+    expect(plain.body.code, plain.body.msg).toBe(0)
+    expect(plain.body.goods).not.toHaveProperty('validity_type')
+  })
+
+  it('keeps hostile rich text out of the detail, whatever the form sent', async () => {
+    const g = await create({
+      goods_detail_body:
+        '<p onclick="steal()">好茶<img src="x" onerror="alert(1)"><a href="javascript:alert(1)">看看</a></p>' +
+        '<p style="color:red;position:fixed;width:expression(alert(1))">提示</p><iframe src="/x"></iframe>',
+    })
+    expect(g.goods_detail_body).toBe(
+      '<p>好茶<img src="x" loading="lazy" decoding="async"><a>看看</a></p><p style="color: red;">提示</p>',
+    )
   })
 
   it("refuses another item's SKU, and a stock overwrite of an existing one", async () => {

@@ -222,6 +222,12 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.boxSave]: () => ({ _id: 'no-such-box' }),
   [ADMIN_ACTIONS.boxSetOnSale]: () => ({ _id: 'no-such-box', is_on_sale: true }),
   [ADMIN_ACTIONS.boxCouponKinds]: () => ({}),
+  [ADMIN_ACTIONS.blockList]: () => ({ name: 'index' }),
+  [ADMIN_ACTIONS.blockSave]: () => ({ name: 'index', block: { type: 'text' } }),
+  [ADMIN_ACTIONS.blockRemove]: () => ({ name: 'index', data_id: 'no-such-block' }),
+  [ADMIN_ACTIONS.blockOrder]: () => ({ name: 'index', order: ['no-such-block'] }),
+  [ADMIN_ACTIONS.documentList]: () => ({}),
+  [ADMIN_ACTIONS.documentSave]: () => ({ code: 'NO_SUCH', title: '' }),
 }
 
 describe('roles', () => {

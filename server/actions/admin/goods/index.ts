@@ -16,6 +16,9 @@ const MAX_PICTURES = 10
 const MAX_GROUPS = 3
 const MAX_VALUES = 20
 const MAX_SKUS = 200
+const MAX_VALIDITY_DAYS = 3650
+/** a point in time, ms since the epoch, up to the year 2200 */
+const epochMs = z.number().int().min(0).max(7_258_118_400_000)
 
 /** a picture the shop serves itself: no other site, no way out of /static */
 const picture = z
@@ -88,6 +91,10 @@ const goodsSaveSchema = z.object({
   can_use_coupon: z.boolean(),
   sort: z.number().int().min(0).max(1_000_000),
   is_on_sale: z.boolean(),
+  validity_type: z.union([z.literal(0), z.literal(1), z.literal(2)]).optional(),
+  validity_days: z.number().int().min(1).max(MAX_VALIDITY_DAYS).optional(),
+  validity_start: epochMs.optional(),
+  validity_end: epochMs.optional(),
 })
 
 export const actions = [
