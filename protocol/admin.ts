@@ -14,11 +14,8 @@ import type {
   ValidityType,
 } from './catalogue'
 import type { Entry } from './actions'
-<<<<<<< HEAD
 import { PROMO_ACTIONS, type PromoCatalogue } from './admin-promo'
-=======
 import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
->>>>>>> w14content
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
@@ -352,22 +349,15 @@ export const ADMIN_ACTIONS = {
   hotSearchList: 'admin/content.hotSearchList',
   hotSearchSave: 'admin/content.hotSearchSave',
   hotSearchRemove: 'admin/content.hotSearchRemove',
-<<<<<<< HEAD
   ...PROMO_ACTIONS,
-=======
   ...CONTENT_ACTIONS,
->>>>>>> w14content
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-<<<<<<< HEAD
-export interface AdminCatalogue extends PromoCatalogue {
-=======
-export interface AdminCatalogue extends ContentCatalogue {
->>>>>>> w14content
+export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>
