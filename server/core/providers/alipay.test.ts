@@ -16,6 +16,7 @@ import {
   paymentRefunds,
   payments,
   refundOrderPayment,
+  retryRefundNo,
   RefundDeclined,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
@@ -505,11 +506,13 @@ describe('paying through the simulated Alipay', () => {
     expect(sim.trades.get(o.order_no)!.refunds.size).toBe(0)
     sim.declineRefunds(null)
 
+    // asked again after the no: under a number of its own, paid once however often approved
     expect((await refund('RF1', 2_000))!.refund_amount).toBe(2_000)
     expect((await refund('RF1', 2_000))!.refund_amount).toBe(2_000)
+    const again = retryRefundNo('RF1', 1)
     // the answer to the first ask was lost: asking again with the number pays nothing twice
-    await provider().refund({ out_trade_no: o.order_no, refund_no: 'RF1', amount: 2_000, total: 5_000 })
-    expect([...sim.trades.get(o.order_no)!.refunds]).toEqual([['RF1', 2_000]])
+    await provider().refund({ out_trade_no: o.order_no, refund_no: again, amount: 2_000, total: 5_000 })
+    expect([...sim.trades.get(o.order_no)!.refunds]).toEqual([[again, 2_000]])
     // above what is left at Alipay: its no
     await expect(
       provider().refund({ out_trade_no: o.order_no, refund_no: 'RF2', amount: 3_001, total: 5_000 }),
