@@ -220,7 +220,7 @@ const FACTORIES: Record<string, (config: Config) => PaymentProvider | null> = {
     if (!config.alipay) throw new Error('alipay is on without its settings')
     return alipayProvider(config.alipay)
   },
-  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay) : null),
+  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay, { signIn: config.wxmp }) : null),
 }
 
 // one registry per settings record: servers built with other settings get their own

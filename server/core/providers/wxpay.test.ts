@@ -29,6 +29,7 @@ import {
   UNPAID_CLOSE_MS,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
+import { users } from '../users'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
 import { startWxpaySimulator, type BuiltNotice, type WxpaySimulator } from '../../testing/simulator/wxpay'
 import { rsaVerify, wxpayProvider } from './wxpay'
@@ -114,6 +115,8 @@ describe('wxpay: creating a payment', () => {
     ['native when asked for a QR code', { scene: 'native' as const }, 'native'],
   ])('%s', async (_, over, scene) => {
     const o = await addOrder(1_234)
+    // the openid the shopper's WeChat sign-in kept (wechat-oauth.test.ts)
+    if ('openid' in over) await users(db()).update(DEMO_SHOPPER_ID, { wx_openid: over.openid })
     const c = await pay(o, over)
     expect([c.code, c.provider, c.total_fee]).toEqual([0, 'wxpay', 1_234])
     const t = sim.trades.get(o.order_no)!
