@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import { ActionError, defineAction, type UserActionContext } from '../../../core/action'
+import { SANDBOX } from '../../../core/config'
 import { isReturnPath } from '../../../core/payments'
 import {
   finishWxSignIn,
@@ -18,6 +19,9 @@ function signInSettings(ctx: UserActionContext) {
   return s
 }
 
+/** The sandbox stands in for WeChat Pay (no real one on): it pays with no openid. */
+const sandboxOnly = (ctx: UserActionContext) => !wxpayOf(ctx.payments) && ctx.payments.has(SANDBOX)
+
 export const wechatActions = [
   defineAction({
     name: 'client/account.wechatSignIn',
@@ -30,6 +34,7 @@ export const wechatActions = [
         .optional(),
     }),
     async handler(data, ctx) {
+      if (sandboxOnly(ctx)) return { openid: '' }
       const settings = signInSettings(ctx)
       const openid = await keptOpenid(ctx.db, ctx.user._id)
       if (openid) return { openid }
