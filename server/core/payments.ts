@@ -556,8 +556,8 @@ export async function lateRefundsToRetry(
   // a record asked again already (next_no) is not the refund's end
   return paymentRefunds(db).find(
     all
-      ? { state: 'failed', late: true, next_no: null }
-      : { state: 'failed', late: true, next_no: null, retry_at: { $lte: now } },
+      ? { state: 'failed', late: true, next_no: null, by_hand: null }
+      : { state: 'failed', late: true, next_no: null, by_hand: null, retry_at: { $lte: now } },
     { sort: [['request_time', 'asc']], limit },
   )
 }
@@ -580,7 +580,7 @@ export async function retryLateRefund(
   const renewed = await db.transaction(async (tx) => {
     const pay = await payments(tx).getForUpdate(outTradeNo)
     const { tail, tries } = await latestRefund(tx, outTradeNo, baseNo)
-    if (!pay || !tail?.late || tail.state !== 'failed') return false
+    if (!pay || !tail?.late || tail.state !== 'failed' || tail.by_hand) return false
     if (!force && (tail.retry_at == null || tail.retry_at > now)) return false
     if (tries >= MAX_REFUND_TRIES) return false
     const no = retryRefundNo(baseNo, tries)
@@ -608,6 +608,28 @@ export async function retryLateRefund(
     // no answer: left "requested", asked again by the job with the same number
     return 'requested'
   }
+}
+
+/**
+ * Records that the merchant paid a refused late refund back outside the provider: it is asked no
+ * more and no longer listed. Answers false when the trade has no such refund.
+ */
+export async function lateRefundByHand(
+  db: Db,
+  outTradeNo: string,
+  note: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const { tail } = await latestRefund(tx, outTradeNo, lateRefundNo(outTradeNo))
+    if (!tail?.late || tail.state !== 'failed' || tail.by_hand) return false
+    await paymentRefunds(tx).update(tail._id, {
+      by_hand: note.slice(0, 200),
+      retry_at: null,
+      settle_time: now,
+    })
+    return true
+  })
 }
 
 /**
@@ -722,6 +744,8 @@ export interface RefundDoc {
   retries?: number
   /** a failed late refund: when the refund-retry job asks again; null once it gave up (the merchant's turn) */
   retry_at?: number | null
+  /** a failed late refund the merchant paid back outside the provider: their note (refund-retry --by-hand) */
+  by_hand?: string
   request_time: number
   settle_time?: number
 }

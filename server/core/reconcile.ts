@@ -7,6 +7,7 @@ import { currentConfig } from './config'
 import {
   applyNotice,
   configuredProviders,
+  lateRefundByHand,
   lateRefundsToRetry,
   lateRefundNo,
   paymentRefunds,
@@ -147,7 +148,8 @@ const LISTED = 200
 /**
  * The merchant's refund-retry: with no words, the refused late refunds (money that came for an
  * order that could no longer be paid) left to the merchant and those waiting for their next ask;
- * with `--trade <no>`, that trade's refund asked once more now, under a new number.
+ * with `--trade <no>`, that trade's refund asked once more now, under a new number; with
+ * `--trade <no> --by-hand <note>`, recorded as paid back by the merchant outside the provider.
  */
 export async function refundRetry(
   db: Db,
@@ -159,6 +161,17 @@ export async function refundRetry(
   if (i >= 0) {
     const trade = args[i + 1]
     if (!trade || trade.length > 64) throw new StepError('refund-retry --trade needs a trade number')
+    const h = args.indexOf('--by-hand')
+    if (h >= 0) {
+      const note = args
+        .slice(h + 1)
+        .join(' ')
+        .trim()
+      if (!note) throw new StepError('refund-retry --by-hand needs a note: how and when it was paid back')
+      if (!(await lateRefundByHand(db, trade, note, now)))
+        throw new StepError(`trade ${trade} has no refused refund of a late payment left to you`)
+      return { out_trade_no: trade, by_hand: note, exitCode: 0 }
+    }
     const state = await retryLateRefund(db, trade, now, providers, true)
     if (state === null)
       throw new StepError(`trade ${trade} has no refused refund of a late payment (${lateRefundNo(trade)})`)
@@ -200,9 +213,9 @@ export const RECONCILE_STEPS: MerchantStep[] = [
   },
   {
     name: 'refund-retry',
-    usage: '[--trade <out_trade_no>]',
+    usage: '[--trade <out_trade_no> [--by-hand <note…>]]',
     summary:
-      'lists the refused refunds of late payments (left to you, or waiting for their next ask); with --trade asks that one again now (exit 1 while any is left or the ask failed)',
+      'lists the refused refunds of late payments (left to you, or waiting for their next ask); with --trade asks that one again now, or with --by-hand records that you paid it back yourself (exit 1 while any is left or the ask failed)',
     target: (args) => args.join(' ') || 'list',
     run: (db, args, now) => refundRetry(db, args, now),
   },

@@ -723,6 +723,42 @@ describe('wxpay: the close-provider-payments job', () => {
     expect(await audit(db())).toEqual([])
   })
 
+  it('takes a refused late refund the merchant paid back by hand off the list, and asks it no more', async () => {
+    const o = await addOrder(310)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -2 })
+    const providers = configuredProviders(config)
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(o.order_no)
+    } finally {
+      sim.declineRefunds = null
+    }
+    const listed = async () =>
+      (
+        (await refundRetry(db(), [], shop.clock.now(), providers)) as { waiting: { out_trade_no: string }[] }
+      ).waiting.map((r) => r.out_trade_no)
+    expect(await listed()).toContain(o.order_no)
+    await expect(
+      refundRetry(db(), ['--trade', o.order_no, '--by-hand'], shop.clock.now(), providers),
+    ).rejects.toThrow(/needs a note/)
+    expect(
+      await refundRetry(
+        db(),
+        ['--trade', o.order_no, '--by-hand', '银行转账', '2027-01-02'],
+        shop.clock.now(),
+        providers,
+      ),
+    ).toMatchObject({ by_hand: '银行转账 2027-01-02' })
+    expect(await listed()).not.toContain(o.order_no)
+    await runAt(shop.clock.now() + 30 * 86_400_000)
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toEqual([])
+    await expect(refundRetry(db(), ['--trade', o.order_no], shop.clock.now(), providers)).rejects.toThrow(
+      /no refused refund/,
+    )
+    expect(await audit(db())).toEqual([])
+  })
+
   it('asks again for the refund of a late payment that had no answer, with the same number', async () => {
     const o = await addOrder(750)
     await pay(o)
