@@ -311,8 +311,25 @@ function readAlipay(env: Env, production: boolean): { config: AlipayConfig | nul
   const notifyUrl = address('ALIPAY_NOTIFY_URL')
   const returnUrl = address('ALIPAY_RETURN_URL')
   const gateway = address('ALIPAY_GATEWAY', ALIPAY_DEFAULT_GATEWAY)
+  // optional: the merchant's PID, which every notice names as seller_id
+  const sellerId = setting(env, 'ALIPAY_SELLER_ID') ?? undefined
+  if (sellerId && !/^2088\d{12}$/.test(sellerId))
+    problems.push(
+      'ALIPAY_SELLER_ID is not a PID: the 16 digits starting 2088 on the merchant platform (账号中心)',
+    )
   if (problems.length || !privateKey || !alipayPublicKey) return { config: null, problems }
-  return { config: { appId, privateKey, alipayPublicKey, notifyUrl, returnUrl, gateway }, problems }
+  return {
+    config: {
+      appId,
+      privateKey,
+      alipayPublicKey,
+      notifyUrl,
+      returnUrl,
+      gateway,
+      ...(sellerId ? { sellerId } : {}),
+    },
+    problems,
+  }
 }
 
 /** What a production start goes on with but says aloud; none outside production. */

@@ -151,6 +151,7 @@ describe('Alipay settings', () => {
     const cases: [string, Record<string, string | undefined>, RegExp][] = [
       ['no app id', { ALIPAY_APP_ID: undefined }, /^ALIPAY_APP_ID is not set/],
       ['app id not digits', { ALIPAY_APP_ID: 'my-app' }, /^ALIPAY_APP_ID is not an app id/],
+      ['a seller id that is no PID', { ALIPAY_SELLER_ID: '1234' }, /^ALIPAY_SELLER_ID is not a PID/],
       ['no private key', { ALIPAY_PRIVATE_KEY_FILE: undefined }, /^ALIPAY_PRIVATE_KEY_FILE is not set/],
       [
         'unreadable',
@@ -424,6 +425,8 @@ describe('paying through the simulated Alipay', () => {
       ['rounding to it', signed({ total_amount: '9.999' })],
       ['an exponent', signed({ total_amount: '1e1' })],
       ['another app', signed({ app_id: '2021000000000001' })],
+      ['another seller', signed({ seller_id: '2088000000000001' })],
+      ['no seller', signed({ seller_id: '' })],
       ['another notice type', signed({ notify_type: 'trade_refund_sync' })],
       ['an unknown trade', signed({ out_trade_no: 'NOPE123' })],
       ['an unknown trade state', signed({ trade_status: 'TRADE_PENDING' })],
