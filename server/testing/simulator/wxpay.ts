@@ -536,6 +536,8 @@ export async function startWxpaySimulator(opts: {
 
   const appSecret = randomBytes(16).toString('hex')
   const codes = new Map<string, { openid: string; at: number; used: boolean }>()
+  /** the official account's 网页授权域名, as signInEnv set it: WeChat sends codes nowhere else */
+  let authOrigin: string | null = null
   /** codes die this long after they are given, as WeChat's do */
   const CODE_TTL_MS = 5 * 60_000
 
@@ -555,6 +557,10 @@ export async function startWxpaySimulator(opts: {
         return res
           .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
           .end('redirect_uri或scope参数错误')
+      if (authOrigin && new URL(back).origin !== authOrigin)
+        return res
+          .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('redirect_uri域名与后台配置不一致')
       const code = randomBytes(16).toString('hex')
       codes.set(code, { openid: sim.wechatUser, at: now(), used: false })
       const to = new URL(back)
@@ -646,6 +652,7 @@ export async function startWxpaySimulator(opts: {
     signInEnv(dir, shopUrl) {
       const file = join(dir, 'wxmp-secret')
       writeFileSync(file, `${appSecret}\n`)
+      authOrigin = new URL(shopUrl).origin
       return {
         WXMP_SECRET_FILE: file,
         WXMP_SHOP_URL: shopUrl,
