@@ -67,3 +67,27 @@ export interface UserInfoResult {
 export const MOBILE_PATTERN = /^1\d{10}$/
 /** Starts with a letter; 6 to 18 letters, digits or underscores. */
 export const PASSWORD_PATTERN = /^[A-Za-z]\w{5,17}$/
+
+/** Starts the official account's sign-in inside WeChat, coming back to `return_path` of the shop. */
+export interface WechatSignInData {
+  /** the shop's page to come back to ("/pages/…", no query) */
+  return_path: string
+  /** the order the page pays, put back into the page's query on return */
+  order_no?: string
+}
+
+/** The openid when the shopper has one kept; else the address to send the browser to. */
+export interface WechatSignInResult {
+  openid?: string
+  authorize_url?: string
+}
+
+/** What WeChat brought back to the page's query. */
+export interface WechatBindData {
+  code: string
+  state: string
+}
+
+export interface WechatBindResult {
+  openid: string
+}

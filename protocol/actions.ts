@@ -31,6 +31,10 @@ import type {
   UpdatePwdData,
   UpdateUserData,
   UserInfoResult,
+  WechatBindData,
+  WechatBindResult,
+  WechatSignInData,
+  WechatSignInResult,
 } from './account'
 import type {
   AddUpdateAddressData,
@@ -180,6 +184,8 @@ export const ACTIONS = {
     sendSmsCode: 'client/account.sendSmsCode',
     updateUser: 'client/account.updateUser',
     setAvatar: 'client/account.setAvatar',
+    wechatSignIn: 'client/account.wechatSignIn',
+    wechatBind: 'client/account.wechatBind',
   },
   pub: {
     getMchInfo: 'client/pub.getMchInfo',
@@ -440,6 +446,8 @@ export interface ActionCatalogue extends AdminCatalogue {
   [ACTIONS.account.sendSmsCode]: Entry<SendSmsCodeData, SendSmsCodeResult>
   [ACTIONS.account.updateUser]: Entry<UpdateUserData, UserInfoResult>
   [ACTIONS.account.setAvatar]: Entry<SetAvatarData, UserInfoResult>
+  [ACTIONS.account.wechatSignIn]: Entry<WechatSignInData, WechatSignInResult>
+  [ACTIONS.account.wechatBind]: Entry<WechatBindData, WechatBindResult>
 
   [ACTIONS.pub.getMchInfo]: Entry<NoData, GetMchInfoResult>
   [ACTIONS.pub.findAgreementByCode]: Entry<FindAgreementData, FindAgreementResult>

@@ -47,6 +47,8 @@ export interface UserRecord {
   /** ms epoch when the shopper became a member, null when not a member */
   vip_get_time: number | null
   is_real: boolean
+  /** the shopper's openid with the official account, once signed in inside WeChat (for paying there) */
+  wx_openid?: string
   auth_info: AuthInfo | null
   real_name: string
   /** masked like `auth_info.idCardCode` */

@@ -28,6 +28,8 @@ const PAY = '/pages/goods/goods-order-pay'
 const ORDERS_TAB = '/pages/index/order'
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+const WECHAT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
 const ROOT = join(import.meta.dirname, '../..')
 
 let shop: Shop
@@ -48,6 +50,7 @@ before(async () => {
     env: (url) => ({
       PAYMENT_PROVIDERS: 'wxpay,alipay',
       ...wx.env(keys, `${url}/pay/notify/wxpay`),
+      ...wx.signInEnv(keys, url),
       WXPAY_PRIVATE_KEY_FILE: keyFile,
       WXPAY_SERIAL_NO: serial,
       ...ali.settings(keys, { notifyUrl: `${url}/pay/notify/alipay`, returnUrl: `${url}${PAY}` }),
@@ -174,6 +177,46 @@ describe('paying through the providers', () => {
     await screenshot(page, 'pay-alipay-cashier')
     await page.getByRole('button', { name: '确认付款' }).click()
     await paidOnce(page, o, 'alipay')
+    await context.close()
+  })
+
+  it("WeChat Pay inside WeChat's browser: the sign-in first, back to the same order, paid by JSAPI; the next pays at once", async () => {
+    const { context, page } = await signedInPhone(shop, signIn, { userAgent: WECHAT })
+    // WeChat's bridge, stubbed: getBrandWCPayRequest is handed to the simulator, which checks
+    // paySign and the payer's openid and pays
+    await context.exposeFunction('simulatedJsapi', (args: Record<string, string>) => wx.payJsapi(args))
+    await context.addInitScript(() => {
+      const w = window as unknown as {
+        simulatedJsapi(args: Record<string, string>): Promise<string>
+        WeixinJSBridge: unknown
+      }
+      w.WeixinJSBridge = {
+        invoke(_name: string, args: Record<string, string>, cb: (r: { err_msg: string }) => void) {
+          void w.simulatedJsapi(args).then((err_msg) => cb({ err_msg }))
+        },
+      }
+    })
+    const signIns: string[] = []
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.url().startsWith(`${wx.base}/connect/oauth2/authorize`))
+        signIns.push(r.url())
+    })
+    for (const round of [1, 2]) {
+      const o = await placeOrder()
+      await openPay(page, o)
+      await topPage(page).getByText('微信支付').click()
+      await topPage(page).getByRole('button', { name: '立即支付' }).click()
+      await paidOnce(page, o, 'wxpay')
+      const t = wx.trades.get(o.order_no)
+      assert.deepEqual([t?.kind, t?.openid], ['jsapi', wx.wechatUser])
+      // signed in once: the second order pays with the kept openid, without leaving
+      assert.equal(signIns.length, 1, `round ${round}`)
+    }
+    const q = new URL(signIns[0]!).searchParams
+    assert.deepEqual(
+      [q.get('scope'), q.get('redirect_uri')?.startsWith(`${shop.url}${PAY}?order_no=`)],
+      ['snsapi_base', true],
+    )
     await context.close()
   })
 

@@ -12,7 +12,7 @@
  * refused and the demo shop is not seeded. Outside production the sandboxes are always on and the
  * development secrets stand in for unset ones.
  */
-import { readWxpayConfig, type WxpayConfig } from './providers/wxpay-config'
+import { readWxmpConfig, readWxpayConfig, type WxmpConfig, type WxpayConfig } from './providers/wxpay-config'
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -59,6 +59,9 @@ export interface Config {
   /** WeChat Pay's settings; null unless complete and well-formed (then wxpayProblems says why) */
   wxpay: WxpayConfig | null
   wxpayProblems: string[]
+  /** the official account's sign-in for paying inside WeChat (WXMP_*); null unless complete */
+  wxmp: WxmpConfig | null
+  wxmpProblems: string[]
   /** the settings as given, for the checks */
   given: {
     paymentProviders: string[]
@@ -107,6 +110,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const alipay = given.paymentProviders.includes('alipay') ? readAlipay(env, production) : NO_ALIPAY
   const wx = readWxpayConfig(env, production)
+  const wxmp = readWxmpConfig(env, production)
   // a provider is on only when its settings are complete too
   const complete = (n: string) =>
     (n !== 'wxpay' || wx.config !== null) && (n !== 'alipay' || alipay.config !== null)
@@ -135,6 +139,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsTimeoutMs: smsTimeout(env),
     wxpay: wx.config,
     wxpayProblems: wx.problems,
+    wxmp: wxmp.config,
+    wxmpProblems: wxmp.problems,
     given,
   }
 }
@@ -202,6 +208,8 @@ export function startProblems(config: Config): string[] {
             'PAYMENT_PROVIDERS names wxpay, but WXPAY_MCHID and the other WXPAY_ settings are not set (docs/payments.md)',
           ]),
     )
+  // the sign-in inside WeChat: half set, shoppers there could neither sign in nor pay
+  if (config.given.paymentProviders.includes('wxpay')) problems.push(...config.wxmpProblems)
   const sms = config.given.smsProvider
   if (sms && !SMS_PROVIDER_NAMES.includes(sms))
     problems.push(
@@ -303,8 +311,25 @@ function readAlipay(env: Env, production: boolean): { config: AlipayConfig | nul
   const notifyUrl = address('ALIPAY_NOTIFY_URL')
   const returnUrl = address('ALIPAY_RETURN_URL')
   const gateway = address('ALIPAY_GATEWAY', ALIPAY_DEFAULT_GATEWAY)
+  // optional: the merchant's PID, which every notice names as seller_id
+  const sellerId = setting(env, 'ALIPAY_SELLER_ID') ?? undefined
+  if (sellerId && !/^2088\d{12}$/.test(sellerId))
+    problems.push(
+      'ALIPAY_SELLER_ID is not a PID: the 16 digits starting 2088 on the merchant platform (账号中心)',
+    )
   if (problems.length || !privateKey || !alipayPublicKey) return { config: null, problems }
-  return { config: { appId, privateKey, alipayPublicKey, notifyUrl, returnUrl, gateway }, problems }
+  return {
+    config: {
+      appId,
+      privateKey,
+      alipayPublicKey,
+      notifyUrl,
+      returnUrl,
+      gateway,
+      ...(sellerId ? { sellerId } : {}),
+    },
+    problems,
+  }
 }
 
 /** What a production start goes on with but says aloud; none outside production. */
@@ -320,6 +345,10 @@ export function startWarnings(config: Config): string[] {
       'PAYMENT_PROVIDERS names no payment provider: shoppers can pay only from their voucher balance',
     )
   else warnings.push(`payment providers on: ${config.paymentProviders.join(', ')}`)
+  if (config.paymentProviders.includes('wxpay') && !config.wxmp)
+    warnings.push(
+      "WXMP_SECRET_FILE and WXMP_SHOP_URL are not set: inside WeChat's own browser shoppers cannot pay by WeChat Pay (no openid); elsewhere they can",
+    )
   if (config.smsProvider === SANDBOX)
     warnings.push(
       'SMS_PROVIDER=sandbox: codes go nowhere, so nobody can register, reset a password or change a phone number',

@@ -23,13 +23,7 @@ import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
 import { INTENT_KEEP_MS, purgeIntents } from './intents'
 import { closeIfExpired, overdueOrders, STATUS } from './orders'
-import {
-  closeProviderPayment,
-  lateRefundsToAsk,
-  paymentsToClose,
-  refundLatePayment,
-  type PaymentProviders,
-} from './payments'
+import { closeProviderPayment, askLateRefunds, paymentsToClose, type PaymentProviders } from './payments'
 
 export interface JobContext {
   db: Db
@@ -424,11 +418,9 @@ export const SHOP_JOBS: readonly Job[] = [
         (limit) => paymentsToClose(db, now, limit, payments ?? new Map()),
         (p) => closeProviderPayment(db, p, now, payments ?? new Map()),
       )
-      // late payments whose refund had no answer: asked again with the same refund number
-      const asked = await lateRefundsToAsk(db, now - MINUTE, JOB_BATCH)
-      let back = 0
-      for (const r of asked)
-        if ((await refundLatePayment(db, r.pay_id, payments ?? new Map(), now)) === 'done') back++
+      // late payments whose refund had no answer (asked again with the same refund number) or
+      // was refused (asked again by the backoff under a new one: refund-retry)
+      const back = await askLateRefunds(db, now, JOB_BATCH, payments ?? new Map(), now - MINUTE)
       return { done: done + back }
     },
   },

@@ -220,7 +220,7 @@ const FACTORIES: Record<string, (config: Config) => PaymentProvider | null> = {
     if (!config.alipay) throw new Error('alipay is on without its settings')
     return alipayProvider(config.alipay)
   },
-  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay) : null),
+  wxpay: (config) => (config.wxpay ? wxpayProvider(config.wxpay, { signIn: config.wxmp }) : null),
 }
 
 // one registry per settings record: servers built with other settings get their own
@@ -497,12 +497,12 @@ export async function refundLatePayment(
   providers: PaymentProviders = configuredProviders(),
   now: number = Date.now(),
 ): Promise<RefundDoc['state'] | null> {
-  const id = `${outTradeNo}:${lateRefundNo(outTradeNo)}`
   const asked = await db.transaction(async (tx) => {
-    const rec = await paymentRefunds(tx).getForUpdate(id)
+    // the number it stands at now: a no is asked again under a number of its own (retryLateRefund)
+    const { tail: rec } = await latestRefund(tx, outTradeNo, lateRefundNo(outTradeNo))
     const pay = rec && (await payments(tx).get(rec.pay_id))
     if (!rec || !pay || rec.state !== 'requested') return rec ? { rec, pay: null } : null
-    return { rec: (await paymentRefunds(tx).update(id, { asks: rec.asks + 1 })) ?? rec, pay }
+    return { rec: (await paymentRefunds(tx).update(rec._id, { asks: rec.asks + 1 })) ?? rec, pay }
   })
   if (!asked) return null
   const { rec, pay } = asked
@@ -517,11 +517,147 @@ export async function refundLatePayment(
       total: pay.amount,
     })
   } catch (err) {
-    if (err instanceof RefundDeclined) await settleRefund(db, id, now, { done: false, reason: err.message })
+    if (err instanceof RefundDeclined)
+      await settleRefund(db, rec._id, now, { done: false, reason: err.message })
     throw err
   }
-  await settleRefund(db, id, now, { done: true })
+  await settleRefund(db, rec._id, now, { done: true })
   return 'done'
+}
+
+/**
+ * How long after its n-th no (0 the first) a late refund is asked again: the provider's no is
+ * often for a while (the merchant account short of money, a trade under review). After the last
+ * the refund is left to the merchant (`retry_at` null, see docs/payments.md).
+ */
+export const LATE_REFUND_BACKOFF_MS: readonly number[] = [
+  10 * 60_000,
+  60 * 60_000,
+  6 * 60 * 60_000,
+  24 * 60 * 60_000,
+]
+
+/** When a late refund refused after `retries` asks again, or null when that was its last. */
+export function nextLateRetry(retries: number, at: number): number | null {
+  const wait = LATE_REFUND_BACKOFF_MS[retries]
+  return wait === undefined ? null : at + wait
+}
+
+/**
+ * Up to `limit` refused late refunds due to be asked again (`retry_at` passed), oldest first.
+ * With `all`, also those left to the merchant (the console's refund-retry --all).
+ */
+export async function lateRefundsToRetry(
+  db: Db,
+  now: number,
+  limit: number,
+  all = false,
+): Promise<RefundDoc[]> {
+  // a record asked again already (next_no) is not the refund's end
+  return paymentRefunds(db).find(
+    all
+      ? { state: 'failed', late: true, next_no: null, by_hand: null }
+      : { state: 'failed', late: true, next_no: null, by_hand: null, retry_at: { $lte: now } },
+    { sort: [['request_time', 'asc']], limit },
+  )
+}
+
+/**
+ * Asks a refused late refund again, under a number of its own (the provider keeps the refused
+ * one's end), and settles it by the answer as refundLatePayment does: done, or refused again
+ * (then asked later by the backoff, or left to the merchant after the last). `force` asks one
+ * that is not due yet or was left to the merchant. Call it outside any transaction. Answers the
+ * refund's state afterwards, or null when there was nothing to ask (not refused, not due, not late).
+ */
+export async function retryLateRefund(
+  db: Db,
+  outTradeNo: string,
+  now: number,
+  providers: PaymentProviders = configuredProviders(),
+  force = false,
+): Promise<RefundDoc['state'] | null> {
+  const baseNo = lateRefundNo(outTradeNo)
+  const renewed = await db.transaction(async (tx) => {
+    const pay = await payments(tx).getForUpdate(outTradeNo)
+    const { tail, tries } = await latestRefund(tx, outTradeNo, baseNo)
+    if (!pay || !tail?.late || tail.state !== 'failed' || tail.by_hand) return false
+    if (!force && (tail.retry_at == null || tail.retry_at > now)) return false
+    if (tries >= MAX_REFUND_TRIES) return false
+    const no = retryRefundNo(baseNo, tries)
+    await paymentRefunds(tx).insertIfAbsent({
+      _id: `${pay._id}:${no}`,
+      pay_id: pay._id,
+      order_id: pay.order_id,
+      refund_no: no,
+      amount: tail.amount,
+      state: 'requested',
+      asks: 0,
+      late: true,
+      base_no: baseNo,
+      retries: (tail.retries ?? 0) + 1,
+      request_time: now,
+    })
+    await paymentRefunds(tx).update(tail._id, { next_no: no, retry_at: undefined })
+    return true
+  })
+  if (!renewed) return null
+  try {
+    return await refundLatePayment(db, outTradeNo, providers, now)
+  } catch (err) {
+    if (err instanceof RefundDeclined) return 'failed'
+    // no answer: left "requested", asked again by the job with the same number
+    return 'requested'
+  }
+}
+
+/**
+ * Records that the merchant paid a refused late refund back outside the provider: it is asked no
+ * more and no longer listed. Answers false when the trade has no such refund.
+ */
+export async function lateRefundByHand(
+  db: Db,
+  outTradeNo: string,
+  note: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const { tail } = await latestRefund(tx, outTradeNo, lateRefundNo(outTradeNo))
+    if (!tail?.late || tail.state !== 'failed' || tail.by_hand) return false
+    await paymentRefunds(tx).update(tail._id, {
+      by_hand: note.slice(0, 200),
+      retry_at: null,
+      settle_time: now,
+    })
+    return true
+  })
+}
+
+/**
+ * The refund-retry round of the timed job: late refunds with no answer asked again with the same
+ * number, and refused ones due by the backoff asked under a new one. Answers how many were paid back.
+ */
+export async function askLateRefunds(
+  db: Db,
+  now: number,
+  limit: number,
+  providers: PaymentProviders = configuredProviders(),
+  quietBefore: number = now - 60_000,
+): Promise<number> {
+  let back = 0
+  let first: unknown = null
+  for (const r of await lateRefundsToAsk(db, quietBefore, limit)) {
+    try {
+      if ((await refundLatePayment(db, r.pay_id, providers, now)) === 'done') back++
+    } catch (err) {
+      // a no settles the record (and schedules its retry); an unknown is asked next time
+      if (!(err instanceof RefundDeclined)) first ??= err
+    }
+  }
+  for (const r of await lateRefundsToRetry(db, now, limit))
+    if ((await retryLateRefund(db, r.pay_id, now, providers)) === 'done') back++
+  // the run is logged failed when a provider could not be asked, after the others were
+  if (first) throw first
+  return back
 }
 
 /**
@@ -597,6 +733,19 @@ export interface RefundDoc {
   asks: number
   /** money that came for an order that could no longer be paid (settleNotice), going back */
   late?: boolean
+  /**
+   * the number the refund was first asked with, when this record asks again under a number of
+   * its own (retryRefundNo): a provider will not pay a number it once refused or closed
+   */
+  base_no?: string
+  /** on a failed record: the number it was asked again with */
+  next_no?: string
+  /** a late refund: how often it was asked again after a no */
+  retries?: number
+  /** a failed late refund: when the refund-retry job asks again; null once it gave up (the merchant's turn) */
+  retry_at?: number | null
+  /** a failed late refund the merchant paid back outside the provider: their note (refund-retry --by-hand) */
+  by_hand?: string
   request_time: number
   settle_time?: number
 }
@@ -618,33 +767,73 @@ async function requestRefund(
     // the payment's lock: two refunds of it are counted one after the other
     const pay = found && (await payments(tx).getForUpdate(found._id))
     if (!pay || pay.status !== 1) return null
-    const id = `${pay._id}:${req.refund_no}`
-    const earlier = await paymentRefunds(tx).getForUpdate(id)
+    const { tail: earlier, tries } = await latestRefund(tx, pay._id, req.refund_no)
     if (earlier && earlier.amount !== req.amount)
       throw new Error(`refund ${req.refund_no} was asked for ${earlier.amount} cents, not ${req.amount}`)
     const provider = providers.get(pay.provider) ?? null
     if (earlier && earlier.state !== 'failed') {
       if (earlier.state === 'done') return { pay, refund: earlier, provider }
-      const again = (await paymentRefunds(tx).update(id, { asks: earlier.asks + 1 })) ?? earlier
+      const again = (await paymentRefunds(tx).update(earlier._id, { asks: earlier.asks + 1 })) ?? earlier
       return { pay, refund: again, provider }
     }
     if (!provider) throw new RefundDeclined(`payment provider ${pay.provider} is not configured`)
-    // what is asked or paid back already, this refund's failed try aside
+    // what is asked or paid back already, the failed tries aside
     const held = await paymentRefunds(tx).sum('amount', { pay_id: pay._id, state: ['requested', 'done'] })
     if (req.amount > pay.amount - held) throw new RefundDeclined('refund above what was paid')
+    if (tries >= MAX_REFUND_TRIES) throw new RefundDeclined('refused too often: pay it back by hand')
+    // after a no the provider keeps that number's end (WeChat Pay: CLOSED), so the next ask has
+    // a number of its own, fixed under the payment's lock: a repeated approval finds it
+    const no = earlier ? retryRefundNo(req.refund_no, tries) : req.refund_no
     const refund: RefundDoc = {
-      _id: id,
+      _id: `${pay._id}:${no}`,
       pay_id: pay._id,
       order_id: req.order_id,
-      refund_no: req.refund_no,
+      refund_no: no,
       amount: req.amount,
       state: 'requested',
-      asks: (earlier?.asks ?? 0) + 1,
+      asks: 1,
+      ...(earlier ? { base_no: req.refund_no } : {}),
       request_time: req.now,
     }
-    await paymentRefunds(tx).replace(refund)
+    await paymentRefunds(tx).insertIfAbsent(refund)
+    if (earlier) await paymentRefunds(tx).update(earlier._id, { next_no: no })
     return { pay, refund, provider }
   })
+}
+
+/** How many numbers one refund may be asked under before it is left to the merchant. */
+export const MAX_REFUND_TRIES = 10
+
+/**
+ * The number a refund is asked again with after its `tries`-th number was refused: derived from
+ * the first, so every asker of the same refund derives the same one.
+ */
+export function retryRefundNo(baseNo: string, tries: number): string {
+  const no = `${baseNo}-R${tries}`
+  return no.length <= MAX_REFUND_NO
+    ? no
+    : `R${tries}-${createHash('sha256').update(baseNo).digest('hex').slice(0, 40)}`
+}
+
+/**
+ * The record a refund number stands at now: its own, or the last number it was asked again
+ * with; `tries` counts the numbers (0 for none yet). Inside a transaction, each is held.
+ */
+async function latestRefund(
+  tx: Db,
+  payId: string,
+  baseNo: string,
+): Promise<{ tail: RefundDoc | null; tries: number }> {
+  let tail = await paymentRefunds(tx).getForUpdate(`${payId}:${baseNo}`)
+  if (!tail) return { tail: null, tries: 0 }
+  let tries = 1
+  while (tail.next_no && tries <= MAX_REFUND_TRIES) {
+    const next: RefundDoc | null = await paymentRefunds(tx).getForUpdate(`${payId}:${tail.next_no}`)
+    if (!next) break
+    tail = next
+    tries++
+  }
+  return { tail, tries }
 }
 
 /** Settles the record by the provider's answer; a refund already done stays done. */
@@ -666,6 +855,8 @@ async function settleRefund(
         state: 'failed',
         reason: answer.reason.slice(0, 200),
         settle_time: at,
+        // a late refund has no merchant approving it again: the refund-retry job asks later
+        ...(rec.late && !rec.next_no ? { retry_at: nextLateRetry(rec.retries ?? 0, at) } : {}),
       })
       return pay
     }
@@ -703,7 +894,7 @@ export async function settleRefundNotice(
       ? ({ done: true } as const)
       : ({ done: false, reason: facts.reason ?? 'refund failed' } as const)
     await settleRefund(tx, id, now, answer)
-    if (!rec.late) await settleRefundApplication(tx, rec.order_id, rec.refund_no, answer, now)
+    if (!rec.late) await settleRefundApplication(tx, rec.order_id, rec.base_no ?? rec.refund_no, answer, now)
     return facts.done ? 'refund_done' : 'refund_failed'
   })
 }

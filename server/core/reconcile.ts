@@ -7,11 +7,16 @@ import { currentConfig } from './config'
 import {
   applyNotice,
   configuredProviders,
+  lateRefundByHand,
+  lateRefundsToRetry,
+  lateRefundNo,
   paymentRefunds,
+  retryLateRefund,
   payments,
   type BillRow,
   type NoticeOutcome,
   type PaymentProviders,
+  type RefundDoc,
 } from './payments'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
@@ -138,6 +143,55 @@ export async function reconcile(
   return out
 }
 
+const LISTED = 200
+
+/**
+ * The merchant's refund-retry: with no words, the refused late refunds (money that came for an
+ * order that could no longer be paid) left to the merchant and those waiting for their next ask;
+ * with `--trade <no>`, that trade's refund asked once more now, under a new number; with
+ * `--trade <no> --by-hand <note>`, recorded as paid back by the merchant outside the provider.
+ */
+export async function refundRetry(
+  db: Db,
+  args: string[],
+  now: number,
+  providers: PaymentProviders = configuredProviders(currentConfig()),
+): Promise<Record<string, unknown>> {
+  const i = args.indexOf('--trade')
+  if (i >= 0) {
+    const trade = args[i + 1]
+    if (!trade || trade.length > 64) throw new StepError('refund-retry --trade needs a trade number')
+    const h = args.indexOf('--by-hand')
+    if (h >= 0) {
+      const note = args
+        .slice(h + 1)
+        .join(' ')
+        .trim()
+      if (!note) throw new StepError('refund-retry --by-hand needs a note: how and when it was paid back')
+      if (!(await lateRefundByHand(db, trade, note, now)))
+        throw new StepError(`trade ${trade} has no refused refund of a late payment left to you`)
+      return { out_trade_no: trade, by_hand: note, exitCode: 0 }
+    }
+    const state = await retryLateRefund(db, trade, now, providers, true)
+    if (state === null)
+      throw new StepError(`trade ${trade} has no refused refund of a late payment (${lateRefundNo(trade)})`)
+    return { out_trade_no: trade, state, exitCode: state === 'done' ? 0 : 1 }
+  }
+  if (args.length) throw new StepError(`unknown words: ${args.join(' ')}`)
+  const shown = (r: RefundDoc) => ({
+    out_trade_no: r.pay_id,
+    refund_no: r.refund_no,
+    amount: r.amount,
+    reason: r.reason ?? '',
+    retries: r.retries ?? 0,
+    next_ask: r.retry_at ? new Date(r.retry_at).toISOString() : null,
+  })
+  const failed = await lateRefundsToRetry(db, now, LISTED, true)
+  const left = failed.filter((r) => r.retry_at == null).map(shown)
+  const waiting = failed.filter((r) => r.retry_at != null).map(shown)
+  return { left, waiting, exitCode: left.length ? 1 : 0 }
+}
+
 export const RECONCILE_STEPS: MerchantStep[] = [
   {
     name: 'reconcile',
@@ -156,5 +210,13 @@ export const RECONCILE_STEPS: MerchantStep[] = [
       const r = await reconcile(db, provider, date, configuredProviders(currentConfig()), now)
       return { ...r, exitCode: r.differences.length ? 1 : 0 }
     },
+  },
+  {
+    name: 'refund-retry',
+    usage: '[--trade <out_trade_no> [--by-hand <note…>]]',
+    summary:
+      'lists the refused refunds of late payments (left to you, or waiting for their next ask); with --trade asks that one again now, or with --by-hand records that you paid it back yourself (exit 1 while any is left or the ask failed)',
+    target: (args) => args.join(' ') || 'list',
+    run: (db, args, now) => refundRetry(db, args, now),
   },
 ]

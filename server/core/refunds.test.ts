@@ -121,7 +121,8 @@ async function stored(o: StoredOrder) {
     asking: after.refund?.provider?.state,
     refunded: after.amount_info.refund_amount,
     payRefunded: pay.refund_amount,
-    records: records.map((r) => r.state),
+    // asked again after a no, a refund has a record per number it was asked with
+    records: records.map((r) => r.state).sort(),
   }
 }
 
@@ -146,7 +147,7 @@ describe('approving the refund of a provider payment', () => {
       asking: undefined,
       refunded: 4_000,
       payRefunded: 4_000,
-      records: ['done'],
+      records: ['done', 'failed'],
     })
     expect([fake.asks(), fake.total()]).toEqual([2, 4_000])
   })

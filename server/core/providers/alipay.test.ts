@@ -16,6 +16,7 @@ import {
   paymentRefunds,
   payments,
   refundOrderPayment,
+  retryRefundNo,
   RefundDeclined,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
@@ -150,6 +151,7 @@ describe('Alipay settings', () => {
     const cases: [string, Record<string, string | undefined>, RegExp][] = [
       ['no app id', { ALIPAY_APP_ID: undefined }, /^ALIPAY_APP_ID is not set/],
       ['app id not digits', { ALIPAY_APP_ID: 'my-app' }, /^ALIPAY_APP_ID is not an app id/],
+      ['a seller id that is no PID', { ALIPAY_SELLER_ID: '1234' }, /^ALIPAY_SELLER_ID is not a PID/],
       ['no private key', { ALIPAY_PRIVATE_KEY_FILE: undefined }, /^ALIPAY_PRIVATE_KEY_FILE is not set/],
       [
         'unreadable',
@@ -423,6 +425,8 @@ describe('paying through the simulated Alipay', () => {
       ['rounding to it', signed({ total_amount: '9.999' })],
       ['an exponent', signed({ total_amount: '1e1' })],
       ['another app', signed({ app_id: '2021000000000001' })],
+      ['another seller', signed({ seller_id: '2088000000000001' })],
+      ['no seller', signed({ seller_id: '' })],
       ['another notice type', signed({ notify_type: 'trade_refund_sync' })],
       ['an unknown trade', signed({ out_trade_no: 'NOPE123' })],
       ['an unknown trade state', signed({ trade_status: 'TRADE_PENDING' })],
@@ -505,11 +509,13 @@ describe('paying through the simulated Alipay', () => {
     expect(sim.trades.get(o.order_no)!.refunds.size).toBe(0)
     sim.declineRefunds(null)
 
+    // asked again after the no: under a number of its own, paid once however often approved
     expect((await refund('RF1', 2_000))!.refund_amount).toBe(2_000)
     expect((await refund('RF1', 2_000))!.refund_amount).toBe(2_000)
+    const again = retryRefundNo('RF1', 1)
     // the answer to the first ask was lost: asking again with the number pays nothing twice
-    await provider().refund({ out_trade_no: o.order_no, refund_no: 'RF1', amount: 2_000, total: 5_000 })
-    expect([...sim.trades.get(o.order_no)!.refunds]).toEqual([['RF1', 2_000]])
+    await provider().refund({ out_trade_no: o.order_no, refund_no: again, amount: 2_000, total: 5_000 })
+    expect([...sim.trades.get(o.order_no)!.refunds]).toEqual([[again, 2_000]])
     // above what is left at Alipay: its no
     await expect(
       provider().refund({ out_trade_no: o.order_no, refund_no: 'RF2', amount: 3_001, total: 5_000 }),

@@ -19,6 +19,8 @@ export interface AlipayConfig {
   /** the shop's payment page, where the cashier sends the shopper back */
   returnUrl: string
   gateway: string
+  /** the merchant's PID (2088…): when set, a notice naming another seller is refused */
+  sellerId?: string
 }
 
 /** The longest a call to the gateway may take: bounds a hang, not a normal answer. */
@@ -228,6 +230,8 @@ export function alipayProvider(cfg: AlipayConfig, opts: { now?: () => number; ti
       if (!rsa2Verify(signContent(params, ['sign', 'sign_type']), sign, cfg.alipayPublicKey)) return null
       // signed by Alipay; now it must be about our app and one of our trades
       if (params.app_id !== cfg.appId || params.notify_type !== 'trade_status_sync') return null
+      // an app may be shared by several merchants (a service provider's): the seller must be ours
+      if (cfg.sellerId && params.seller_id !== cfg.sellerId) return null
       const no = params.out_trade_no ?? ''
       if (!TRADE_NO.test(no)) return null
       return factsOf(params, no)
@@ -279,6 +283,10 @@ export function alipayProvider(cfg: AlipayConfig, opts: { now?: () => number; ti
       const a = await call(method, { bill_type: 'trade', bill_date: date })
       const url = str(a.bill_download_url)
       if (a.code !== SUCCESS || !/^https?:\/\//.test(url)) throw new Error(failure(method, a))
+      // read in the clear only on this machine (the simulator): a bill is the books' proof
+      const where = new URL(url)
+      if (where.protocol !== 'https:' && !['127.0.0.1', 'localhost', '[::1]'].includes(where.hostname))
+        throw new Error(`the Alipay bill of ${date} is offered over plain http: ${where.origin}`)
       // the address comes in Alipay's signed answer; the archive itself is not signed
       const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
       if (!res.ok) throw new Error(`the Alipay bill of ${date} did not download: HTTP ${res.status}`)

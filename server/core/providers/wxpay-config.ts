@@ -176,3 +176,89 @@ export function readWxpayConfig(
     problems,
   }
 }
+
+export const WXMP_DEFAULT_OAUTH_BASE = 'https://open.weixin.qq.com'
+export const WXMP_DEFAULT_API_BASE = 'https://api.weixin.qq.com'
+
+/**
+ * The official account's web sign-in (snsapi_base), which gives the shopper's openid for paying
+ * inside WeChat's browser (JSAPI). Its AppID is WXPAY_APPID: the openid must belong to the AppID
+ * the payment is made with.
+ */
+export interface WxmpConfig {
+  appid: string
+  /** the official account's AppSecret: only ever sent to the code exchange */
+  secret: string
+  /** the shop's own https origin, where WeChat sends the shopper back (its 网页授权域名) */
+  shopUrl: string
+  /** where the shopper's browser is sent to sign in */
+  oauthBase: string
+  /** where the backend exchanges the code */
+  apiBase: string
+}
+
+/**
+ * The sign-in's settings: null with no problems when none of its own is set (inside WeChat the
+ * shopper then cannot pay by WeChat Pay), else the record, or null and why not.
+ */
+export function readWxmpConfig(
+  env: Env,
+  production: boolean,
+): { config: WxmpConfig | null; problems: string[] } {
+  const own = ['WXMP_SECRET', 'WXMP_SECRET_FILE', 'WXMP_SHOP_URL']
+  if (!own.some((n) => get(env, n) !== null)) return { config: null, problems: [] }
+  const problems: string[] = []
+  const appid = get(env, 'WXPAY_APPID')
+  if (!appid || !/^[A-Za-z0-9_-]{6,32}$/.test(appid))
+    problems.push('WXPAY_APPID is not set or malformed: the official account AppID the sign-in uses')
+
+  let secret: string | null = null
+  const secretFile = get(env, 'WXMP_SECRET_FILE')
+  if (secretFile && get(env, 'WXMP_SECRET'))
+    problems.push('WXMP_SECRET and WXMP_SECRET_FILE are both set: keep one (the file)')
+  else if (secretFile) secret = readFile('WXMP_SECRET_FILE', secretFile, problems)?.trim() ?? null
+  else secret = get(env, 'WXMP_SECRET')
+  if (secret === null && !problems.some((p) => p.startsWith('WXMP_SECRET')))
+    problems.push('WXMP_SECRET_FILE is not set: the file holding the official account AppSecret (开发者密码)')
+  else if (secret !== null && !/^[0-9A-Za-z]{16,64}$/.test(secret)) {
+    problems.push('WXMP_SECRET_FILE does not hold an AppSecret (letters and digits, 32 as a rule)')
+    secret = null
+  }
+
+  const parse = (v: string) => {
+    try {
+      return new URL(v)
+    } catch {
+      return null
+    }
+  }
+  let shopUrl: string | null = null
+  const shop = get(env, 'WXMP_SHOP_URL')
+  const shopParsed = shop ? parse(shop) : null
+  if (!shop)
+    problems.push("WXMP_SHOP_URL is not set: the shop's public https address, e.g. https://shop.example.com")
+  else if (
+    !shopParsed ||
+    !secureUrl(shopParsed, production) ||
+    shopParsed.pathname !== '/' ||
+    shopParsed.search ||
+    shopParsed.hash
+  )
+    problems.push(`WXMP_SHOP_URL=${shop} is not an https origin (no path, no query)`)
+  else shopUrl = shopParsed.origin
+
+  const base = (name: string, fallback: string): string | null => {
+    const v = (get(env, name) ?? fallback).replace(/\/+$/, '')
+    const u = parse(v)
+    if (!u || !secureUrl(u, production)) {
+      problems.push(`${name}=${v} is not an https address`)
+      return null
+    }
+    return v
+  }
+  const oauthBase = base('WXMP_OAUTH_BASE', WXMP_DEFAULT_OAUTH_BASE)
+  const apiBase = base('WXMP_API_BASE', WXMP_DEFAULT_API_BASE)
+  if (problems.length || !appid || !secret || !shopUrl || !oauthBase || !apiBase)
+    return { config: null, problems }
+  return { config: { appid, secret, shopUrl, oauthBase, apiBase }, problems }
+}

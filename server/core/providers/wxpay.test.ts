@@ -12,7 +12,7 @@ import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
 import { SHOP_JOBS } from '../jobs'
-import { chinaDate, reconcile, type Reconciliation } from '../reconcile'
+import { chinaDate, reconcile, refundRetry, type Reconciliation } from '../reconcile'
 import { audit, balances } from '../ledger'
 import { approveRefund, goodsOrders, refuseRefund, type ProviderRefund, type StoredOrder } from '../orders'
 import {
@@ -24,9 +24,12 @@ import {
   RefundDeclined,
   refundLatePayment,
   refundOrderPayment,
+  retryRefundNo,
+  LATE_REFUND_BACKOFF_MS,
   UNPAID_CLOSE_MS,
 } from '../payments'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
+import { users } from '../users'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
 import { startWxpaySimulator, type BuiltNotice, type WxpaySimulator } from '../../testing/simulator/wxpay'
 import { rsaVerify, wxpayProvider } from './wxpay'
@@ -112,6 +115,8 @@ describe('wxpay: creating a payment', () => {
     ['native when asked for a QR code', { scene: 'native' as const }, 'native'],
   ])('%s', async (_, over, scene) => {
     const o = await addOrder(1_234)
+    // the openid the shopper's WeChat sign-in kept (wechat-oauth.test.ts)
+    if ('openid' in over) await users(db()).update(DEMO_SHOPPER_ID, { wx_openid: over.openid })
     const c = await pay(o, over)
     expect([c.code, c.provider, c.total_fee]).toEqual([0, 'wxpay', 1_234])
     const t = sim.trades.get(o.order_no)!
@@ -392,7 +397,12 @@ describe('wxpay: refunds', () => {
     }
     await ask('P1')
     await ask('D1')
-    expect([await stateOf('P1'), await stateOf('D1')]).toEqual(['done', 'done'])
+    // the refused number keeps its end; the new ask went under a number derived from it
+    expect([await stateOf('P1'), await stateOf('D1'), await stateOf(retryRefundNo('D1', 1))]).toEqual([
+      'done',
+      'failed',
+      'done',
+    ])
     expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(2_000)
     expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(2)
   })
@@ -528,6 +538,53 @@ describe('wxpay: refund notices', () => {
     },
   )
 
+  it('asks again under a new number after a refund ended CLOSED, and a repeated approval makes no second', async () => {
+    const { o, refundId, id } = await approvedProcessing(2_500, 2_000)
+    await sim.finishRefund(refundId, { state: 'CLOSED' })
+    const again = retryRefundNo(refundId, 1)
+    // WeChat Pay answers the closed number as closed: asked with it again, nothing would move
+    await approveRefund(db(), o.order_no, shop.clock.now(), viaProvider)
+    await expect(approveRefund(db(), o.order_no, shop.clock.now(), viaProvider)).rejects.toThrow(
+      /no open refund application/,
+    )
+    const asked = [...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)
+    expect(asked.map((r) => [r.out_refund_no, r.status, r.refund])).toEqual([
+      [refundId, 'CLOSED', 2_000],
+      [again, 'SUCCESS', 2_000],
+    ])
+    const old = (await paymentRefunds(db()).get(id))!
+    const fresh = (await paymentRefunds(db()).get(`${o.order_no}:${again}`))!
+    expect([old.state, old.next_no, fresh.state, fresh.base_no]).toEqual(['failed', again, 'done', refundId])
+    const order = await orderOf(o)
+    // a part refunded: the order goes back to where it was
+    expect([order.status, order.refund!.state, order.amount_info.refund_amount]).toEqual([1, 1, 2_000])
+    expect((await payments(db()).get(o.order_no))!.refunds).toEqual([again])
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('ends approved when the new number is left processing and its notice comes, asked by two approvals', async () => {
+    const { o, refundId } = await approvedProcessing(1_000, 1_000)
+    await sim.finishRefund(refundId, { state: 'CLOSED' })
+    const again = retryRefundNo(refundId, 1)
+    sim.refundsProcessing = true
+    try {
+      for (let i = 0; i < 2; i++)
+        await expect(approveRefund(db(), o.order_no, shop.clock.now() + i, viaProvider)).rejects.toThrow(
+          /answer is unknown/,
+        )
+    } finally {
+      sim.refundsProcessing = false
+      sim.refunds.get(again)!.status = 'PROCESSING'
+    }
+    // the second approval found the new number requested and asked with it, not a third
+    expect((await paymentRefunds(db()).get(`${o.order_no}:${again}`))!.asks).toBe(2)
+    expect((await sim.finishRefund(again)).map((a) => a.status)).toEqual([204])
+    const order = await orderOf(o)
+    expect([order.status, order.refund!.state]).toEqual([-3, 1])
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(2)
+    expect(await audit(db())).toEqual([])
+  })
+
   it("settles a late payment's refund by its notice when the answer was lost", async () => {
     const o = await addOrder(1_100)
     await pay(o)
@@ -608,6 +665,97 @@ describe('wxpay: the close-provider-payments job', () => {
     expect(await paymentsToClose(db(), later, 100)).toEqual([])
     expect(await runAt(later)).toEqual({ done: 0 })
     expect([...sim.refunds.values()].filter((r) => r.out_trade_no === late.order_no)).toHaveLength(1)
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('asks a refused late refund again by the backoff, each time under a new number, and then leaves it to the merchant', async () => {
+    const o = await addOrder(640)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    const base = lateRefundNo(o.order_no)
+    const tail = async () => {
+      const all = await paymentRefunds(db()).find({ pay_id: o.order_no })
+      return all.find((r) => !r.next_no)!
+    }
+    let at = shop.clock.now()
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(o.order_no)
+      expect(await tail()).toMatchObject({
+        refund_no: base,
+        state: 'failed',
+        retry_at: at + LATE_REFUND_BACKOFF_MS[0]!,
+      })
+      // not before it is due
+      await runAt(at + LATE_REFUND_BACKOFF_MS[0]! - 1)
+      expect((await tail()).refund_no).toBe(base)
+      for (let n = 1; n <= LATE_REFUND_BACKOFF_MS.length; n++) {
+        at += LATE_REFUND_BACKOFF_MS[n - 1]!
+        await runAt(at)
+        const t = await tail()
+        expect([t.refund_no, t.state, t.retries], `retry ${n}`).toEqual([retryRefundNo(base, n), 'failed', n])
+        expect(t.retry_at ?? null).toBe(
+          LATE_REFUND_BACKOFF_MS[n] === undefined ? null : at + LATE_REFUND_BACKOFF_MS[n]!,
+        )
+      }
+      // given up: the job asks no more
+      await runAt(at + 30 * 86_400_000)
+      expect((await tail()).retries).toBe(LATE_REFUND_BACKOFF_MS.length)
+    } finally {
+      sim.declineRefunds = null
+    }
+    // the merchant's refund-retry step asks once more, and it is paid back once
+    const listed = (await refundRetry(db(), [], at, configuredProviders(config))) as {
+      left: { out_trade_no: string; reason: string }[]
+    }
+    expect(listed.left.find((r) => r.out_trade_no === o.order_no)?.reason).toMatch(/NOT_ENOUGH/)
+    expect(await refundRetry(db(), ['--trade', o.order_no], at, configuredProviders(config))).toMatchObject({
+      state: 'done',
+      exitCode: 0,
+    })
+    await expect(refundRetry(db(), ['--trade', o.order_no], at, configuredProviders(config))).rejects.toThrow(
+      /no refused refund/,
+    )
+    const p = (await payments(db()).get(o.order_no))!
+    expect([p.status, p.refund_amount, p.refunds]).toEqual([2, 640, [(await tail()).refund_no]])
+    const asked = [...sim.refunds.values()].filter((x) => x.out_trade_no === o.order_no)
+    expect(asked.map((x) => x.refund)).toEqual([640])
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('takes a refused late refund the merchant paid back by hand off the list, and asks it no more', async () => {
+    const o = await addOrder(310)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -2 })
+    const providers = configuredProviders(config)
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(o.order_no)
+    } finally {
+      sim.declineRefunds = null
+    }
+    const listed = async () =>
+      (
+        (await refundRetry(db(), [], shop.clock.now(), providers)) as { waiting: { out_trade_no: string }[] }
+      ).waiting.map((r) => r.out_trade_no)
+    expect(await listed()).toContain(o.order_no)
+    await expect(
+      refundRetry(db(), ['--trade', o.order_no, '--by-hand'], shop.clock.now(), providers),
+    ).rejects.toThrow(/needs a note/)
+    expect(
+      await refundRetry(
+        db(),
+        ['--trade', o.order_no, '--by-hand', '银行转账', '2027-01-02'],
+        shop.clock.now(),
+        providers,
+      ),
+    ).toMatchObject({ by_hand: '银行转账 2027-01-02' })
+    expect(await listed()).not.toContain(o.order_no)
+    await runAt(shop.clock.now() + 30 * 86_400_000)
+    expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toEqual([])
+    await expect(refundRetry(db(), ['--trade', o.order_no], shop.clock.now(), providers)).rejects.toThrow(
+      /no refused refund/,
+    )
     expect(await audit(db())).toEqual([])
   })
 

@@ -20,7 +20,7 @@ import {
   type PaymentProvider,
   type RefundNoticeFacts,
 } from '../payments'
-import type { WxpayConfig } from './wxpay-config'
+import type { WxmpConfig, WxpayConfig } from './wxpay-config'
 
 /** Notices and answers signed longer ago (or ahead) than this are refused: a replay. */
 export const WXPAY_SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -147,10 +147,22 @@ interface Answer {
 /** An answer that cannot be trusted or did not come: the outcome is unknown. */
 export class WxpayUnknown extends Error {}
 
+export type WxpayProvider = PaymentProvider &
+  Required<Pick<PaymentProvider, 'verifyRefundNotice'>> & {
+    /** the official account's sign-in that gives the openid inside WeChat; null when not set up */
+    readonly signIn: WxmpConfig | null
+  }
+
+/** The WeChat Pay provider among these, when it is on. */
+export const wxpayOf = (providers: ReadonlyMap<string, PaymentProvider>): WxpayProvider | null => {
+  const p = providers.get('wxpay') as Partial<WxpayProvider> | undefined
+  return p && 'signIn' in p ? (p as WxpayProvider) : null
+}
+
 export function wxpayProvider(
   cfg: WxpayConfig,
-  opts: { now?: () => number; timeoutMs?: number } = {},
-): PaymentProvider & Required<Pick<PaymentProvider, 'verifyRefundNotice'>> {
+  opts: { now?: () => number; timeoutMs?: number; signIn?: WxmpConfig | null } = {},
+): WxpayProvider {
   const now = opts.now ?? Date.now
   const timeoutMs = opts.timeoutMs ?? CALL_TIMEOUT_MS
 
@@ -235,6 +247,7 @@ export function wxpayProvider(
 
   return {
     name: 'wxpay',
+    signIn: opts.signIn ?? null,
 
     async create(req: CreateRequest) {
       const scene = req.scene ?? (req.openid ? 'jsapi' : 'h5')

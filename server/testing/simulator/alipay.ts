@@ -116,6 +116,8 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
   const urlOf = (p: Record<string, string>) => trades.get(p.out_trade_no ?? '')?.notify_url ?? ''
 
   /** A notice for a trade, signed after `over` is applied (so it verifies whatever it says). */
+  const sellerId = `2088${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`
+
   function noticeFor(outTradeNo: string, over: Record<string, string> = {}): Record<string, string> {
     const t = trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
@@ -125,6 +127,7 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
       notify_type: 'trade_status_sync',
       notify_id: randomBytes(16).toString('hex'),
       app_id: appId,
+      seller_id: sellerId,
       charset: 'utf-8',
       version: '1.0',
       sign_type: 'RSA2',
@@ -492,6 +495,7 @@ export async function startAlipaySimulator(opts: { deliver?: Deliver; now?: () =
         ALIPAY_NOTIFY_URL: addresses.notifyUrl,
         ALIPAY_RETURN_URL: addresses.returnUrl,
         ALIPAY_GATEWAY: gateway,
+        ALIPAY_SELLER_ID: sellerId,
       }
     },
     /** queries wait until releaseQueries() (a late answer) */

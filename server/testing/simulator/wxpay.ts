@@ -9,6 +9,8 @@
  *   sim.env()                        // the WXPAY_ settings that point the shop at it
  *   await sim.pay(outTradeNo)        // the shopper pays: the notice is posted
  *   sim.notice(outTradeNo, { amount: 1 })   // a notice built (and maybe forged) by hand
+ *   sim.signInEnv(dir, shopUrl)      // the official account's sign-in (WXMP_) pointed here too
+ *   await sim.payJsapi(params)       // WeChat's bridge pays the JSAPI parameters as its user
  */
 import {
   createCipheriv,
@@ -108,6 +110,20 @@ export interface WxpaySimulator {
   holdQueries(): () => void
   /** answers signed with this key (a platform the shop does not know) */
   answerKey: KeyObject | null
+  /** the official account's AppSecret the code exchange takes */
+  readonly appSecret: string
+  /** the openid of whoever uses WeChat's browser now: the sign-in gives it, a JSAPI payment needs it */
+  wechatUser: string
+  /** the shop's sign-in settings (WXMP_*) pointing here, the AppSecret written into `dir` */
+  signInEnv(dir: string, shopUrl: string): Record<string, string>
+  /** the codes the sign-in issued, and whether each was exchanged */
+  readonly codes: Map<string, { openid: string; at: number; used: boolean }>
+  /**
+   * WeChat's browser bridge, getBrandWCPayRequest: checks the parameters' paySign with the
+   * merchant's key and that the payer is the trade's openid, then pays (the notice is posted).
+   * Answers the bridge's err_msg.
+   */
+  payJsapi(params: Record<string, string>): Promise<string>
   close(): Promise<void>
 }
 
@@ -518,9 +534,62 @@ export async function startWxpaySimulator(opts: {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
   }
 
+  const appSecret = randomBytes(16).toString('hex')
+  const codes = new Map<string, { openid: string; at: number; used: boolean }>()
+  /** the official account's 网页授权域名, as signInEnv set it: WeChat sends codes nowhere else */
+  let authOrigin: string | null = null
+  /** codes die this long after they are given, as WeChat's do */
+  const CODE_TTL_MS = 5 * 60_000
+
+  /**
+   * The sign-in, unsigned as the real one: the authorize page (snsapi_base signs in silently and
+   * sends the browser back with a code) and the code exchange.
+   */
+  function signIn(u: URL, res: ServerResponse) {
+    const q = u.searchParams
+    const json = (status: number, v: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(v))
+    if (u.pathname === '/connect/oauth2/authorize') {
+      const back = q.get('redirect_uri') ?? ''
+      if (q.get('appid') !== appid || q.get('response_type') !== 'code')
+        return res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('appid或参数错误')
+      if (q.get('scope') !== 'snsapi_base' || !/^https?:\/\//.test(back))
+        return res
+          .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('redirect_uri或scope参数错误')
+      if (authOrigin && new URL(back).origin !== authOrigin)
+        return res
+          .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('redirect_uri域名与后台配置不一致')
+      const code = randomBytes(16).toString('hex')
+      codes.set(code, { openid: sim.wechatUser, at: now(), used: false })
+      const to = new URL(back)
+      to.searchParams.set('code', code)
+      if (q.has('state')) to.searchParams.set('state', q.get('state') ?? '')
+      return res.writeHead(302, { location: to.href }).end()
+    }
+    if (q.get('appid') !== appid || q.get('secret') !== appSecret)
+      return json(200, { errcode: 40125, errmsg: 'invalid appsecret' })
+    if (q.get('grant_type') !== 'authorization_code')
+      return json(200, { errcode: 40002, errmsg: 'invalid grant_type' })
+    const c = codes.get(q.get('code') ?? '')
+    if (!c || now() - c.at > CODE_TTL_MS) return json(200, { errcode: 40029, errmsg: 'invalid code' })
+    if (c.used) return json(200, { errcode: 40163, errmsg: 'code been used' })
+    c.used = true
+    json(200, {
+      access_token: randomBytes(24).toString('hex'),
+      expires_in: 7200,
+      refresh_token: randomBytes(24).toString('hex'),
+      openid: c.openid,
+      scope: 'snsapi_base',
+    })
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const body = await readBody(req)
     const url = req.url ?? '/'
+    if (req.method === 'GET' && /^\/(connect\/oauth2\/authorize|sns\/oauth2\/access_token)\b/.test(url))
+      return signIn(new URL(url, 'http://sim'), res)
     const answer = (status: number, json?: unknown) => {
       const text = json === undefined ? '' : JSON.stringify(json)
       const headers: Record<string, string> = signedHeaders(text, opts_.answerKey ?? platformPrivate)
@@ -577,6 +646,30 @@ export async function startWxpaySimulator(opts: {
     trades,
     refunds,
     refused,
+    appSecret,
+    codes,
+    wechatUser: `oSIM${randomBytes(10).toString('hex')}`,
+    signInEnv(dir, shopUrl) {
+      const file = join(dir, 'wxmp-secret')
+      writeFileSync(file, `${appSecret}\n`)
+      authOrigin = new URL(shopUrl).origin
+      return {
+        WXMP_SECRET_FILE: file,
+        WXMP_SHOP_URL: shopUrl,
+        WXMP_OAUTH_BASE: sim.base,
+        WXMP_API_BASE: sim.base,
+      }
+    },
+    async payJsapi(p) {
+      const signed = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`
+      if (p.appId !== appid || p.signType !== 'RSA' || !rsaVerify(merchantPublic, signed, p.paySign ?? ''))
+        return 'get_brand_wcpay_request:fail'
+      const prepay = (p.package ?? '').replace(/^prepay_id=/, '')
+      const t = [...trades.values()].find((x) => `wx${x.transaction_id}` === prepay && x.kind === 'jsapi')
+      if (!t || t.state !== 'NOTPAY' || t.openid !== sim.wechatUser) return 'get_brand_wcpay_request:fail'
+      await sim.pay(t.out_trade_no)
+      return 'get_brand_wcpay_request:ok'
+    },
     env(dir, notifyUrl = 'https://shop.example.com/pay/notify/wxpay') {
       const file = join(dir, 'wxpay-platform-public.pem')
       writeFileSync(file, platformKey.export({ type: 'spki', format: 'pem' }))

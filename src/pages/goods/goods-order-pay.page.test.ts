@@ -13,6 +13,8 @@ const m = vi.hoisted(() => ({
   createPayment: vi.fn(),
   queryPayment: vi.fn(),
   cameBack: vi.fn(),
+  wechatOpenid: vi.fn(),
+  signInReturn: vi.fn(),
 }))
 vi.mock('@/platform/backend/callFunction', () => ({ callFunction: m.callFunction }))
 vi.mock('@/platform/router', () => ({
@@ -25,8 +27,10 @@ vi.mock('@/platform/payment', () => ({
   createPayment: m.createPayment,
   queryPayment: m.queryPayment,
   cameBack: m.cameBack,
-  payScene: () => 'h5',
+  payScene: (openid: string) => (openid ? 'jsapi' : 'h5'),
   onRestoredFromProvider: () => () => {},
+  wechatOpenid: m.wechatOpenid,
+  signInReturn: m.signInReturn,
 }))
 
 import PayPage from './goods-order-pay.vue'
@@ -64,6 +68,9 @@ beforeEach(() => {
     return { code: 0, msg: 'ok' }
   })
   m.alert.mockResolvedValue(undefined)
+  // outside WeChat by default: no openid, no sign-in return
+  m.wechatOpenid.mockResolvedValue({ kind: 'openid', openid: '' })
+  m.signInReturn.mockResolvedValue(null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -113,6 +120,65 @@ describe('订单付款', () => {
     expect(urls().filter((u) => u === 'client/order.balancePay')).toHaveLength(1)
     vi.advanceTimersByTime(500)
     expect(m.switchTab).toHaveBeenCalledWith('/pages/index/order')
+  })
+
+  describe("inside WeChat's browser", () => {
+    const jsapiForm = (openid: string) => ({
+      action: 'client/order.createPaymentForGoods',
+      data: { provider: 'wxpay', out_trade_no: 'N1', openid, total_fee: 1234, type: 'goods', scene: 'jsapi' },
+    })
+    const tapWechat = async (w: ReturnType<typeof open>) => {
+      await w.findAll('.pay__way')[0]!.trigger('click')
+      await tapPay(w)
+      vi.advanceTimersByTime(PAY_DEBOUNCE_MS)
+      await flushPromises()
+    }
+
+    it('pays by JSAPI at once with the openid the shopper has', async () => {
+      m.wechatOpenid.mockResolvedValue({ kind: 'openid', openid: 'oKEPT' })
+      m.createPayment.mockResolvedValue({ kind: 'cancel', out_trade_no: 'N1' })
+      const w = open()
+      await flushPromises()
+      await tapWechat(w)
+      expect(m.wechatOpenid).toHaveBeenCalledWith('/pages/goods/goods-order-pay', 'N1')
+      expect(m.createPayment).toHaveBeenCalledWith(jsapiForm('oKEPT'))
+    })
+
+    it.each([
+      ['leaves for the sign-in and creates nothing yet', { kind: 'away' }, null],
+      [
+        'says why when the sign-in is off',
+        { kind: 'fail', message: '暂不支持在微信内支付，请在浏览器中打开' },
+        '暂不支持在微信内支付，请在浏览器中打开',
+      ],
+    ])('without one, %s', async (_why, outcome, said) => {
+      m.wechatOpenid.mockResolvedValue(outcome)
+      const w = open()
+      await flushPromises()
+      await tapWechat(w)
+      expect(m.createPayment).not.toHaveBeenCalled()
+      expect(m.alert.mock.calls.map((c) => c[0])).toEqual(said ? [said] : [])
+    })
+
+    it('back from the sign-in, goes on paying the same order by JSAPI without another tap', async () => {
+      m.signInReturn.mockResolvedValue({ orderNo: 'N1', openid: 'oNEW' })
+      m.createPayment.mockResolvedValue({ kind: 'cancel', out_trade_no: 'N1' })
+      open()
+      await flushPromises()
+      expect(m.wechatOpenid).not.toHaveBeenCalled()
+      expect(m.createPayment).toHaveBeenCalledWith(jsapiForm('oNEW'))
+    })
+
+    it.each([
+      ['a refused code', { orderNo: 'N1', message: '微信授权失败，请重试' }, ['微信授权失败，请重试']],
+      ['a return for another order', { orderNo: 'N2', openid: 'oNEW' }, []],
+    ])('back from the sign-in with %s, pays nothing', async (_why, back, said) => {
+      m.signInReturn.mockResolvedValue(back)
+      open()
+      await flushPromises()
+      expect(m.createPayment).not.toHaveBeenCalled()
+      expect(m.alert.mock.calls.map((c) => c[0])).toEqual(said)
+    })
   })
 
   it('stays on the page, order unpaid, when the shopper cancels in the provider', async () => {

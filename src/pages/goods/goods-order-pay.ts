@@ -14,16 +14,23 @@ export const TO_SHIP_TAB = 2
 export const ORDERS_TAB = '/pages/index/order'
 export const CODE_GO_HOME = -2
 
-/** `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment component) */
+/** this page, where WeChat's sign-in comes back to */
+export const PAY_PAGE = '/pages/goods/goods-order-pay'
+
+/**
+ * `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment
+ * component); `openid`: the shopper's, inside WeChat (`wechatOpenid`), else empty
+ */
 export function paymentForm(
   order: GoodsOrder,
   provider: 'wxpay' | 'alipay',
   scene?: PaymentForm['scene'],
+  openid = '',
 ): PaymentForm {
   return {
     provider,
     out_trade_no: order.order_no,
-    openid: '',
+    openid,
     total_fee: order.amount_info.need_payment_amount,
     type: 'goods',
     ...(scene ? { scene } : {}),

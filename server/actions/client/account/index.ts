@@ -12,6 +12,7 @@ import { checkResendWindow, consumeSmsCode, issueSmsCode, withdrawSmsCode } from
 import { MSG_SMS_FAILED, MSG_SMS_OFF } from '../../../core/sms'
 import { withAccounts } from '../../../core/ledger'
 import { blankUser, credentials, newInviteCode, users } from '../../../core/users'
+import { wechatActions } from './wechat'
 
 const MAX_INPUT = 50
 const MAX_NICKNAME = 20
@@ -269,4 +270,5 @@ export const actions = [
       return { msg: '头像已更新', userInfo }
     },
   }),
+  ...wechatActions,
 ]

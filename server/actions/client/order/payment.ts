@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import type { CreatePaymentResult, QueryPaymentResult } from '../../../../protocol/payment'
+import type { UserRecord } from '../../../../protocol/user'
 import { ActionError, defineAction } from '../../../core/action'
 import type { Db } from '../../../core/db'
 import { countedCreate } from '../../../core/metrics'
@@ -41,8 +42,10 @@ type Form = z.infer<typeof formSchema>
 type How = Pick<CreateRequest, 'scene' | 'openid' | 'client_ip' | 'return_path'>
 
 /** How the shopper pays with the provider: asked for, or inside its app when the form carries an openid. */
-function howPaid(form: Form, ip: string): How {
+function howPaid(form: Form, ip: string, user: UserRecord): How {
   const openid = form.openid.trim()
+  // only the openid the shopper's own WeChat sign-in gave (client/account.wechatSignIn)
+  if (openid && openid !== user.wx_openid) throw new ActionError(Codes.FAIL, '微信授权已失效，请重新支付')
   const scene = form.scene ?? (openid ? 'jsapi' : 'h5')
   return {
     scene,
@@ -106,7 +109,7 @@ export const actions = [
         now,
       })
       const first = (await goodsOrders(db).get(pay.order_id))!.goods_sku_list[0]
-      return answer(db, providers, pay, first ? first.goods_name : '商品订单', howPaid(data, ip))
+      return answer(db, providers, pay, first ? first.goods_name : '商品订单', howPaid(data, ip, user))
     },
   }),
   defineAction({
@@ -133,7 +136,7 @@ export const actions = [
         refund_amount: 0,
         _add_time: now,
       })
-      return answer(db, providers, pay, '购物券充值', howPaid(data, ip))
+      return answer(db, providers, pay, '购物券充值', howPaid(data, ip, user))
     },
   }),
   defineAction({
