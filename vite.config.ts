@@ -98,6 +98,8 @@ export default defineConfig({
             'page-files': /\/src\/(page-files|routes)\.ts$/,
             // loaded on first use only; merged into a shared chunk it would bring that chunk's other code along
             device: /\/src\/platform\/device\/(index|coords)\.ts$/,
+            // fetched after the load event; merged into another chunk it would fetch that chunk's code too
+            'sw-register': /\/src\/platform\/sw\/(register|routes)\.ts$/,
           },
           routes: {
             home: [/\/src\/pages\/index\/home\.vue$/],
