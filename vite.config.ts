@@ -59,7 +59,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg}'],
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png,jpg,jpeg,webp,gif}'],
         globIgnores: ['admin/**', '.vite/**'],
         // the build's own minifier setting would be Terser's two passes: not worth it for a worker
         minify: 'esbuild',
