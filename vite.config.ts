@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import VueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import rpx from './build/rpx'
 import iconFont from './build/icon-font'
@@ -48,6 +49,22 @@ export default defineConfig({
     inlineNames({ binding: 'ACTIONS', from: /(^|[/@])protocol\/actions(\.ts)?$/, table: ACTIONS }),
     // .br and .gz beside each asset, so the server sends them without compressing per request
     precompress(),
+    // The service worker (src/platform/sw/sw.ts) with the list of files it precaches: the index page
+    // and the client's hashed files, never the back office's. main.ts registers it once the page is
+    // idle, so nothing is added to the index page, and no web app manifest is made.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png,jpg,jpeg,webp,gif}'],
+        globIgnores: ['admin/**', '.vite/**'],
+        // the build's own minifier setting would be Terser's two passes: not worth it for a worker
+        minify: 'esbuild',
+      },
+    }),
   ],
   resolve: {
     alias: {
@@ -81,6 +98,8 @@ export default defineConfig({
             'page-files': /\/src\/(page-files|routes)\.ts$/,
             // loaded on first use only; merged into a shared chunk it would bring that chunk's other code along
             device: /\/src\/platform\/device\/(index|coords)\.ts$/,
+            // fetched after the load event; merged into another chunk it would fetch that chunk's code too
+            'sw-register': /\/src\/platform\/sw\/(register|routes)\.ts$/,
           },
           routes: {
             home: [/\/src\/pages\/index\/home\.vue$/],

@@ -81,7 +81,7 @@ export class NetworkLedger {
 }
 
 // Runs in the page before any of its scripts: the paint entries, buffered.
-const PAINT_OBSERVER = `(() => {
+export const PAINT_OBSERVER = `(() => {
   const w = window
   w.__paint = { fcp: null, lcp: null }
   new PerformanceObserver((list) => {
@@ -94,7 +94,7 @@ const PAINT_OBSERVER = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
-async function watchNetwork(cdp: CDPSession): Promise<NetworkLedger> {
+export async function watchNetwork(cdp: CDPSession): Promise<NetworkLedger> {
   const ledger = new NetworkLedger()
   cdp.on('Network.requestWillBeSent', (e) => ledger.request(e))
   cdp.on('Network.responseReceived', (e) => ledger.response(e))
@@ -104,7 +104,7 @@ async function watchNetwork(cdp: CDPSession): Promise<NetworkLedger> {
   return ledger
 }
 
-async function settle(page: Page, ledger: NetworkLedger): Promise<void> {
+export async function settle(page: Page, ledger: NetworkLedger): Promise<void> {
   const deadline = Date.now() + SETTLE_TIMEOUT_MS
   let quietSince = Date.now()
   while (Date.now() < deadline) {
@@ -142,7 +142,7 @@ export interface RouteFigures {
   samples: LoadResult[]
 }
 
-function medianSample(samples: readonly LoadSample[]): LoadSample {
+export function medianSample(samples: readonly LoadSample[]): LoadSample {
   const pick = (k: keyof LoadSample) =>
     median(samples.map((s) => s[k]).filter((v): v is number => v !== null))
   return {

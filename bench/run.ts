@@ -22,6 +22,7 @@ import { COLL } from '../server/core/catalogue-data'
 import { lighthouseRoutes, type LighthouseFigures } from './lighthouse'
 import { BUDGET, DEFAULT_DIST_DIR, KB, ROOT, readManifest, routeWeight } from './manifest'
 import { CPU_SLOWDOWN, LOADS_PER_ROUTE, measureRoute, type RouteFigures } from './pages'
+import { measureVisits, PHONE_NETWORK } from './repeat'
 import { round, table, type Cell } from './stats'
 
 const GROWN_CATALOGUE = 100_000
@@ -194,6 +195,8 @@ function render(r: Results): string {
     `Zelvano bench ${r.date} — ${r.machine.cpus} × ${r.machine.cpuModel}, Node ${r.machine.node}, ${r.machine.chromium}`,
     `pages: median of ${LOADS_PER_ROUTE} cold loads, 375×812 touch, CPU ${CPU_SLOWDOWN}× slower, bytes as sent (compressed); ` +
       `LH: Lighthouse mobile; backend: ${CONNECTIONS} connections, ${CASE_SECONDS} s per case`,
+    `(cold) and (repeat, …) rows: on a phone network (${PHONE_NETWORK.latency} ms round trips, ` +
+      `${((PHONE_NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down); a repeat is a new tab after one visit`,
     '',
     table(head, rows),
     '',
@@ -252,6 +255,8 @@ async function main(): Promise<void> {
           console.error(`pages: ${route}`)
           results.pages.push(await measureRoute(shop, route))
         }
+        console.error('pages: home, first and repeat visits on a phone network')
+        results.pages.push(...(await measureVisits(shop, 'pages/index/home')))
       } finally {
         await closeBrowser()
       }

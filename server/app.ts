@@ -18,6 +18,7 @@
  *                    are sent when the browser takes them, anything else is compressed per request
  *   GET  /, /pages/…, /pages_template/…  the client's index page (no-cache); for the landing routes
  *                    with a Link header that preloads their chunks (core/preload.ts)
+ *   GET  /sw.js      the client's service worker (no-cache, so a new one is found at the next visit)
  *   GET  /admin/…    the back office's index page (dist/admin, no-cache, a policy of its own); its
  *                    hashed files under /admin/assets/ as the client's
  *
@@ -303,6 +304,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const indexFile = join(distDir, 'index.html')
   const adminDir = join(distDir, 'admin')
   const adminIndexFile = join(adminDir, 'index.html')
+  const workerFile = join(distDir, 'sw.js')
   for (const d of [dataDir, staticDir, uploadsDir]) mkdirSync(d, { recursive: true })
 
   const db = await openStore({ dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema })
@@ -682,7 +684,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       else if (!SCRIPT_FILE.test(path)) res.setHeader('content-security-policy', FILE_POLICY)
       if (path.startsWith(join(distDir, 'assets') + sep) || path.startsWith(join(adminDir, 'assets') + sep))
         res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path === indexFile || path === adminIndexFile) res.setHeader('cache-control', 'no-cache')
+      // the index pages, and the service worker, which must be asked for again to find an update
+      else if (path === indexFile || path === adminIndexFile || path === workerFile)
+        res.setHeader('cache-control', 'no-cache')
       else res.setHeader('cache-control', `public, max-age=${STATIC_MAX_AGE_SECONDS}`)
     },
   })

@@ -53,6 +53,8 @@ describe('the policy', () => {
     expect(d['connect-src']).toEqual(["'self'"])
     expect(d['frame-src']).toEqual(["'self'"])
     expect(d['object-src']).toEqual(["'none'"])
+    // the client's service worker, and no worker from elsewhere
+    expect(d['worker-src']).toEqual(["'self'"])
   })
 })
 

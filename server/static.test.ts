@@ -41,6 +41,7 @@ describe('serving the built client', () => {
     writeFileSync(join(assets, 'gz-b2.css.gz'), gzipSync(FROM_BUILD))
     // none (an older build)
     writeFileSync(join(assets, 'none-c3.js'), PLAIN)
+    writeFileSync(join(dist, 'sw.js'), PLAIN)
     app = await buildServer({ dataDir: join(dir, 'var'), distDir: dist, seed: false })
   })
   afterAll(async () => {
@@ -90,5 +91,16 @@ describe('serving the built client', () => {
       expect(res.headers['cache-control'], url).toBe('no-cache')
       expect(decode('br', res.rawPayload), url).toContain(FROM_BUILD)
     }
+  })
+
+  it('sends the service worker uncached and without a policy of its own, which would be the worker’s', async () => {
+    const res = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('javascript')
+    // a cached copy would hide a new deploy's worker from the browser's update check
+    expect(res.headers['cache-control']).toBe('no-cache')
+    // the file policy (nothing loads) would forbid the worker every fetch it makes
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(decode(res.headers['content-encoding'] as string, res.rawPayload)).toBe(PLAIN)
   })
 })

@@ -10,6 +10,7 @@ import { warmFeedback } from './platform/feedback'
 import { onFirstPageReady } from './platform/page'
 import { loadPageFiles } from './pages'
 import { pinia } from './store'
+import { registerServiceWorker } from './platform/sw'
 import './platform-setup'
 import { applyTheme } from './styles/theme'
 // The kit's icon and badge rules load with the first screen, ahead of every component's own rules (a popup's
@@ -40,6 +41,7 @@ app.use(pinia)
 app.mount('#app')
 
 launch(getLaunchQuery())
+registerServiceWorker()
 
 // Toasts, dialogs, the rest of the route table and the table of page files load once the shopper first touches the screen, or when
 // the page has been idle a while: the first screen never waits on them (a landing page needs no table; any

@@ -109,6 +109,8 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts(input.imgHosts)]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...hosts(input.connectHosts)]],
+    // the client's service worker, from its own origin only
+    ['worker-src', ["'self'"]],
     // the web view frames the shop's own pages and the listed sites (server/core/webview.ts)
     ['frame-src', ["'self'", ...hosts(input.frameHosts)]],
     ['object-src', ["'none'"]],
