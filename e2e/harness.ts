@@ -145,12 +145,14 @@ export interface PhoneOptions {
   timezoneId?: string
   /** the browser's user agent (a phone's, WeChat's); Chromium's own when not given */
   userAgent?: string
+  /** let the shop's service worker install; off elsewhere, so each journey reads the network as it did */
+  serviceWorker?: boolean
 }
 
 /** A phone-sized touch context; console errors are collected on the page. */
 export async function phone(
   shop: Shop,
-  { timezoneId, userAgent }: PhoneOptions = {},
+  { timezoneId, userAgent, serviceWorker = false }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const b = await launchBrowser()
   const context = await b.newContext({
@@ -162,6 +164,7 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []

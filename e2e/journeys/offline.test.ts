@@ -39,7 +39,7 @@ async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
 
 describe('offline', () => {
   it('a returning shopper offline sees the home from the caches and is told an action failed; actions are never cached', async () => {
-    const { context, page } = await phone(shop)
+    const { context, page } = await phone(shop, { serviceWorker: true })
     // every action answer the page gets, and whether the worker gave it
     const actionAnswers: Response[] = []
     const bannerAnswers: Response[] = []
@@ -117,7 +117,7 @@ describe('offline', () => {
   })
 
   it('leaves the back office to the network', async () => {
-    const { context, page } = await phone(shop)
+    const { context, page } = await phone(shop, { serviceWorker: true })
     await page.goto(HOME)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: INSTALL_TIMEOUT_MS,
