@@ -13,6 +13,7 @@ import type {
   Notice,
 } from './catalogue'
 import type { Entry } from './actions'
+import { FINANCE_ACTIONS, type FinanceCatalogue } from './admin-finance'
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
@@ -341,13 +342,14 @@ export const ADMIN_ACTIONS = {
   hotSearchList: 'admin/content.hotSearchList',
   hotSearchSave: 'admin/content.hotSearchSave',
   hotSearchRemove: 'admin/content.hotSearchRemove',
+  ...FINANCE_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue {
+export interface AdminCatalogue extends FinanceCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>
