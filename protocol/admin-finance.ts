@@ -144,11 +144,10 @@ export interface AdminLedgerRow {
   time: number
   note: string
 }
+/** One account's records: the shopper and the account ride in formData with the filters. */
 export interface AdminShopperRecordsData {
-  uid: string
-  kind: LedgerKind
   pagination?: Pagination
-  formData?: { reason?: string; from?: number | string; to?: number | string }
+  formData: { uid: string; kind: LedgerKind; reason?: string; from?: number | string; to?: number | string }
 }
 export type AdminShopperRecordsResult = PagedResult<AdminLedgerRow>
 

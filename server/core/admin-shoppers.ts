@@ -167,8 +167,8 @@ export async function pageLedgerRecords(
   db: Db,
   query: AdminShopperRecordsData,
 ): Promise<PageResult<AdminLedgerRow>> {
-  const f = query.formData ?? {}
-  const base: Where = { uid: query.uid, kind: query.kind }
+  const f = query.formData
+  const base: Where = { uid: f.uid, kind: f.kind }
   if (f.reason) base.reason = f.reason
   const from = toTime(f.from, 'formData.from')
   const to = toTime(f.to, 'formData.to')

@@ -151,7 +151,13 @@ export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispat
     // the back office's money moves always carry a key: a resent click must never move it twice
     if (admitted && FINANCE_INTENT_ACTIONS.has(action.name)) {
       const key = env.intent ?? ''
-      const claim = { key, uid: `staff:${admitted._id}`, action: action.name, data: parsed.data, now: env.now }
+      const claim = {
+        key,
+        uid: `staff:${admitted._id}`,
+        action: action.name,
+        data: parsed.data,
+        now: env.now,
+      }
       return answer(await onceForIntent(env.db, claim, run, { log }))
     }
     return answer(await run())

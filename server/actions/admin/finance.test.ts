@@ -296,12 +296,11 @@ describe('shoppers', () => {
   it('pages one account’s records by reason and date, never another shopper’s', async () => {
     const page = async (formData: Record<string, unknown>, uid = ann.uid) =>
       (await as('finance', FINANCE_ACTIONS.shopperRecords, {
-        uid,
-        kind: 'balance',
         pagination: { pageIndex: 1, pageSize: 2 },
-        formData,
+        formData: { uid, kind: 'balance', ...formData },
       })) as unknown as { rows: AdminLedgerRow[]; total: number; code: number }
     const all = await page({})
+    expect(all.code, JSON.stringify(all)).toBe(0)
     expect(all.total).toBe(3)
     expect(all.rows).toHaveLength(2)
     expect(all.rows[0]).toMatchObject({ reason: 'merchant.credit', title: '商家调整', note: '客服补偿' })

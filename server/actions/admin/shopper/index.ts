@@ -58,19 +58,17 @@ export const actions = [
     auth: 'staff',
     area: 'balances',
     schema: z.object({
-      uid,
-      kind,
       pagination: pagedQuerySchema.shape.pagination,
-      formData: z
-        .object({
-          reason: z
-            .string()
-            .regex(/^[a-z][a-z0-9_.]{0,39}$/)
-            .optional(),
-          from: time,
-          to: time,
-        })
-        .optional(),
+      formData: z.object({
+        uid,
+        kind,
+        reason: z
+          .string()
+          .regex(/^[a-z][a-z0-9_.]{0,39}$/)
+          .optional(),
+        from: time,
+        to: time,
+      }),
     }),
     async handler(data, ctx) {
       return pageLedgerRecords(ctx.db, data as AdminShopperRecordsData)
