@@ -153,7 +153,11 @@ function csvRow(r: AdminWithdrawalRow, applied: string): string {
  * byte-order mark so a spreadsheet reads its Chinese right. Read a batch at a time after the last
  * row seen, so a long list never sits in memory whole.
  */
-export async function* approvedCsv(db: Db, timeText: (ms: number) => string): AsyncGenerator<string> {
+export async function* approvedCsv(
+  db: Db,
+  timeText: (ms: number) => string,
+  batchSize = EXPORT_BATCH,
+): AsyncGenerator<string> {
   yield `\uFEFF${csvLine(CSV_HEADER)}`
   let after: { at: number; id: string } | null = null
   for (;;) {
@@ -168,7 +172,7 @@ export async function* approvedCsv(db: Db, timeText: (ms: number) => string): As
         ['_add_time', 'asc'],
         ['_id', 'asc'],
       ],
-      limit: EXPORT_BATCH,
+      limit: batchSize,
     })
     if (!batch.length) return
     const shoppers = await shoppersOf(
@@ -178,7 +182,7 @@ export async function* approvedCsv(db: Db, timeText: (ms: number) => string): As
     let chunk = ''
     for (const d of batch) chunk += csvRow(withdrawalRow(d, shoppers.get(d.user_id)), timeText(d._add_time))
     yield chunk
-    if (batch.length < EXPORT_BATCH) return
+    if (batch.length < batchSize) return
     const last = batch[batch.length - 1]!
     after = { at: last._add_time, id: last._id }
   }

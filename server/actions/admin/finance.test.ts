@@ -19,7 +19,8 @@ import { reconcileDay } from '../../core/admin-audit'
 import { addresses } from '../../core/addresses'
 import { accounts, audit, balances, records } from '../../core/ledger'
 import { users } from '../../core/users'
-import { applyWithdrawal, saveWay } from '../../core/withdrawal'
+import { approvedCsv } from '../../core/admin-withdrawals'
+import { applyWithdrawal, reviewWithdrawal, saveWay } from '../../core/withdrawal'
 import { testShop, type TestShop } from '../../testing'
 import { adminCall, staffOfEachRole, type StaffSession } from '../../testing/admin-fixture'
 import { newShopper, type Shopper } from '../../testing/centre-fixture'
@@ -184,6 +185,29 @@ describe('withdrawals', () => {
     expect(lines.find((l) => l.startsWith(two.id))).toContain('"王五, 经理"')
     expect(text).not.toContain(open.id)
     expect((await logOf(WITHDRAWAL_EXPORT_PATH, ''))[0]).toMatchObject({ by: 'finance', result: 'ok' })
+  })
+})
+
+describe('the batch export', () => {
+  it('reads every approved application exactly once, across batches and ties of time', async () => {
+    const made: string[] = []
+    for (let i = 0; i < 5; i++) {
+      // two pairs share their time: the batches must neither skip nor repeat one of a pair
+      if (i % 2 === 0) shop.clock.advance(1_000)
+      const { id } = await application(300 + i)
+      await reviewWithdrawal(db(), id, shop.clock.now())
+      made.push(id)
+    }
+    let text = ''
+    for await (const chunk of approvedCsv(db(), String, 2)) text += chunk
+    const ids = text
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .map((l) => l.split(',')[0]!)
+      .filter((id) => made.includes(id))
+    expect(ids.sort()).toEqual([...made].sort())
+    expect(new Set(ids).size).toBe(made.length)
   })
 })
 
