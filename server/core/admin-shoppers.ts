@@ -47,9 +47,9 @@ const MAX_NOTE = 200
 /** Accounts kept in cents (of yuan or of gold beans); the others in hundredths of a point. */
 const IN_CENTS: ReadonlySet<LedgerKind> = new Set<LedgerKind>(['balance', 'reward', 'reward_lock', 'frozen'])
 
-const NEWEST_SHOPPERS = [
-  { name: 'register_date', type: 'desc' as const },
-  { name: '_id', type: 'desc' as const },
+const NEWEST_SHOPPERS: { name: string; type: 'asc' | 'desc' }[] = [
+  { name: 'register_date', type: 'desc' },
+  { name: '_id', type: 'desc' },
 ]
 
 function shopperRow(u: UserRecord, rules: LevelRule[]): AdminShopperRow {
@@ -67,37 +67,50 @@ function shopperRow(u: UserRecord, rules: LevelRule[]): AdminShopperRow {
   }
 }
 
+type Sort = { name: string; type: 'asc' | 'desc' }[]
+
 /**
- * What a search text looks for, each on an indexed field: a whole phone number, the first digits of
- * one (a range of same-length digit texts, which every collation orders alike), else a whole
- * nickname or a shopper's id.
+ * What a search text looks for, and the order its index reads: a whole phone number or its first
+ * digits (a range of same-length digit texts, which every collation orders alike) by number, a whole
+ * nickname, or without a text the newest shoppers.
  */
-export function searchWhere(q: string): Where {
+export function searchPlan(q: string): { where: Where; sort: Sort } {
   const text = q.trim()
-  if (!text) return {}
-  if (WHOLE_MOBILE.test(text)) return { mobile: text }
+  if (!text) return { where: {}, sort: NEWEST_SHOPPERS }
+  const byMobile: Sort = [
+    { name: 'mobile', type: 'asc' },
+    { name: '_id', type: 'asc' },
+  ]
+  if (WHOLE_MOBILE.test(text)) return { where: { mobile: text }, sort: byMobile }
   if (MOBILE_START.test(text))
     return {
-      mobile: { $gte: text.padEnd(MOBILE_LENGTH, '0'), $lte: text.padEnd(MOBILE_LENGTH, '9') },
+      where: { mobile: { $gte: text.padEnd(MOBILE_LENGTH, '0'), $lte: text.padEnd(MOBILE_LENGTH, '9') } },
+      sort: byMobile,
     }
   if (/^\d+$/.test(text)) throw new ActionError(Codes.FAIL, SHOPPER_MSG.badSearch)
-  return { $or: [{ nickname: text }, { _id: text }] }
+  return {
+    where: { nickname: text },
+    sort: [
+      { name: 'nickname', type: 'asc' },
+      { name: '_id', type: 'asc' },
+    ],
+  }
 }
 
 export async function pageShoppers(
   db: Db,
   query: AdminShopperSearchData,
 ): Promise<PageResult<AdminShopperRow>> {
-  const base = searchWhere(query.formData?.q ?? '')
+  const { where, sort } = searchPlan(query.formData?.q ?? '')
   const page = await users(db).page(
     { pagination: query.pagination },
     {
       filterable: [],
       sortable: [],
-      defaultSort: NEWEST_SHOPPERS,
+      defaultSort: sort,
       maxPageSize: MAX_PAGE,
       countCap: COUNT_CAP,
-      base,
+      base: where,
     },
   )
   const rules = await levelRules(db)

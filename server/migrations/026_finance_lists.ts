@@ -6,13 +6,29 @@ const NEWEST: IndexSpec['fields'] = [
   ['_id', 'desc'],
 ]
 
-// The back office's finance lists: shoppers found by nickname (the phone is indexed already), and
-// every shopper's withdrawals newest first, all of them or of one state, read off the index in order.
+// The back office's finance lists, each read off an index in its own order: shoppers found by phone
+// (or its first digits) or by nickname, the newest shoppers, and every shopper's withdrawals newest
+// first, all of them or of one state.
+const INDEXES: [name: string, collection: string, fields: IndexSpec['fields']][] = [
+  ['users_by_mobile', 'users', ['mobile', '_id']],
+  ['users_by_nickname', 'users', ['nickname', '_id']],
+  [
+    'users_newest',
+    'users',
+    [
+      ['register_date', 'desc'],
+      ['_id', 'desc'],
+    ],
+  ],
+  ['withdrawals_newest', WITHDRAWALS_COLL, NEWEST],
+  ['withdrawals_by_status', WITHDRAWALS_COLL, ['status', ...NEWEST]],
+]
+
 export const migration: Migration = {
   id: '026_finance_lists',
   async up(db) {
+    // held as a column, as the other searched fields are, so SQLite's planner reads its index in order
     await addIndexedFields(db, 'users', ['nickname'])
-    await createIndex(db, 'withdrawals_newest', WITHDRAWALS_COLL, { fields: NEWEST })
-    await createIndex(db, 'withdrawals_by_status', WITHDRAWALS_COLL, { fields: ['status', ...NEWEST] })
+    for (const [name, collection, fields] of INDEXES) await createIndex(db, name, collection, { fields })
   },
 }
