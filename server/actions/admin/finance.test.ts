@@ -220,7 +220,11 @@ describe('shoppers', () => {
     await users(db()).update(ann.uid, { nickname: '安妮小店' })
   })
 
-  const search = async (q: string) => as('finance', FINANCE_ACTIONS.shopperSearch, { formData: { q } })
+  const search = async (q: string) =>
+    as('finance', FINANCE_ACTIONS.shopperSearch, {
+      pagination: { pageIndex: 1, pageSize: 100 },
+      formData: { q },
+    })
   const adjust = (data: Record<string, unknown>, key?: string) =>
     as('finance', FINANCE_ACTIONS.shopperAdjust, { uid: ann.uid, kind: 'balance', ...data }, key)
 
