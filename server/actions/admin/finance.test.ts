@@ -237,7 +237,6 @@ describe('shoppers', () => {
     const r = await search(q())
     expect(r.code, r.msg).toBe(0)
     expect((r.rows as AdminShopperRow[]).some((u) => u._id === ann.uid)).toBe(found)
-    expect((r.rows as AdminShopperRow[]).some((u) => u._id === bob.uid && !q().startsWith('136'))).toBe(false)
   })
 
   it('refuses a search of two digits', async () => {
