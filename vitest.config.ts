@@ -28,8 +28,8 @@ export default mergeConfig(
       // for its result, so a generous limit only bounds a hang.
       testTimeout: 60_000,
       hookTimeout: 60_000,
-      // Vant's per-component style entries are CSS files; let Vite handle them in tests
-      server: { deps: { inline: ['vant'] } },
+      // Vant's and Element Plus's per-component style entries are CSS files; let Vite handle them in tests
+      server: { deps: { inline: ['vant', /element-plus\/es\/components\/[^/]+\/style/] } },
       projects: [
         {
           extends: true,

@@ -16,6 +16,7 @@ import type {
 import type { Entry } from './actions'
 import { PROMO_ACTIONS, type PromoCatalogue } from './admin-promo'
 import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
+import { FINANCE_ACTIONS, type FinanceCatalogue } from './admin-finance'
 import type { Pagination, PagedQuery, PagedResult } from './common'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
@@ -351,13 +352,14 @@ export const ADMIN_ACTIONS = {
   hotSearchRemove: 'admin/content.hotSearchRemove',
   ...PROMO_ACTIONS,
   ...CONTENT_ACTIONS,
+  ...FINANCE_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue {
+export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue, FinanceCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

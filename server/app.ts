@@ -8,6 +8,7 @@
  *   POST /pay/notify/:provider  a payment provider's notice, checked by that provider → its ack or { code, msg }
  *   POST /upload     one image (png, jpeg, gif, webp by its bytes), signed-in shoppers or catalogue staff
  *                    (session cookie + CSRF header) → { code, msg, url }
+ *   GET  /export/withdrawals.csv  the approved withdrawals for a bank batch (finance staff, streamed)
  *   GET  /healthz    200 while the process is up; GET /readyz 200 when the store answers and is
  *                    migrated, else 503 (also while closing); GET /metrics Prometheus text, to
  *                    METRICS_TOKEN's bearer or else to loopback callers only
@@ -57,6 +58,7 @@ import {
 import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
 import { admitStaff, cookieValue, staffCookieHeader } from './core/staff'
+import { registerWithdrawalExport } from './actions/admin/withdrawal/export'
 import { actionName, faultStatus, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR, runAction } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
@@ -631,6 +633,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     req.log.info({ uid: uploader, name, size: buf.length }, 'upload stored')
     return envelope(Codes.OK, 'ok', { url: `/static/uploads/${name}` })
   })
+
+  registerWithdrawalExport(app, db, now)
 
   app.get('/healthz', async () => ({ status: 'ok' }))
 

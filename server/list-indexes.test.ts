@@ -1,5 +1,5 @@
 // @vitest-environment node
-// Every shopper list is read off an index in its own order: each list's statements, caught as its
+// Every shopper list, and the back office's finance lists, is read off an index in its own order: each list's statements, caught as its
 // action runs them, are explained on the run's engine, and a full scan of the list's table or a sort
 // the index should have spared fails the list. Dropping one of the lists' indexes fails this test.
 import type Database from 'better-sqlite3'
@@ -7,7 +7,9 @@ import type pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './core/db'
 import type { SqlValue } from './core/sql'
+import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
 import { TEST_ENGINE, testShop, type TestShop } from './testing'
+import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
 
 interface Caught {
   sql: string
@@ -95,6 +97,8 @@ interface ListCase {
   table: string
   /** the list pages through every row, not one shopper's */
   whole?: boolean
+  /** a back-office list, called with the owner's session */
+  staff?: true
 }
 
 const page = (formData: Record<string, unknown> = {}) => ({
@@ -183,22 +187,57 @@ const LISTS: ListCase[] = [
   })),
   { list: 'my withdrawals', action: 'client/salesman.getWithdrawalList', data: page(), table: 'withdrawals' },
   { list: 'my rewards', action: 'client/salesman.getRewardList', data: page(), table: 'salesman_rewards' },
+  // the back office's finance lists
+  ...[{}, { status: 0 }].map((formData) => ({
+    list: `all withdrawals ${JSON.stringify(formData)}`,
+    action: 'admin/withdrawal.list',
+    data: page(formData),
+    table: 'withdrawals',
+    whole: true,
+    staff: true as const,
+  })),
+  {
+    list: "a shopper's withdrawals by state",
+    action: 'admin/withdrawal.list',
+    data: page({ status: 2, mobile: DEMO_MOBILE }),
+    table: 'withdrawals',
+    staff: true,
+  },
+  ...['', DEMO_MOBILE, DEMO_MOBILE.slice(0, 5), '泽泽爱逛街'].map((q) => ({
+    list: `shoppers found by ${JSON.stringify(q)}`,
+    action: 'admin/shopper.search',
+    data: page({ q }),
+    table: 'users',
+    whole: q === '',
+    staff: true as const,
+  })),
+  {
+    list: "a shopper's account records",
+    action: 'admin/shopper.records',
+    data: page({ uid: DEMO_SHOPPER_ID, kind: 'balance', reason: 'order.pay' }),
+    table: 'ledger_records',
+    staff: true,
+  },
 ]
 
 describe(`every shopper list reads an index in its order (${TEST_ENGINE})`, () => {
   let shop: TestShop
   let token: string
+  let owner: StaffSession
 
   beforeAll(async () => {
     shop = await testShop()
     token = await shop.signIn()
+    owner = (await staffOfEachRole(shop.app, shop.app.db, shop.clock.now())).owner.session
   })
   afterAll(() => shop.close())
 
-  it.each(LISTS)('$list', async ({ action, data, table, whole }) => {
+  it.each(LISTS)('$list', async ({ action, data, table, whole, staff }) => {
     const db = shop.app.db
     const caught = await catching(db, async () => {
-      const r = await shop.call(action, data, token)
+      const r = staff
+        ? (await adminCall(shop.app, action, data, { session: owner })).body
+        : await shop.call(action, data, token)
       expect(r.code, r.msg).toBe(0)
     })
     // the list's own reads of its table: the page and its count

@@ -2,6 +2,8 @@
 // CSRF token. A lost session sends the page to sign-in and brings it back after; a refused role is said plainly.
 import type { Router } from 'vue-router'
 import { CSRF_HEADER } from '@protocol/admin'
+import { FINANCE_INTENT_ACTIONS } from '@protocol/admin-finance'
+import { INTENT_HEADER } from '@protocol/common'
 import type { AdminAction, DataOf, ResultOf } from './types'
 
 export { CSRF_HEADER }
@@ -64,6 +66,21 @@ export interface CallOptions {
   signedOutIsAnswer?: boolean
 }
 
+const INTENT_BYTES = 18
+
+/** A fresh intent key: 24 characters of the URL-safe alphabet. */
+export function newIntentKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(INTENT_BYTES))
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+}
+
+/** The money moves carry a fresh key per call, so a resent request never moves the money twice. */
+export function intentHeaders(name: string): Record<string, string> {
+  return FINANCE_INTENT_ACTIONS.has(name) ? { [INTENT_HEADER]: newIntentKey() } : {}
+}
+
 export async function call<N extends AdminAction>(
   name: N,
   data: DataOf<N>,
@@ -74,7 +91,7 @@ export async function call<N extends AdminAction>(
     res = await fetch('/router', {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrf },
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrf, ...intentHeaders(name) },
       body: JSON.stringify({ $url: name, data }),
     })
   } catch {

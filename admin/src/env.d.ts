@@ -16,4 +16,4 @@ declare module 'vue-router' {
   }
 }
 
-export type AreaKey = 'goods' | 'content' | 'promo' | 'system'
+export type AreaKey = 'goods' | 'content' | 'promo' | 'finance' | 'system'

@@ -15,6 +15,7 @@ export const AREAS: { key: AreaKey; title: string }[] = [
   { key: 'goods', title: '商品' },
   { key: 'content', title: '内容' },
   { key: 'promo', title: '营销' },
+  { key: 'finance', title: '财务' },
   { key: 'system', title: '系统' },
 ]
 
@@ -140,6 +141,31 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('./pages/DocumentEdit.vue'),
         meta: { title: '编辑文档', area: 'content', parent: 'document-list', needs: 'content' },
       },
+      // the finance pages: withdrawals, shoppers and their accounts, the audit
+      {
+        path: 'finance/withdrawals',
+        name: 'withdrawal-list',
+        component: () => import('./pages/WithdrawalList.vue'),
+        meta: { title: '提现审核', area: 'finance', needs: 'withdrawals' },
+      },
+      {
+        path: 'finance/shoppers',
+        name: 'shopper-list',
+        component: () => import('./pages/ShopperList.vue'),
+        meta: { title: '会员账户', area: 'finance', needs: 'balances' },
+      },
+      {
+        path: 'finance/shoppers/:id',
+        name: 'shopper-detail',
+        component: () => import('./pages/ShopperDetail.vue'),
+        meta: { title: '会员详情', area: 'finance', parent: 'shopper-list', needs: 'balances' },
+      },
+      {
+        path: 'finance/audit',
+        name: 'audit',
+        component: () => import('./pages/AuditPage.vue'),
+        meta: { title: '账务核对', area: 'finance', needs: 'audit' },
+      },
       {
         path: 'log',
         name: 'log-list',
@@ -170,7 +196,8 @@ export const routes: RouteRecordRaw[] = [
 
 /** The first page a role lands on. */
 export function landing(role: Role | undefined): string {
-  return mayOpen(role, 'catalogue') ? 'goods-list' : 'log-list'
+  if (mayOpen(role, 'catalogue')) return 'goods-list'
+  return mayOpen(role, 'withdrawals') ? 'withdrawal-list' : 'log-list'
 }
 
 /** The menu: each area with the pages of it the role may open. */

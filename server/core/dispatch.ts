@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ZodError } from 'zod'
 import { INTENT_ACTIONS } from '../../protocol/actions'
+import { FINANCE_INTENT_ACTIONS } from '../../protocol/admin-finance'
 import { Codes, type ActionResult } from '../../protocol/common'
 import type { ActionContext, Registry } from './action'
 import type { Db } from './db'
@@ -145,6 +146,18 @@ export async function runAction(body: unknown, env: DispatchEnv): Promise<Dispat
     // an action that moves money runs once per intent key; without one it runs as it always did
     if (env.intent && user && INTENT_ACTIONS.has(action.name)) {
       const claim = { key: env.intent, uid: user._id, action: action.name, data: parsed.data, now: env.now }
+      return answer(await onceForIntent(env.db, claim, run, { log }))
+    }
+    // the back office's money moves always carry a key: a resent click must never move it twice
+    if (admitted && FINANCE_INTENT_ACTIONS.has(action.name)) {
+      const key = env.intent ?? ''
+      const claim = {
+        key,
+        uid: `staff:${admitted._id}`,
+        action: action.name,
+        data: parsed.data,
+        now: env.now,
+      }
       return answer(await onceForIntent(env.db, claim, run, { log }))
     }
     return answer(await run())

@@ -13,7 +13,8 @@
  */
 import { COLL, type CartDoc } from './catalogue-data'
 import type { Db } from './db'
-import { ACCOUNT_KINDS, audit, balances, post, type AccountKind } from './ledger'
+import { ACCOUNT_KINDS, audit, balances, type AccountKind } from './ledger'
+import { adjustByHand } from './admin-shoppers'
 import { newId } from './db'
 import { ORDER_STEPS } from './order-steps'
 import { BOX_STEPS } from './blind-box-steps'
@@ -126,11 +127,11 @@ function byHand(sign: 1 | -1): MerchantStep {
     summary: `${name === 'credit' ? 'adds to' : 'takes from'} a shopper's account by hand; the same reference never posts twice`,
     async run(db, [mobile, kind, amount, ref, note], now) {
       const uid = await shopperId(db, mobile)
-      const posted = await post(db, {
+      // the back office's credit and debit take the same path
+      const posted = await adjustByHand(db, {
         uid,
         kind: parseKind(kind),
         amount: sign * parseAmount(amount),
-        reason: `merchant.${name}`,
         ref: ref || newId(),
         now,
         note,

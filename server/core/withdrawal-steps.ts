@@ -23,6 +23,7 @@ function summary(d: Awaited<ReturnType<typeof reviewWithdrawal>>) {
     applied: timeText(d._add_time),
     seller_remark: d.seller_remark,
     resultImage: d.resultImage,
+    payout_ref: d.payout_ref ?? '',
   }
 }
 
@@ -58,10 +59,11 @@ export const WITHDRAWAL_STEPS: MerchantStep[] = [
   },
   {
     name: 'withdrawal-pay',
-    usage: '<application id> [voucher image address]',
+    usage: '<application id> [voucher image address, or - for none] [payout reference]',
     summary: 'records an open withdrawal as paid; the frozen gold beans leave the account',
-    async run(db, [id, voucher], now) {
-      return summary(await refusedAsUsage(() => payWithdrawal(db, id ?? '', now, voucher ?? '')))
+    async run(db, [id, voucher, reference], now) {
+      const image = voucher === '-' ? '' : (voucher ?? '')
+      return summary(await refusedAsUsage(() => payWithdrawal(db, id ?? '', now, image, reference ?? '')))
     },
   },
   {

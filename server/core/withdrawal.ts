@@ -49,6 +49,8 @@ export const WITHDRAWAL_MSG = {
   badImage: '收款码图片地址无效',
   tooManyWays: `最多保存${MAX_WAYS}个提现方式`,
   closed: '该提现申请已处理',
+  notSubmitted: '只有待审核的提现申请可以审核通过',
+  longReference: '打款流水号不能超过64个字符',
 } as const
 
 /** The least amount, in yuan without trailing zeros: 30 → "0.3". */
@@ -88,6 +90,8 @@ interface ApplicationDoc extends WithdrawalApplication {
   user_id: string
   /** the way's stored number, kept for the merchant who pays */
   payee_mobile: string
+  /** the payout's reference at the bank or provider, once paid; the merchant's, not the shopper's */
+  payout_ref?: string
 }
 
 export const ways = (db: Db) => db.collection<WayDoc>(WAYS_COLL)
@@ -225,7 +229,7 @@ export function timeText(ms: number): string {
 
 /** An application as the shopper's answers carry it: the copied way's numbers masked. */
 export function applicationRecord(d: ApplicationDoc): WithdrawalApplication {
-  const { user_id: _u, payee_mobile: _m, ...rec } = d
+  const { user_id: _u, payee_mobile: _m, payout_ref: _r, ...rec } = d
   const info = rec.withdrawal_info
   return {
     ...rec,
@@ -329,12 +333,29 @@ async function settle(
   })
 }
 
-export const reviewWithdrawal = (db: Db, id: string, now: number) =>
-  settle(db, id, WITHDRAWAL_STATUS.REVIEWING, now)
+export async function reviewWithdrawal(db: Db, id: string, now: number): Promise<ApplicationDoc> {
+  return db.transaction(async (tx) => {
+    const held = await withdrawals(tx).getForUpdate(id)
+    // approved already: only a submitted one moves to review, so the step is not taken twice
+    if (held && held.status === WITHDRAWAL_STATUS.REVIEWING)
+      throw new WithdrawalStepRefused(WITHDRAWAL_MSG.notSubmitted)
+    return settle(tx, id, WITHDRAWAL_STATUS.REVIEWING, now)
+  })
+}
 
-export function payWithdrawal(db: Db, id: string, now: number, voucher = ''): Promise<ApplicationDoc> {
+export const MAX_PAYOUT_REF = 64
+
+export function payWithdrawal(
+  db: Db,
+  id: string,
+  now: number,
+  voucher = '',
+  reference = '',
+): Promise<ApplicationDoc> {
   if (voucher && !SHOP_PICTURE.test(voucher)) throw new WithdrawalStepRefused(WITHDRAWAL_MSG.badImage)
-  return settle(db, id, WITHDRAWAL_STATUS.PAID, now, { resultImage: voucher })
+  const payoutRef = reference.trim()
+  if (payoutRef.length > MAX_PAYOUT_REF) throw new WithdrawalStepRefused(WITHDRAWAL_MSG.longReference)
+  return settle(db, id, WITHDRAWAL_STATUS.PAID, now, { resultImage: voucher, payout_ref: payoutRef })
 }
 
 export const refuseWithdrawal = (db: Db, id: string, now: number, remark: string) =>

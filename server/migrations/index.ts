@@ -21,6 +21,7 @@ import { migration as staff } from './018_staff'
 import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
 import { migration as promoCounts } from './024_promo_counts'
+import { migration as financeLists } from './026_finance_lists'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   paymentClose,
   listIndexes,
   promoCounts,
+  financeLists,
 ]

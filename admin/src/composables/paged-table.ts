@@ -97,7 +97,12 @@ export function pagedQuery(state: TableState, fixed: Record<string, unknown> = {
 
 type ElOrder = 'ascending' | 'descending' | null
 
-export function usePagedTable<N extends PagedAction>(action: N, spec: TableSpec) {
+/** `fixed`: formData the page sets itself (the record a detail page shows), never in the address */
+export function usePagedTable<N extends PagedAction>(
+  action: N,
+  spec: TableSpec,
+  fixed?: () => Record<string, unknown>,
+) {
   const route = useRoute()
   const router = useRouter()
   const ownRoute = route.name
@@ -117,7 +122,7 @@ export function usePagedTable<N extends PagedAction>(action: N, spec: TableSpec)
     loading.value = true
     error.value = ''
     try {
-      const answer = (await call(action, pagedQuery(state.value) as never)) as ResultOf<N> & {
+      const answer = (await call(action, pagedQuery(state.value, fixed?.()) as never)) as ResultOf<N> & {
         rows: RowOf<N>[]
         total: number
       }

@@ -2,12 +2,15 @@
 // the area its definition names, refused by role in the entry (core/staff.ts admitStaff).
 import type { AnyAction } from '../../core/action'
 import { actions as blindbox } from './blindbox'
+import { actions as audit } from './audit'
 import { actions as category } from './category'
 import { actions as content } from './content'
 import { actions as coupon } from './coupon'
 import { actions as goods } from './goods'
 import { actions as log } from './log'
+import { actions as shopper } from './shopper'
 import { actions as staff } from './staff'
+import { actions as withdrawal } from './withdrawal'
 
 export const actions: AnyAction[] = [
   ...staff,
@@ -17,4 +20,7 @@ export const actions: AnyAction[] = [
   ...content,
   ...coupon,
   ...blindbox,
+  ...withdrawal,
+  ...shopper,
+  ...audit,
 ]

@@ -228,6 +228,26 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.blockOrder]: () => ({ name: 'index', order: ['no-such-block'] }),
   [ADMIN_ACTIONS.documentList]: () => ({}),
   [ADMIN_ACTIONS.documentSave]: () => ({ code: 'NO_SUCH', title: '' }),
+  // the finance pages: ids of nothing, so an allowed role's call changes nothing
+  [ADMIN_ACTIONS.withdrawalList]: () => ({}),
+  [ADMIN_ACTIONS.withdrawalApprove]: () => ({ _id: 'no-such-application' }),
+  [ADMIN_ACTIONS.withdrawalPay]: () => ({ _id: 'no-such-application', reference: 'R1' }),
+  [ADMIN_ACTIONS.withdrawalRefuse]: () => ({ _id: 'no-such-application', reason: '信息有误' }),
+  [ADMIN_ACTIONS.shopperSearch]: () => ({}),
+  [ADMIN_ACTIONS.shopperGet]: () => ({ uid: 'no-such-shopper' }),
+  [ADMIN_ACTIONS.shopperRecords]: () => ({ uid: 'no-such-shopper', kind: 'balance' }),
+  [ADMIN_ACTIONS.shopperAdjust]: () => ({
+    uid: 'no-such-shopper',
+    kind: 'balance',
+    direction: 'credit',
+    amount: 1,
+    reason: '测试',
+  }),
+  [ADMIN_ACTIONS.shopperSetLevel]: () => ({ uid: 'no-such-shopper', lv: 0 }),
+  [ADMIN_ACTIONS.shopperSignOut]: () => ({ uid: 'no-such-shopper' }),
+  [ADMIN_ACTIONS.auditLedger]: () => ({}),
+  [ADMIN_ACTIONS.auditProviders]: () => ({}),
+  [ADMIN_ACTIONS.auditReconcile]: () => ({ provider: 'none', date: '2024-05-19' }),
 }
 
 describe('roles', () => {
