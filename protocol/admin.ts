@@ -14,6 +14,7 @@ import type {
 } from './catalogue'
 import type { Entry } from './actions'
 import type { Pagination, PagedQuery, PagedResult } from './common'
+import { ORDERS_ACTIONS, type OrdersCatalogue } from './admin-orders'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
 export const STAFF_COOKIE = 'zv_staff'
@@ -341,13 +342,14 @@ export const ADMIN_ACTIONS = {
   hotSearchList: 'admin/content.hotSearchList',
   hotSearchSave: 'admin/content.hotSearchSave',
   hotSearchRemove: 'admin/content.hotSearchRemove',
+  ...ORDERS_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue {
+export interface AdminCatalogue extends OrdersCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

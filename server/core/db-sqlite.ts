@@ -8,6 +8,7 @@ import type { PagedQuery } from '../../protocol/common'
 import {
   checkCollectionName,
   checkDelta,
+  checkBucketQuery,
   checkSumCheck,
   checkIndexName,
   merged,
@@ -198,6 +199,20 @@ export function openDb(file: string): Db {
           const params: SqlValue[] = []
           const sql = `SELECT total(${d.field(field)}) AS n FROM ${table} WHERE ${whereSql(d, where, params)}`
           return (prepared(sql).get(...params) as { n: number }).n
+        }),
+      sumsByBucket: (bq) =>
+        run(() => {
+          checkBucketQuery(bq)
+          const params: SqlValue[] = [bq.offset, bq.size]
+          const f = d.field(bq.field)
+          const sums = bq.sums.map((s, i) => `, total(${d.field(s)}) AS s${i}`).join('')
+          const sql = `SELECT CAST((${f} + ?) / ? AS INTEGER) AS b, count(*) AS n${sums} FROM ${table}
+            WHERE ${f} IS NOT NULL AND ${whereSql(d, bq.where, params)} GROUP BY 1 ORDER BY 1`
+          return (prepared(sql).all(...params) as Record<string, number>[]).map((r) => ({
+            bucket: Number(r.b),
+            count: Number(r.n),
+            sums: bq.sums.map((_, i) => Number(r[`s${i}`] ?? 0)),
+          }))
         }),
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {

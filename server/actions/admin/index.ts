@@ -3,8 +3,12 @@
 import type { AnyAction } from '../../core/action'
 import { actions as category } from './category'
 import { actions as content } from './content'
+import { actions as dashboard } from './dashboard'
 import { actions as goods } from './goods'
 import { actions as log } from './log'
+import { actions as order } from './order'
+import { actions as refund } from './refund'
 import { actions as staff } from './staff'
 
 export const actions: AnyAction[] = [...staff, ...log, ...goods, ...category, ...content]
+actions.push(...dashboard, ...order, ...refund)
