@@ -45,8 +45,8 @@ describe('opening a page', () => {
   })
 
   it.each<[Role, string]>([
-    ['operator', 'goods-list'],
-    ['finance', 'log-list'],
+    ['operator', 'dashboard'],
+    ['finance', 'dashboard'],
   ])('signed in as %s, the home is %s, and sign-in sends on', async (role, landing) => {
     session({ code: 0, msg: '', staff: { _id: 's1', username: 'amy', name: 'Amy', role }, csrf: 't' })
     const { createAdminRouter } = await import('./router')

@@ -11,6 +11,7 @@ import {
   type AdminRefundRow,
 } from '../../../protocol/admin-orders'
 import { CSRF_HEADER, STAFF_COOKIE } from '../../../protocol/admin'
+import type { ActionResult } from '../../../protocol/common'
 import type { GoodsOrder } from '../../../protocol/order'
 import { exportGoodsOrders } from '../../core/admin-orders'
 import { chinaDay } from '../../core/clock'
@@ -152,7 +153,11 @@ describe('shipping', () => {
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([-1, 0])
     expect(answers.find((a) => a.code !== 0)?.msg).toBe('该订单不是待发货状态')
-    const seen = await shop.call<{ orderInfo: GoodsOrder }>('client/order.getInfo', { _id: o._id }, token)
+    const seen = await shop.call<ActionResult & { orderInfo: GoodsOrder }>(
+      'client/order.getInfo',
+      { _id: o._id },
+      token,
+    )
     expect(seen.orderInfo).toMatchObject({
       status: STATUS.SHIPPED,
       express_info: { express_name: '中通快递', express_no: 'ZT7788990011', receiver_name: '张三' },
@@ -316,11 +321,9 @@ describe('refunds', () => {
       reason: '商品已拆封，不支持退款',
     })
     expect(r.code, r.msg).toBe(0)
-    const seen = await shop.call<{ orderInfo: GoodsOrder & { refund?: { state: number; remark: string } } }>(
-      'client/order.getInfo',
-      { _id: o._id },
-      token,
-    )
+    const seen = await shop.call<
+      ActionResult & { orderInfo: GoodsOrder & { refund?: { state: number; remark: string } } }
+    >('client/order.getInfo', { _id: o._id }, token)
     expect(seen.orderInfo.status).toBe(STATUS.PAID)
     expect(seen.orderInfo.refund).toMatchObject({ state: 2, remark: '商品已拆封，不支持退款' })
     // decided: neither can be done again
