@@ -1,7 +1,7 @@
 // The back office's orders at a desktop's size: a shopper buys and pays on a phone, the owner finds the
 // order on the dashboard's "to ship" link and ships it, and the shopper's order reads 待收货 with the
 // tracking number; a shopper applies for a refund, finance approves it, the balance is back and the
-// ledger audit is clean.
+// ledger audit is clean; another is refused with a reason the shopper then reads.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
@@ -28,6 +28,8 @@ const DETAIL = '/pages/user/order/order-info'
 const PAY = '/pages/goods/goods-order-pay'
 
 let shop: Shop
+/** the finance member's one-time password, once the refund journey has added them */
+let finance = ''
 let signIn: { token: string; tokenExpired: number }
 before(async () => {
   shop = await startShop()
@@ -130,6 +132,7 @@ describe('the back office: orders and refunds', () => {
         .locator('[data-test=order-tracking]', { hasText: 'YT9876543210' })
         .waitFor({ timeout: WAIT_MS })
       await page.getByText('admin/order.ship').first().waitFor({ timeout: WAIT_MS })
+      await page.locator('.el-dialog').waitFor({ state: 'hidden', timeout: WAIT_MS })
       await screenshot(page, 'admin-order-shipped')
       assert.deepEqual(errors, [])
     } finally {
@@ -175,7 +178,8 @@ describe('the back office: orders and refunds', () => {
       args: ['--role', 'finance', 'fin', '财务'],
     })
     assert.equal(added.code, 0, String(added.msg))
-    const password = (added.result as { password: string }).password
+    finance = (added.result as { password: string }).password
+    const password = finance
 
     const { context, page, errors } = await desktop()
     try {
@@ -203,5 +207,51 @@ describe('the back office: orders and refunds', () => {
     }
     assert.equal(await balanceNow(), afterPaying + order.amount_info.need_payment_amount)
     auditClean()
+  })
+
+  it('finance refuses a refund with a reason, and the shopper reads it on the order', async () => {
+    const order = await placeOrder(shop, signIn.token, await ordinaryGoods(shop, { minStock: 3 }))
+    await payFromBalance(shop, signIn.token, order)
+    const applied = await shop.action(
+      'client/order.applyRefund',
+      {
+        _id: order._id,
+        refund_amount: order.amount_info.need_payment_amount,
+        refund_type: 0,
+        refund_reason: '多拍/拍错/不想要',
+        refund_method: 0,
+        goods_sku_list: [{ _id: '1', refund_num: 1 }],
+      },
+      signIn.token,
+    )
+    assert.equal(applied.code, 0, String(applied.msg))
+
+    const { context, page, errors } = await desktop()
+    try {
+      await signInAs(page, 'fin', finance)
+      await page.goto('/admin/refunds')
+      const row = page.locator('[data-test=refund-table] .el-table__row', { hasText: order.order_no })
+      await row.locator('[data-test=refund-refuse]').click({ timeout: WAIT_MS })
+      await page.locator('[data-test=refund-confirm]').click()
+      await page.getByText('请填写拒绝原因，顾客会看到').waitFor({ timeout: WAIT_MS })
+      await page.locator('textarea[data-test=refund-reason]').fill('商品已拆封，不支持无理由退款')
+      await screenshot(page, 'admin-refund-refuse')
+      await page.locator('[data-test=refund-confirm]').click()
+      await page.getByText('已拒绝退款').waitFor({ timeout: WAIT_MS })
+      assert.deepEqual(errors, [])
+    } finally {
+      await context.close()
+    }
+
+    const shopper = await signedInPhone(shop, signIn)
+    try {
+      await shopper.page.goto(`${DETAIL}?_id=${order._id}&order_no=${order.order_no}`)
+      const refused = topPage(shopper.page).locator('[data-role="refund-refused"]')
+      await refused.getByText('商品已拆封，不支持无理由退款').waitFor({ timeout: WAIT_MS })
+      await topPage(shopper.page).getByText('等待卖家发货').waitFor({ timeout: WAIT_MS })
+      await screenshot(shopper.page, 'admin-refund-refused-shopper')
+    } finally {
+      await shopper.context.close()
+    }
   })
 })
