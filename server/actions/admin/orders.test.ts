@@ -12,12 +12,14 @@ import {
 } from '../../../protocol/admin-orders'
 import { CSRF_HEADER, STAFF_COOKIE } from '../../../protocol/admin'
 import type { ActionResult } from '../../../protocol/common'
+import type { CreatePaymentResult } from '../../../protocol/payment'
 import type { GoodsOrder } from '../../../protocol/order'
 import { exportGoodsOrders } from '../../core/admin-orders'
 import { chinaDay } from '../../core/clock'
 import { newId } from '../../core/db'
 import { audit, balances, post } from '../../core/ledger'
 import { applyRefund, goodsOrders, payFromBalance, STATUS, type StoredOrder } from '../../core/orders'
+import { paymentRefunds } from '../../core/payments'
 import { users } from '../../core/users'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from '../../seed/core'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
@@ -330,6 +332,67 @@ describe('refunds', () => {
     expect(
       (await as('finance', ADMIN_ACTIONS.refundApprove, { order_no: o.order_no, amount: 3_000 })).msg,
     ).toBe('该订单没有待处理的退款申请')
+  })
+
+  it('pays a provider payment back through its provider, once when approved twice at once', async () => {
+    const placed = await goodsOrders(db()).insert({
+      _id: newId(),
+      ...unpaidOrderDoc(DEMO_SHOPPER_ID, 2_500, shop.clock.now()),
+      goods_sku_list: [
+        {
+          _id: '1',
+          sku_id: 's1',
+          goods_id: 'g1',
+          goods_name: '挂耳咖啡',
+          sku_name: '浓郁',
+          image: '',
+          price: 2_500,
+          buy_num: 1,
+          amount: 2_500,
+        },
+      ],
+    })
+    const c = await shop.call<ActionResult & CreatePaymentResult>(
+      'client/order.createPaymentForGoods',
+      { provider: 'wxpay', out_trade_no: placed.order_no, openid: '', total_fee: 2_500, type: 'goods' },
+      token,
+    )
+    expect(c.code, c.msg).toBe(0)
+    const notice = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/notify/sandbox',
+      payload: {
+        out_trade_no: c.out_trade_no,
+        total_fee: 2_500,
+        ticket: c.pay_params.ticket,
+        result: 'SUCCESS',
+      },
+    })
+    expect(notice.json()).toMatchObject({ code: 0 })
+    await applyRefund(db(), {
+      orderId: placed._id,
+      uid: DEMO_SHOPPER_ID,
+      amount: 2_500,
+      reason: '不想要了',
+      lines: [{ _id: '1', refund_num: 1 }],
+      now: shop.clock.now(),
+    })
+    const balance = (await balances(db(), DEMO_SHOPPER_ID)).balance
+    const answers = await Promise.all([
+      as('finance', ADMIN_ACTIONS.refundApprove, { order_no: placed.order_no, amount: 2_500 }),
+      as('finance', ADMIN_ACTIONS.refundApprove, { order_no: placed.order_no, amount: 2_500 }),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([-1, 0])
+    expect(await stored(placed.order_no)).toMatchObject({
+      status: STATUS.REFUNDED,
+      amount_info: { refund_amount: 2_500 },
+    })
+    const records = await paymentRefunds(db()).find({ order_id: placed._id })
+    expect(records.map((r) => [r.amount, r.state])).toEqual([[2_500, 'done']])
+    // nothing went to the voucher balance: the money went back the way it came
+    expect((await balances(db(), DEMO_SHOPPER_ID)).balance).toBe(balance)
+    // finance decides refunds; the order's page is the orders area's
+    expect((await as('finance', ADMIN_ACTIONS.orderGet, { order_no: placed.order_no })).code).toBe(403)
   })
 
   it('the console approves a smaller amount the same way', async () => {
