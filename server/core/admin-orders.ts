@@ -151,9 +151,10 @@ function boxOrderRow(o: BoxOrderDoc, mobile: string): AdminBoxOrderRow {
   }
 }
 
+/** newest first, ties by key ascending: the order the shopper's lists and their indexes keep */
 const NEWEST: [string, 'asc' | 'desc'][] = [
   ['_add_time', 'desc'],
-  ['_id', 'desc'],
+  ['_id', 'asc'],
 ]
 
 function pageOf(p: Pagination | undefined): { pageIndex: number; pageSize: number } {
@@ -451,7 +452,7 @@ export async function* exportGoodsOrders(
           ...where,
           $or: [
             { _add_time: { ...(where._add_time as object), $lte: last.t - 1 } },
-            { _add_time: last.t, _id: { $lte: last.id, $ne: last.id } },
+            { _add_time: last.t, _id: { $gte: last.id, $ne: last.id } },
           ],
         }
       : where

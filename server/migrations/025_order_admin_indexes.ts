@@ -2,10 +2,8 @@ import { addIndexedFields, createIndex, type IndexSpec, type Migration } from '.
 import { BOX_ORDERS_COLL, ORDERS_COLL } from '../core/collections'
 import { goodsNamesOf, goodsOrders } from '../core/order-doc'
 
-const NEWEST: IndexSpec['fields'] = [
-  ['_add_time', 'desc'],
-  ['_id', 'desc'],
-]
+/** newest first, ties by key ascending, as the shoppers' order lists (020) */
+const NEWEST: IndexSpec['fields'] = [['_add_time', 'desc'], '_id']
 
 // The back office's order lists: every shopper's orders newest first, by status, and the refund
 // applications by state; the dashboard's days by payment time. The export walks the same order.
@@ -13,6 +11,7 @@ const INDEXES: [name: string, collection: string, fields: IndexSpec['fields']][]
   ['goods_orders_newest', ORDERS_COLL, NEWEST],
   ['goods_orders_by_status_newest', ORDERS_COLL, ['status', ...NEWEST]],
   ['goods_orders_by_refund_state', ORDERS_COLL, ['refund.state', ['refund.apply_time', 'desc'], '_id']],
+  // every shopper's box orders newest first reads blind_box_orders_newest (020)
   ['blind_box_orders_by_status_newest', BOX_ORDERS_COLL, ['status', ...NEWEST]],
 ]
 

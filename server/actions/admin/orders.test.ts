@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The back office's orders and refunds: who may do what, each move once when sent twice at once,
 // the shopper's view after it, the console on the same functions, the export and the dashboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADMIN_ACTIONS, type AdminLogRow } from '../../../protocol/admin'
 import {
   ORDER_EXPORT_PATH,
@@ -22,7 +23,7 @@ import { applyRefund, goodsOrders, payFromBalance, STATUS, type StoredOrder } fr
 import { paymentRefunds } from '../../core/payments'
 import { users } from '../../core/users'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID, SECOND_SHOPPER_ID } from '../../seed/core'
-import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
+import { TEST_ENGINE, testShop, unpaidOrderDoc, type TestShop } from '../../testing'
 import { adminCall, staffOfEachRole, type StaffSession } from '../../testing/admin-fixture'
 
 let shop: TestShop
@@ -514,5 +515,47 @@ describe('the dashboard', () => {
     expect(d.waiting.refunds).toBe(
       all.filter((o) => o.status === STATUS.REFUNDING && o.refund?.state === 0).length,
     )
+  })
+})
+
+// the plans are SQLite's; PostgreSQL plans with statistics and is not held to these
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the order lists read an index in their order', () => {
+  /** the plan of every statement on the orders' tables that one call ran */
+  async function plans(name: string, data: unknown): Promise<string[]> {
+    const sqlite = (db() as unknown as { sqlite: Database.Database }).sqlite
+    const ran: { sql: string; params: unknown[] }[] = []
+    type Run = (this: Database.Statement, ...params: unknown[]) => unknown
+    const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as { all: Run; get: Run }
+    const spies = (['all', 'get'] as const).map((method) => {
+      const original = proto[method]
+      return vi.spyOn(proto, method).mockImplementation(function (this: Database.Statement, ...params) {
+        if (/FROM "(goods_orders|blind_box_orders)"/.test(this.source) && this.source.includes('ORDER BY'))
+          ran.push({ sql: this.source, params })
+        return original.apply(this, params)
+      })
+    })
+    try {
+      expect((await as('owner', name, data)).code).toBe(0)
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+    return ran.map(({ sql, params }) =>
+      (sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | '),
+    )
+  }
+
+  it.each([
+    ['every goods order', ADMIN_ACTIONS.orderList, {}],
+    ['goods orders to ship', ADMIN_ACTIONS.orderList, { status: 1 }],
+    ["one shopper's goods orders", ADMIN_ACTIONS.orderList, { mobile: DEMO_MOBILE }],
+    ['open refund applications', ADMIN_ACTIONS.refundList, {}],
+    ['every box order', ADMIN_ACTIONS.boxOrderList, {}],
+    ['box orders to confirm', ADMIN_ACTIONS.boxOrderList, { status: 4 }],
+  ])('%s', async (_, name, formData) => {
+    const [page] = await plans(name, { formData, pagination: { pageIndex: 2, pageSize: 10 } })
+    expect(page).toMatch(/USING (COVERING )?INDEX/)
+    expect(page).not.toMatch(/TEMP B-TREE/)
   })
 })
