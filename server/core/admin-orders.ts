@@ -269,7 +269,7 @@ export async function goodsOrderDetail(db: Db, orderNo: string): Promise<AdminGo
       close: o.status === STATUS.UNPAID,
       redeem: redeemRefusal(o) === '',
     },
-    refundable: open && o.refund ? refundCap(o, o.refund.lines ?? []) : refundable(o),
+    refundable: open ? refundCapSafe(o) : refundable(o),
   }
 }
 
