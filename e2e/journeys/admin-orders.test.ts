@@ -1,7 +1,7 @@
 // The back office's orders at a desktop's size: a shopper buys and pays on a phone, the owner finds the
-// order on the dashboard's "to ship" link and ships it, and the shopper's order reads 待收货 with the
-// tracking number; a shopper applies for a refund, finance approves it, the balance is back and the
-// ledger audit is clean; another is refused with a reason the shopper then reads.
+// order on the dashboard's "to ship" link and ships it, and the shopper's order and logistics pages
+// read 待收货 and the tracking number; a shopper applies for a refund, finance approves it, the balance
+// is back and the ledger audit is clean; another is refused with a reason the shopper then reads.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
@@ -149,6 +149,11 @@ describe('the back office: orders and refunds', () => {
       await detail.getByText('YT9876543210').waitFor({ timeout: WAIT_MS })
       await detail.getByText('圆通速递').waitFor({ timeout: WAIT_MS })
       await screenshot(again.page, 'admin-order-shopper-shipped')
+      await again.page.goto(`/pages/user/order/express?_id=${order._id}`)
+      await topPage(again.page)
+        .locator('[data-role="express-name"]', { hasText: '圆通速递' })
+        .waitFor({ timeout: WAIT_MS })
+      await topPage(again.page).getByText('YT9876543210').waitFor({ timeout: WAIT_MS })
     } finally {
       await again.context.close()
     }
