@@ -18,6 +18,7 @@ import { PROMO_ACTIONS, type PromoCatalogue } from './admin-promo'
 import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
 import { FINANCE_ACTIONS, type FinanceCatalogue } from './admin-finance'
 import type { Pagination, PagedQuery, PagedResult } from './common'
+import { ORDERS_ACTIONS, type OrdersCatalogue } from './admin-orders'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
 export const STAFF_COOKIE = 'zv_staff'
@@ -353,13 +354,14 @@ export const ADMIN_ACTIONS = {
   ...PROMO_ACTIONS,
   ...CONTENT_ACTIONS,
   ...FINANCE_ACTIONS,
+  ...ORDERS_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue, FinanceCatalogue {
+export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue, FinanceCatalogue, OrdersCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

@@ -105,6 +105,17 @@ export interface GoodsOrder {
   pay_type: string
   pay_time: number | null
   _add_time: number
+  /** the refund application open now, or the last one decided; `remark` is the merchant's answer */
+  refund?: {
+    _id: string
+    amount: number
+    reason: string
+    remark: string
+    /** 0 open, 1 approved, 2 refused */
+    state: 0 | 1 | 2
+    apply_time: number
+    decide_time?: number
+  }
 }
 
 /** What pricing answers (add_key false) and, after creation, the created order. */

@@ -59,6 +59,7 @@ import { openStore, type Db } from './core/db'
 import { movableClock } from './core/clock'
 import { admitStaff, cookieValue, staffCookieHeader } from './core/staff'
 import { registerWithdrawalExport } from './actions/admin/withdrawal/export'
+import { registerOrderExport } from './actions/admin/order/export'
 import { actionName, faultStatus, MSG_NEED_SIGN_IN, MSG_SERVER_ERROR, runAction } from './core/dispatch'
 import { FaultTable } from './core/faults'
 import { createScheduler, jobsSetting, SHOP_JOBS } from './core/jobs'
@@ -594,6 +595,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return r.ok ? envelope(Codes.OK, 'ok') : envelope(Codes.FAIL, '通知无效')
     })
   })
+
+  registerOrderExport(app, db, now)
 
   app.post('/upload', async (req) => {
     const fault = faults?.take(UPLOAD_FAULT_KEY)

@@ -135,3 +135,38 @@ export async function uploadPicture(file: Blob, filename = 'picture'): Promise<s
   if (code === SIGNED_OUT) hooks.signedOut()
   throw new ActionError(code, msg)
 }
+
+/**
+ * Posts `body` to a file route (an export) with the staff session and saves what it answers under the name
+ * its Content-Disposition gives; a refusal comes back as the actions' envelope and is thrown as theirs are.
+ */
+export async function downloadFile(path: string, body: unknown, fallbackName: string): Promise<void> {
+  let res: Response
+  try {
+    res = await fetch(path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrf },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    throw new ActionError(0, '网络连接失败，请检查网络后重试')
+  }
+  if (!res.ok || (res.headers.get('content-type') ?? '').includes('json')) {
+    const answer = (await res.json().catch(() => ({}))) as { code?: unknown; msg?: unknown }
+    const code = typeof answer.code === 'number' ? answer.code : res.status || 500
+    const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : '导出失败，请稍后重试'
+    if (code === SIGNED_OUT) hooks.signedOut()
+    else if (code === FORBIDDEN) hooks.forbidden(msg)
+    throw new ActionError(code, msg)
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? fallbackName
+  const url = URL.createObjectURL(await res.blob())
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  URL.revokeObjectURL(url)
+}

@@ -16,4 +16,4 @@ declare module 'vue-router' {
   }
 }
 
-export type AreaKey = 'goods' | 'content' | 'promo' | 'finance' | 'system'
+export type AreaKey = 'overview' | 'orders' | 'goods' | 'content' | 'promo' | 'finance' | 'system'

@@ -10,6 +10,8 @@ describe('the menu by role', () => {
     [
       'owner',
       {
+        概览: ['数据概览'],
+        订单: ['商城订单', '盲盒订单', '退款申请'],
         商品: ['商品列表', '商品分类'],
         内容: ['首页轮播图', '首页公告', '热门搜索', '页面内容块', '商户文档'],
         营销: ['优惠券', '盲盒'],
@@ -20,13 +22,23 @@ describe('the menu by role', () => {
     [
       'operator',
       {
+        概览: ['数据概览'],
+        订单: ['商城订单', '盲盒订单'],
         商品: ['商品列表', '商品分类'],
         内容: ['首页轮播图', '首页公告', '热门搜索', '页面内容块', '商户文档'],
         营销: ['优惠券', '盲盒'],
         系统: ['操作日志'],
       },
     ],
-    ['finance', { 财务: ['提现审核', '会员账户', '账务核对'], 系统: ['操作日志'] }],
+    [
+      'finance',
+      {
+        概览: ['数据概览'],
+        订单: ['退款申请'],
+        财务: ['提现审核', '会员账户', '账务核对'],
+        系统: ['操作日志'],
+      },
+    ],
   ])('%s', async (role, menu) => {
     const { menuFor } = await import('./router')
     const shown = Object.fromEntries(menuFor(role).map((a) => [a.title, a.items.map((i) => i.title)]))
@@ -52,8 +64,8 @@ describe('opening a page', () => {
   })
 
   it.each<[Role, string]>([
-    ['operator', 'goods-list'],
-    ['finance', 'withdrawal-list'],
+    ['operator', 'dashboard'],
+    ['finance', 'dashboard'],
   ])('signed in as %s, the home is %s, and sign-in sends on', async (role, landing) => {
     session({ code: 0, msg: '', staff: { _id: 's1', username: 'amy', name: 'Amy', role }, csrf: 't' })
     const { createAdminRouter } = await import('./router')

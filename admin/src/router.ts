@@ -12,6 +12,8 @@ import type { AreaKey } from './env'
 import type { Role } from './types'
 
 export const AREAS: { key: AreaKey; title: string }[] = [
+  { key: 'overview', title: '概览' },
+  { key: 'orders', title: '订单' },
   { key: 'goods', title: '商品' },
   { key: 'content', title: '内容' },
   { key: 'promo', title: '营销' },
@@ -32,6 +34,43 @@ export const routes: RouteRecordRaw[] = [
     children: [
       // never shown: the guard sends on to the role's first page, once it knows the role
       { path: '', name: 'home', component: () => import('./pages/NotFound.vue') },
+      // the dashboard, orders and refunds
+      {
+        path: 'dashboard',
+        name: 'dashboard',
+        component: () => import('./pages/Dashboard.vue'),
+        meta: { title: '数据概览', area: 'overview', needs: 'log' },
+      },
+      {
+        path: 'orders',
+        name: 'order-list',
+        component: () => import('./pages/OrderList.vue'),
+        meta: { title: '商城订单', area: 'orders', needs: 'orders' },
+      },
+      {
+        path: 'orders/:no',
+        name: 'order-detail',
+        component: () => import('./pages/OrderDetail.vue'),
+        meta: { title: '订单详情', area: 'orders', parent: 'order-list', needs: 'orders' },
+      },
+      {
+        path: 'box-orders',
+        name: 'box-order-list',
+        component: () => import('./pages/OrderBoxList.vue'),
+        meta: { title: '盲盒订单', area: 'orders', needs: 'orders' },
+      },
+      {
+        path: 'box-orders/:no',
+        name: 'box-order-detail',
+        component: () => import('./pages/OrderBoxDetail.vue'),
+        meta: { title: '盲盒订单详情', area: 'orders', parent: 'box-order-list', needs: 'orders' },
+      },
+      {
+        path: 'refunds',
+        name: 'refund-list',
+        component: () => import('./pages/RefundList.vue'),
+        meta: { title: '退款申请', area: 'orders', needs: 'refunds' },
+      },
       {
         path: 'goods',
         name: 'goods-list',
@@ -196,8 +235,7 @@ export const routes: RouteRecordRaw[] = [
 
 /** The first page a role lands on. */
 export function landing(role: Role | undefined): string {
-  if (mayOpen(role, 'catalogue')) return 'goods-list'
-  return mayOpen(role, 'withdrawals') ? 'withdrawal-list' : 'log-list'
+  return mayOpen(role, 'log') ? 'dashboard' : 'log-list'
 }
 
 /** The menu: each area with the pages of it the role may open. */

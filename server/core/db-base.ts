@@ -40,7 +40,35 @@ export interface Collection<T extends { _id: string }> {
   sum(field: string, where?: Where): Promise<number>
   /** how many match, per value of `field` (as text), in one grouped query; values with none are absent */
   countBy(field: string, where?: Where): Promise<Map<string, number>>
+  /** counts and sums grouped by a numeric field's bucket, in one grouped query; buckets in order */
+  sumsByBucket(q: BucketQuery): Promise<BucketRow[]>
   page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>>
+}
+
+/**
+ * Buckets of a numeric field: floor((field + offset) / size), e.g. a day of a time in ms
+ * (size 86 400 000, offset the zone's). Rows whose field is missing are left out.
+ */
+export interface BucketQuery {
+  field: string
+  size: number
+  offset: number
+  /** numeric fields summed per bucket */
+  sums: string[]
+  where?: Where
+}
+
+export interface BucketRow {
+  bucket: number
+  count: number
+  /** one per asked field, in their order */
+  sums: number[]
+}
+
+export function checkBucketQuery(q: BucketQuery): void {
+  if (!Number.isSafeInteger(q.size) || q.size < 1) throw new Error(`bad bucket size ${q.size}`)
+  if (!Number.isSafeInteger(q.offset)) throw new Error(`bad bucket offset ${q.offset}`)
+  if (q.sums.length > 8) throw new Error('at most 8 sums per bucket query')
 }
 
 export interface IndexSpec {

@@ -8,6 +8,7 @@ import type { PagedQuery } from '../../protocol/common'
 import {
   checkCollectionName,
   checkDelta,
+  checkBucketQuery,
   checkSumCheck,
   checkIndexName,
   newId,
@@ -197,6 +198,22 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
         )
         const rows = r.rows as { k: string | null; n: string }[]
         return new Map(rows.filter((x) => x.k !== null).map((x) => [String(x.k), Number(x.n)]))
+      },
+      async sumsByBucket(bq) {
+        checkBucketQuery(bq)
+        const params: SqlValue[] = [bq.offset, bq.size]
+        const num = (f: string) => `(${d.text(f)})::numeric`
+        const sums = bq.sums.map((s, i) => `, COALESCE(sum(${num(s)}), 0) AS s${i}`).join('')
+        const r = await q(
+          `SELECT floor((${num(bq.field)} + ?::numeric) / ?::numeric) AS b, count(*) AS n${sums} FROM ${table}
+            WHERE ${d.text(bq.field)} IS NOT NULL AND ${whereSql(d, bq.where, params)} GROUP BY 1 ORDER BY 1`,
+          params,
+        )
+        return (r.rows as Record<string, string>[]).map((row) => ({
+          bucket: Number(row.b),
+          count: Number(row.n),
+          sums: bq.sums.map((_, i) => Number(row[`s${i}`] ?? 0)),
+        }))
       },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)

@@ -8,6 +8,7 @@ import type { PagedQuery } from '../../protocol/common'
 import {
   checkCollectionName,
   checkDelta,
+  checkBucketQuery,
   checkSumCheck,
   checkIndexName,
   merged,
@@ -212,6 +213,20 @@ export function openDb(file: string): Db {
             out.set(key, (out.get(key) ?? 0) + r.n)
           }
           return out
+        }),
+      sumsByBucket: (bq) =>
+        run(() => {
+          checkBucketQuery(bq)
+          const params: SqlValue[] = [bq.offset, bq.size]
+          const f = d.field(bq.field)
+          const sums = bq.sums.map((s, i) => `, total(${d.field(s)}) AS s${i}`).join('')
+          const sql = `SELECT CAST((${f} + ?) / ? AS INTEGER) AS b, count(*) AS n${sums} FROM ${table}
+            WHERE ${f} IS NOT NULL AND ${whereSql(d, bq.where, params)} GROUP BY 1 ORDER BY 1`
+          return (prepared(sql).all(...params) as Record<string, number>[]).map((r) => ({
+            bucket: Number(r.b),
+            count: Number(r.n),
+            sums: bq.sums.map((_, i) => Number(r[`s${i}`] ?? 0)),
+          }))
         }),
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {

@@ -16,3 +16,12 @@ export interface MerchantStep {
 
 /** A wrong use of a step; the console prints it with the step's usage. */
 export class StepError extends Error {}
+
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+
+/** '12.5' → 1250: every account is kept in hundredths of what the shopper reads. */
+export function parseAmount(text: string | undefined): number {
+  if (!text || !AMOUNT.test(text)) throw new StepError(`amount must be like 12.50, not ${text ?? 'nothing'}`)
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}

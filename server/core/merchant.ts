@@ -21,12 +21,12 @@ import { BOX_STEPS } from './blind-box-steps'
 import { users } from './users'
 import { CENTRE_STEPS } from './centre-steps'
 import { WITHDRAWAL_STEPS } from './withdrawal-steps'
-import { StepError, type MerchantStep } from './merchant-step'
+import { parseAmount, StepError, type MerchantStep } from './merchant-step'
 import { STAFF_STEPS } from './staff-steps'
 import { RECONCILE_STEPS } from './reconcile'
 import { finishOperatorAction, latestOperatorActions, MAX_LIST, startOperatorAction } from './operator-log'
 
-export { StepError, type MerchantStep }
+export { parseAmount, StepError, type MerchantStep }
 
 export const MERCHANT_STEPS = new Map<string, MerchantStep>()
 
@@ -96,15 +96,6 @@ export async function runStep(
   }
   await finishOperatorAction(db, entry._id, 'ok')
   return result
-}
-
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
-
-/** '12.5' → 1250: every account is kept in hundredths of what the shopper reads. */
-export function parseAmount(text: string | undefined): number {
-  if (!text || !AMOUNT.test(text)) throw new StepError(`amount must be like 12.50, not ${text ?? 'nothing'}`)
-  const [whole, frac = ''] = text.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }
 
 function parseKind(text: string | undefined): AccountKind {

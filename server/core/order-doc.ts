@@ -29,6 +29,12 @@ export interface StoredOrder extends GoodsOrder {
   refund?: RefundApplication
   /** the status the order had before its open refund application */
   status_before_refund?: GoodsOrderStatus
+  /** the lines' goods names, one per line, for the back office's goods-name filter */
+  goods_names?: string
+}
+
+export function goodsNamesOf(lines: readonly { goods_name: string }[]): string {
+  return lines.map((l) => l.goods_name).join('\n')
 }
 
 export interface RefundApplication {
@@ -62,6 +68,7 @@ export function shownOrder(order: StoredOrder): GoodsOrder {
     address_id: _a,
     used_coupon_id: _c,
     status_before_refund: _s,
+    goods_names: _g,
     ...wire
   } = order
   return wire

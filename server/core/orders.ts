@@ -35,6 +35,7 @@ import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { accountId, balances, post, records } from './ledger'
 import {
+  goodsNamesOf,
   goodsOrders,
   shownOrder,
   type ProviderRefundState,
@@ -227,6 +228,7 @@ export const REFUND_MSG = {
   badLine: '退款商品不属于该订单',
   badNum: '退款数量超过可退数量',
   applied: '退款申请已提交，请等待商家处理',
+  amountFixed: '该退款已向支付渠道发起，金额不能再改',
 } as const
 
 export interface RefundLineAsk {
@@ -296,14 +298,37 @@ export async function applyRefund(
   })
 }
 
-export class OrderStepRefused extends Error {}
+/**
+ * A merchant step the order rules refuse: `message` for the console, `shown` for the back
+ * office's staff, who read Chinese.
+ */
+export class OrderStepRefused extends Error {
+  readonly shown: string
+  constructor(message: string, shown?: string) {
+    super(message)
+    this.shown = shown ?? message
+  }
+}
+
+export const STEP_MSG = {
+  missing: '订单不存在',
+  noOpenRefund: '该订单没有待处理的退款申请',
+  exceeds: '退款金额超过订单已付金额',
+  asking: '该退款正在向支付渠道发起，请稍后再试',
+  declined: (reason: string) => `支付渠道拒绝了退款（${reason}），可再次同意或拒绝`,
+  unknown: (reason: string) => `支付渠道未答复（${reason}），请再次同意以同一退款单号查询`,
+  noPayment: '该订单没有支付渠道的付款记录，请人工退款',
+  noAnswerYet: '该退款已向支付渠道发起，尚无结果，请先再次同意以查询结果',
+  notToShip: '该订单不是待发货状态',
+  notUnpaid: '只有待付款的订单可以取消或关闭',
+} as const
 
 async function openRefund(tx: Db, orderNo: string): Promise<StoredOrder & { refund: RefundApplication }> {
   const found = await goodsOrders(tx).findOne({ order_no: orderNo })
   const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
-  if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+  if (!order) throw new OrderStepRefused(`no order ${orderNo}`, STEP_MSG.missing)
   if (order.status !== STATUS.REFUNDING || !order.refund || order.refund.state !== 0)
-    throw new OrderStepRefused(`order ${orderNo} has no open refund application`)
+    throw new OrderStepRefused(`order ${orderNo} has no open refund application`, STEP_MSG.noOpenRefund)
   return order as StoredOrder & { refund: RefundApplication }
 }
 
@@ -406,16 +431,30 @@ export async function approveRefund(
   orderNo: string,
   now: number,
   providerRefund: ProviderRefund,
+  /** cents the merchant approves, up to what the application's lines may pay back; the asked amount when missing */
+  amount?: number,
 ): Promise<StoredOrder> {
   const first = await db.transaction(async (tx) => {
     const order = await openRefund(tx, orderNo)
-    const { refund } = order
+    let { refund } = order
+    if (amount !== undefined && amount !== refund.amount) {
+      // a provider asked already holds the refund number with its amount: the amount stays
+      if (refund.provider) throw new OrderStepRefused(REFUND_MSG.amountFixed)
+      const cap = refundCap(order, refund.lines ?? [])
+      if (!Number.isSafeInteger(amount) || amount <= 0) throw new OrderStepRefused(REFUND_MSG.nothing)
+      if (amount > cap) throw new OrderStepRefused(REFUND_MSG.tooMuch(cap))
+      refund = { ...refund, amount }
+      order.refund = refund
+    }
     if (refund.amount > refundable(order))
-      throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`)
+      throw new OrderStepRefused(`order ${orderNo}: the refund exceeds what was paid`, STEP_MSG.exceeds)
     if (refund.amount > 0 && order.pay_type !== 'balance') {
       const asking = refund.provider
       if (asking?.state === 'requested' && now - asking.at < PROVIDER_REFUND_STALE_MS)
-        throw new OrderStepRefused(`order ${orderNo}: its refund is being asked of the provider now`)
+        throw new OrderStepRefused(
+          `order ${orderNo}: its refund is being asked of the provider now`,
+          STEP_MSG.asking,
+        )
       const marked = { ...refund, provider: { state: 'requested', at: now } as const }
       await goodsOrders(tx).update(order._id, { refund: marked })
       return { viaProvider: { ...order, refund: marked } }
@@ -454,6 +493,7 @@ export async function approveRefund(
       declined
         ? `order ${orderNo}: the provider refused the refund (${reason}); approve again or refuse it`
         : `order ${orderNo}: the provider's answer is unknown (${reason}); approve again to ask with the same refund number`,
+      declined ? STEP_MSG.declined(reason) : STEP_MSG.unknown(reason),
     )
   }
   if (!paidBack) {
@@ -461,11 +501,12 @@ export async function approveRefund(
     await noteProviderRefund(db, order._id, refundId, { state: 'failed', at: now, reason })
     throw new OrderStepRefused(
       `order ${orderNo} was paid by ${order.pay_type || 'nothing'} with ${reason}: refund it by hand`,
+      STEP_MSG.noPayment,
     )
   }
   return db.transaction(async (tx) => {
     const held = await goodsOrders(tx).getForUpdate(order._id)
-    if (!held) throw new OrderStepRefused(`no order ${orderNo}`)
+    if (!held) throw new OrderStepRefused(`no order ${orderNo}`, STEP_MSG.missing)
     // an earlier approval of the same application, whose answer came first, recorded it already
     if (held.refund?._id === refundId && held.refund.state === 1) return held
     if (held.status !== STATUS.REFUNDING || held.refund?._id !== refundId || held.refund.state !== 0)
@@ -481,19 +522,49 @@ export async function approveRefund(
  * refund is being asked of the provider, nor when the provider's answer is unknown: the money may
  * be on its way back (approve again to learn it).
  */
-export async function refuseRefund(db: Db, orderNo: string, now: number): Promise<StoredOrder> {
+export async function refuseRefund(
+  db: Db,
+  orderNo: string,
+  now: number,
+  /** the merchant's reason, which the shopper reads on the order */
+  reason = '',
+): Promise<StoredOrder> {
   return db.transaction(async (tx) => {
     const order = await openRefund(tx, orderNo)
     const asking = order.refund.provider?.state
     if (asking === 'requested' || asking === 'unknown')
       throw new OrderStepRefused(
         `order ${orderNo}: its refund was asked of the provider with no answer yet; approve again to learn it`,
+        STEP_MSG.noAnswerYet,
       )
     const patch: Partial<StoredOrder> = {
       status: order.status_before_refund ?? STATUS.PAID,
-      refund: { ...order.refund, state: 2, decide_time: now, provider: undefined },
+      refund: { ...order.refund, state: 2, remark: reason, decide_time: now, provider: undefined },
     }
     return (await goodsOrders(tx).update(order._id, patch)) ?? { ...order, ...patch }
+  })
+}
+
+/**
+ * The merchant ends an unpaid order: cancelled (-1) or closed (-4), everything it took given back,
+ * once; an order already ended so answers as it is, so a repeated request is harmless.
+ */
+export async function endUnpaidOrder(
+  db: Db,
+  { orderNo, to, now }: { orderNo: string; to: 'cancel' | 'close'; now: number },
+): Promise<StoredOrder> {
+  const status = to === 'cancel' ? STATUS.CANCELLED : STATUS.CLOSED
+  return db.transaction(async (tx) => {
+    const found = await goodsOrders(tx).findOne({ order_no: orderNo })
+    const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
+    if (!order) throw new OrderStepRefused(`no order ${orderNo}`, STEP_MSG.missing)
+    if (order.status === status) return order
+    if (order.status !== STATUS.UNPAID)
+      throw new OrderStepRefused(
+        `order ${orderNo} is not waiting for payment (status ${order.status})`,
+        STEP_MSG.notUnpaid,
+      )
+    return endUnpaid(tx, order, status, now)
   })
 }
 
@@ -505,9 +576,12 @@ export async function shipOrder(
   return db.transaction(async (tx) => {
     const found = await goodsOrders(tx).findOne({ order_no: orderNo })
     const order = found ? await goodsOrders(tx).getForUpdate(found._id) : null
-    if (!order) throw new OrderStepRefused(`no order ${orderNo}`)
+    if (!order) throw new OrderStepRefused(`no order ${orderNo}`, STEP_MSG.missing)
     if (order.status !== STATUS.PAID && order.status !== 2)
-      throw new OrderStepRefused(`order ${orderNo} is not waiting to be shipped (status ${order.status})`)
+      throw new OrderStepRefused(
+        `order ${orderNo} is not waiting to be shipped (status ${order.status})`,
+        STEP_MSG.notToShip,
+      )
     const express = order.express_info ?? {
       express_name: '',
       express_no: '',
@@ -707,6 +781,7 @@ export function orderOf(d: OrderDraft, order_no = ''): StoredOrder {
       buy_num: l.buy_num,
       amount: l.amount,
     })),
+    goods_names: goodsNamesOf(d.lines.map((l) => ({ goods_name: l.goods.name }))),
     amount_info: d.amount_info,
     discount_info: d.discount_info ?? NO_DISCOUNT,
     express_info: d.address

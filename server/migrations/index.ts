@@ -22,6 +22,7 @@ import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
 import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
+import { migration as orderAdminIndexes } from './025_order_admin_indexes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   listIndexes,
   promoCounts,
   financeLists,
+  orderAdminIndexes,
 ]

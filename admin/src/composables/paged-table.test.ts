@@ -10,6 +10,16 @@ const SPEC: TableSpec = {
 }
 
 describe('the address as table state', () => {
+  it.each([
+    ['-4', -4],
+    ['1', 1],
+    ['1.5', undefined],
+    ['x', undefined],
+  ])('an integer filter reads %j as %j, below zero too', (raw, value) => {
+    const state = stateFromQuery({ status: raw }, { filters: { status: 'integer' } })
+    expect(state.filters.status).toBe(value)
+  })
+
   it.each<[string, LocationQuery, Partial<ReturnType<typeof stateFromQuery>>]>([
     ['nothing: the defaults', {}, { page: 1, size: 20, sort: null, filters: {} }],
     [

@@ -7,7 +7,7 @@ import type { PagedQuery, SortRule } from '@protocol/common'
 import { call } from '../api'
 import type { PagedAction, ResultOf, RowOf } from '../types'
 
-export type FilterKind = 'text' | 'number' | 'boolean' | 'date'
+export type FilterKind = 'text' | 'number' | 'integer' | 'boolean' | 'date'
 export type FilterValue = string | number | boolean
 
 export interface TableSpec {
@@ -44,6 +44,11 @@ function readFilter(kind: FilterKind, raw: string): FilterValue | undefined {
     case 'number': {
       const n = Number(text)
       return Number.isFinite(n) && n >= 0 ? n : undefined
+    }
+    case 'integer': {
+      // a code that may be below zero (an order's status)
+      const n = Number(text)
+      return Number.isSafeInteger(n) ? n : undefined
     }
     case 'boolean':
       return text === 'true' ? true : text === 'false' ? false : undefined

@@ -6,8 +6,11 @@ import { actions as audit } from './audit'
 import { actions as category } from './category'
 import { actions as content } from './content'
 import { actions as coupon } from './coupon'
+import { actions as dashboard } from './dashboard'
 import { actions as goods } from './goods'
 import { actions as log } from './log'
+import { actions as order } from './order'
+import { actions as refund } from './refund'
 import { actions as shopper } from './shopper'
 import { actions as staff } from './staff'
 import { actions as withdrawal } from './withdrawal'
@@ -23,4 +26,7 @@ export const actions: AnyAction[] = [
   ...withdrawal,
   ...shopper,
   ...audit,
+  ...dashboard,
+  ...order,
+  ...refund,
 ]

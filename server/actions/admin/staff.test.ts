@@ -248,6 +248,19 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.auditLedger]: () => ({}),
   [ADMIN_ACTIONS.auditProviders]: () => ({}),
   [ADMIN_ACTIONS.auditReconcile]: () => ({ provider: 'none', date: '2024-05-19' }),
+  [ADMIN_ACTIONS.dashboard]: () => ({}),
+  [ADMIN_ACTIONS.orderList]: () => ({}),
+  [ADMIN_ACTIONS.boxOrderList]: () => ({}),
+  [ADMIN_ACTIONS.orderGet]: () => ({ order_no: 'no-such-order' }),
+  [ADMIN_ACTIONS.boxOrderGet]: () => ({ no: 'no-such-order' }),
+  [ADMIN_ACTIONS.orderShip]: () => ({ order_no: 'no-such-order', carrier: 'EMS', number: 'EMS1234567' }),
+  [ADMIN_ACTIONS.orderCancel]: () => ({ order_no: 'no-such-order' }),
+  [ADMIN_ACTIONS.orderClose]: () => ({ order_no: 'no-such-order' }),
+  [ADMIN_ACTIONS.orderRedeem]: () => ({ order_no: 'no-such-order' }),
+  [ADMIN_ACTIONS.boxRecycleConfirm]: () => ({ no: 'no-such-order' }),
+  [ADMIN_ACTIONS.refundList]: () => ({}),
+  [ADMIN_ACTIONS.refundApprove]: () => ({ order_no: 'no-such-order', amount: 100 }),
+  [ADMIN_ACTIONS.refundRefuse]: () => ({ order_no: 'no-such-order', reason: '不符合退款条件' }),
 }
 
 describe('roles', () => {
