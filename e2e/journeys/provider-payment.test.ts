@@ -8,11 +8,12 @@ import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startAlipaySimulator } from '../../server/testing/simulator/alipay'
 import { startWxpaySimulator, type WxpaySimulator } from '../../server/testing/simulator/wxpay'
 import {
   closeBrowser,
+  DEMO,
   demoToken,
   screenshot,
   signedInPhone,
@@ -31,6 +32,10 @@ const IPHONE =
 const WECHAT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
 const ROOT = join(import.meta.dirname, '../..')
+const WALLET = '/pages/user/wallet/wallet'
+const RECORDS = '/pages/user/wallet/list'
+/** a shopper the goods journeys leave without a kept openid */
+const SECOND = { mobile: '13900139000', password: DEMO.password }
 
 let shop: Shop
 let wx: WxpaySimulator
@@ -87,6 +92,38 @@ function auditClean(): void {
   assert.equal(r.status, 0, `${r.stdout}${r.stderr}`)
   assert.match(r.stdout, /ledger audit clean/)
 }
+
+/**
+ * WeChat's bridge, stubbed: getBrandWCPayRequest is handed to the simulator, which checks paySign
+ * and the payer's openid and pays. Answers the sign-in addresses the page goes to, as they happen.
+ */
+async function insideWechat(context: BrowserContext, page: Page): Promise<string[]> {
+  await context.exposeFunction('simulatedJsapi', (args: Record<string, string>) => wx.payJsapi(args))
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      simulatedJsapi(args: Record<string, string>): Promise<string>
+      WeixinJSBridge: unknown
+    }
+    w.WeixinJSBridge = {
+      invoke(_name: string, args: Record<string, string>, cb: (r: { err_msg: string }) => void) {
+        void w.simulatedJsapi(args).then((err_msg) => cb({ err_msg }))
+      },
+    }
+  })
+  const signIns: string[] = []
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.url().startsWith(`${wx.base}/connect/oauth2/authorize`))
+      signIns.push(r.url())
+  })
+  return signIns
+}
+
+const balanceOf = async (token: string) =>
+  (
+    (await shop.action('client/user.getMyInfo', {}, token)) as {
+      userInfo: { account_balance: { balance: number } }
+    }
+  ).userInfo.account_balance.balance
 
 async function openPay(page: Page, o: PlacedOrder): Promise<void> {
   await page.goto(`${PAY}?order_no=${o.order_no}&pay=1`)
@@ -182,25 +219,7 @@ describe('paying through the providers', () => {
 
   it("WeChat Pay inside WeChat's browser: the sign-in first, back to the same order, paid by JSAPI; the next pays at once", async () => {
     const { context, page } = await signedInPhone(shop, signIn, { userAgent: WECHAT })
-    // WeChat's bridge, stubbed: getBrandWCPayRequest is handed to the simulator, which checks
-    // paySign and the payer's openid and pays
-    await context.exposeFunction('simulatedJsapi', (args: Record<string, string>) => wx.payJsapi(args))
-    await context.addInitScript(() => {
-      const w = window as unknown as {
-        simulatedJsapi(args: Record<string, string>): Promise<string>
-        WeixinJSBridge: unknown
-      }
-      w.WeixinJSBridge = {
-        invoke(_name: string, args: Record<string, string>, cb: (r: { err_msg: string }) => void) {
-          void w.simulatedJsapi(args).then((err_msg) => cb({ err_msg }))
-        },
-      }
-    })
-    const signIns: string[] = []
-    page.on('request', (r) => {
-      if (r.isNavigationRequest() && r.url().startsWith(`${wx.base}/connect/oauth2/authorize`))
-        signIns.push(r.url())
-    })
+    const signIns = await insideWechat(context, page)
     for (const round of [1, 2]) {
       const o = await placeOrder()
       await openPay(page, o)
@@ -221,15 +240,10 @@ describe('paying through the providers', () => {
   })
 
   it('WeChat Pay H5 top-up: ¥12.34 paid at the cashier comes back to the wallet, credited once', async () => {
-    const me = async () =>
-      (
-        (await shop.action('client/user.getMyInfo', {}, signIn.token)) as {
-          userInfo: { account_balance: { balance: number } }
-        }
-      ).userInfo.account_balance.balance
+    const me = () => balanceOf(signIn.token)
     const before = await me()
     const { context, page } = await signedInPhone(shop, signIn, { userAgent: IPHONE })
-    await page.goto('/pages/user/wallet/wallet')
+    await page.goto(WALLET)
     const wallet = topPage(page)
     await wallet.getByPlaceholder('输入金额').fill('12.34')
     await wallet.getByText('充值', { exact: true }).click()
@@ -245,6 +259,55 @@ describe('paying through the providers', () => {
     await page.goto(`/pages/user/wallet/wallet?pay_return=${no}`)
     await waitForPath(page, '/pages/user/wallet/list')
     assert.equal(await me(), before + 1234)
+    auditClean()
+    await context.close()
+  })
+
+  it("WeChat Pay top-up inside WeChat's browser: the sign-in first, back to the wallet, ¥10.00 paid by JSAPI and credited once", async () => {
+    const second = await demoToken(shop, SECOND)
+    const before = await balanceOf(second.token)
+    const { context, page } = await signedInPhone(shop, second, { userAgent: WECHAT })
+    const signIns = await insideWechat(context, page)
+    const trades = wx.trades.size
+    await page.goto(WALLET)
+    await topPage(page).getByPlaceholder('输入金额').fill('10')
+    await topPage(page).getByText('充值', { exact: true }).click()
+    await page.getByText('微信支付').click()
+    // away to the sign-in, back to the wallet, paid in place, and on to the records
+    await waitForPath(page, RECORDS)
+    await topPage(page).getByRole('listitem').first().getByText('+10.00').waitFor({ timeout: WAIT_MS })
+    assert.equal(await balanceOf(second.token), before + 1000)
+    assert.equal(signIns.length, 1)
+    const q = new URL(signIns[0]!).searchParams
+    assert.deepEqual([q.get('scope'), q.get('redirect_uri')], ['snsapi_base', `${shop.url}${WALLET}`])
+    const paid = [...wx.trades.values()].at(-1)!
+    assert.deepEqual(
+      [wx.trades.size, paid.kind, paid.openid, paid.out_trade_no.startsWith('R')],
+      [trades + 1, 'jsapi', wx.wechatUser, true],
+    )
+
+    // back on the wallet (its address still carries WeChat's code): the new balance, nothing paid again
+    await page.goBack()
+    await waitForPath(page, (p) => p.startsWith(`${WALLET}?code=`))
+    await topPage(page)
+      .locator('[data-test="balance"]')
+      .getByText(yuan(before + 1000), { exact: true })
+      .waitFor({ timeout: WAIT_MS })
+    await page.reload()
+    await topPage(page)
+      .locator('[data-test="balance"]')
+      .getByText(yuan(before + 1000), { exact: true })
+      .waitFor({ timeout: WAIT_MS })
+    assert.deepEqual([wx.trades.size, await balanceOf(second.token)], [trades + 1, before + 1000])
+    await screenshot(page, 'wallet-wxpay-jsapi-credited')
+
+    // the openid is kept now: the next top-up pays in place without leaving
+    await topPage(page).getByPlaceholder('输入金额').fill('0.50')
+    await topPage(page).getByText('充值', { exact: true }).click()
+    await page.getByText('微信支付').click()
+    await waitForPath(page, RECORDS)
+    await topPage(page).getByRole('listitem').first().getByText('+0.50').waitFor({ timeout: WAIT_MS })
+    assert.deepEqual([signIns.length, await balanceOf(second.token)], [1, before + 1050])
     auditClean()
     await context.close()
   })

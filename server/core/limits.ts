@@ -46,6 +46,15 @@ export const LIMITS = {
     windowMs: 24 * HOUR,
     msg: '转赠失败次数过多，请明天再试',
   },
+  /** WeChat sign-ins a shopper starts (each leaves one code exchange with WeChat open) */
+  wxSignInPerUser: {
+    name: 'wx_sign_in_user',
+    max: 10,
+    windowMs: HOUR,
+    msg: '微信授权过于频繁，请1小时后再试',
+  },
+  /** codes a shopper brings back from WeChat's sign-in, right or not */
+  wxBindPerUser: { name: 'wx_bind_user', max: 10, windowMs: HOUR, msg: '微信授权过于频繁，请1小时后再试' },
 } as const satisfies Record<string, LimitRule>
 
 interface CounterDoc {

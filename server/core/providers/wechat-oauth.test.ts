@@ -13,6 +13,7 @@ import type { CreatePaymentResult } from '../../../protocol/payment'
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
 import { goodsOrders, type StoredOrder } from '../orders'
+import { LIMITS } from '../limits'
 import { users } from '../users'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
 import { newShopper, type Shopper } from '../../testing/centre-fixture'
@@ -172,6 +173,41 @@ describe('wechat sign-in: the code exchange', () => {
     const made = await signedIn(who)
     expect((await bind(who, 'not-a-code', made.state)).msg).toBe('微信授权失败，请重试')
     expect(await users(shop.app.db).get(who.uid)).not.toHaveProperty('wx_openid')
+  })
+})
+
+describe('wechat sign-in: the limit per shopper', () => {
+  const throttled = { code: 429, msg: '微信授权过于频繁，请1小时后再试' }
+
+  it('refuses more starts than the window allows, for that shopper only, until the window ends', async () => {
+    const who = await newShopper(shop)
+    for (let i = 0; i < LIMITS.wxSignInPerUser.max; i++) expect((await start(who)).code).toBe(0)
+    expect(await start(who)).toMatchObject(throttled)
+    expect((await start(await newShopper(shop))).code).toBe(0)
+    shop.clock.advance(LIMITS.wxSignInPerUser.windowMs)
+    expect((await start(who)).authorize_url).toBeTruthy()
+  })
+
+  it('refuses more codes brought back than the window allows, asking WeChat nothing', async () => {
+    const who = await newShopper(shop)
+    const s = await signedIn(who)
+    for (let i = 0; i < LIMITS.wxBindPerUser.max; i++) await bind(who, s.code, 'f'.repeat(48))
+    // the right state and code now: refused before the session's state or WeChat are touched
+    const late = await signedIn(who)
+    expect(await bind(who, late.code, late.state)).toMatchObject(throttled)
+    expect(sim.codes.get(late.code)!.used).toBe(false)
+    // the next window (the held state has expired by then: a fresh sign-in)
+    shop.clock.advance(LIMITS.wxBindPerUser.windowMs)
+    const next = await signedIn(who)
+    expect(await bind(who, next.code, next.state)).toMatchObject({ code: 0, openid: sim.wechatUser })
+  })
+
+  it('does not count asking for a kept openid, which every payment inside WeChat does', async () => {
+    const who = await newShopper(shop)
+    const s = await signedIn(who)
+    expect((await bind(who, s.code, s.state)).code).toBe(0)
+    for (let i = 0; i <= LIMITS.wxSignInPerUser.max; i++)
+      expect(await start(who)).toMatchObject({ code: 0, openid: sim.wechatUser })
   })
 })
 

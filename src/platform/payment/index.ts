@@ -6,7 +6,13 @@ export { createPayment, queryPayment, registerPaymentAdapter, MSG_NO_ADAPTER } f
 export { sandboxAdapter } from './sandbox'
 export { cameBack, onRestoredFromProvider } from './away'
 export { payScene, type PayScene } from './scene'
-export { signInReturn, wechatOpenid, type OpenidOutcome } from './wechat-sign-in'
+export {
+  signInReturn,
+  topUpSignInReturn,
+  wechatOpenid,
+  wechatOpenidForTopUp,
+  type OpenidOutcome,
+} from './wechat-sign-in'
 export type {
   AdapterOutcome,
   CreatePaymentRequest,

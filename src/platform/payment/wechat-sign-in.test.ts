@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 const backend = vi.hoisted(() => ({ callFunction: vi.fn() }))
 vi.mock('../backend', () => backend)
 
-import { signInReturn, wechatOpenid } from './wechat-sign-in'
+import { signInReturn, topUpSignInReturn, wechatOpenid, wechatOpenidForTopUp } from './wechat-sign-in'
 
 const WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.47(0x18002f2c)'
 const SAFARI =
@@ -86,5 +86,59 @@ describe('back from the sign-in', () => {
     if (left) await leave()
     expect(await signInReturn(query)).toBeNull()
     expect(urls().filter((u) => u === 'client/account.wechatBind')).toEqual([])
+  })
+})
+
+describe('a top-up signing in', () => {
+  const WALLET = '/pages/user/wallet/wallet'
+  const back = { code: 'CODE', state: 's'.repeat(48) }
+
+  async function leaveToTopUp(cents: number) {
+    vi.stubGlobal('location', { ...window.location, assign: vi.fn() })
+    backend.callFunction.mockResolvedValueOnce({
+      code: 0,
+      msg: 'ok',
+      authorize_url: 'https://open.weixin.qq.com/x',
+    })
+    expect(await wechatOpenidForTopUp(WALLET, cents, WECHAT)).toEqual({ kind: 'away' })
+    vi.unstubAllGlobals()
+  }
+
+  it('comes back to the wallet with no order in the address, and pays the cents this tab kept', async () => {
+    await leaveToTopUp(1000)
+    expect(backend.callFunction.mock.calls[0]![0]).toMatchObject({ data: { return_path: WALLET } })
+    expect(backend.callFunction.mock.calls[0]![0].data).not.toHaveProperty('order_no')
+    backend.callFunction.mockResolvedValueOnce({ code: 0, msg: '授权成功', openid: 'oNEW' })
+    // an amount put into the address is not read
+    expect(await topUpSignInReturn({ ...back, total_fee: '1', cents: '1' })).toEqual({
+      cents: 1000,
+      openid: 'oNEW',
+    })
+    expect(await topUpSignInReturn(back)).toBeNull()
+    expect(urls()).toEqual(['client/account.wechatSignIn', 'client/account.wechatBind'])
+  })
+
+  it('is none outside WeChat, without asking the backend', async () => {
+    expect(await wechatOpenidForTopUp(WALLET, 1000, SAFARI)).toEqual({ kind: 'openid', openid: '' })
+    expect(backend.callFunction).not.toHaveBeenCalled()
+  })
+
+  it("takes neither an order's return for a top-up nor a top-up's for an order", async () => {
+    await leave('N1')
+    expect(await topUpSignInReturn(back)).toBeNull()
+    await leaveToTopUp(1000)
+    expect(await signInReturn({ ...back, order_no: 'N1' })).toBeNull()
+    expect(urls().filter((u) => u === 'client/account.wechatBind')).toEqual([])
+  })
+
+  it('takes no mark left too long ago', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await leaveToTopUp(1000)
+      vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1)
+      expect(await topUpSignInReturn(back)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Codes } from '../../../../protocol/common'
 import { ActionError, defineAction, type UserActionContext } from '../../../core/action'
 import { SANDBOX } from '../../../core/config'
+import { LIMITS, takeLimit } from '../../../core/limits'
 import { isReturnPath } from '../../../core/payments'
 import {
   finishWxSignIn,
@@ -38,6 +39,8 @@ export const wechatActions = [
       const settings = signInSettings(ctx)
       const openid = await keptOpenid(ctx.db, ctx.user._id)
       if (openid) return { openid }
+      // only a start counts: paying with the kept openid asks this before every payment
+      await takeLimit(ctx.db, LIMITS.wxSignInPerUser, ctx.user._id, ctx.now)
       const backTo = data.order_no
         ? `${data.return_path}?order_no=${encodeURIComponent(data.order_no)}`
         : data.return_path
@@ -59,6 +62,7 @@ export const wechatActions = [
     }),
     async handler(data, ctx) {
       const settings = signInSettings(ctx)
+      await takeLimit(ctx.db, LIMITS.wxBindPerUser, ctx.user._id, ctx.now)
       // none of ours: refused before the session's state is used up
       if (!/^[0-9a-f]{48}$/.test(data.state)) throw new ActionError(Codes.FAIL, MSG_WX_SIGN_IN_STALE)
       const openid = await finishWxSignIn(

@@ -4,7 +4,17 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_ENTRY, PageEntry } from '@/platform/page'
 import type { PaymentOutcome } from '@/platform/payment'
 
-const { createPayment, queryPayment, cameBack, navigateTo, toast, alert, getMyInfo } = vi.hoisted(() => ({
+const {
+  createPayment,
+  queryPayment,
+  cameBack,
+  navigateTo,
+  toast,
+  alert,
+  getMyInfo,
+  wechatOpenidForTopUp,
+  topUpSignInReturn,
+} = vi.hoisted(() => ({
   createPayment: vi.fn(),
   cameBack: vi.fn(),
   queryPayment: vi.fn(),
@@ -12,20 +22,24 @@ const { createPayment, queryPayment, cameBack, navigateTo, toast, alert, getMyIn
   toast: vi.fn(),
   alert: vi.fn(),
   getMyInfo: vi.fn(),
+  wechatOpenidForTopUp: vi.fn(),
+  topUpSignInReturn: vi.fn(),
 }))
 vi.mock('@/platform/payment', () => ({
   createPayment,
   queryPayment,
   cameBack,
-  payScene: () => 'h5',
+  payScene: (openid: string) => (openid ? 'jsapi' : 'h5'),
   onRestoredFromProvider: () => () => {},
+  wechatOpenidForTopUp,
+  topUpSignInReturn,
 }))
 vi.mock('@/platform/router', () => ({ navigateTo }))
 vi.mock('@/platform/feedback', () => ({ alert, toast, confirm: vi.fn() }))
 vi.mock('@/common/function/user', () => ({ getMyInfo }))
 
 import WalletPage from './wallet.vue'
-import { MSG_AMOUNT, RECHARGE_DEBOUNCE_MS, RECORDS_PAGE } from './wallet'
+import { MSG_AMOUNT, RECHARGE_DEBOUNCE_MS, RECORDS_PAGE, WALLET_PAGE } from './wallet'
 
 const CREATED = { out_trade_no: 'R1', provider: 'sandbox', total_fee: 1234, pay_params: {} }
 
@@ -71,8 +85,21 @@ async function topUp(w: ReturnType<typeof open>, amount: string, taps = 1): Prom
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const f of [createPayment, queryPayment, navigateTo, toast, alert, getMyInfo]) f.mockReset()
+  for (const f of [
+    createPayment,
+    queryPayment,
+    navigateTo,
+    toast,
+    alert,
+    getMyInfo,
+    wechatOpenidForTopUp,
+    topUpSignInReturn,
+  ])
+    f.mockReset()
   getMyInfo.mockResolvedValue({ code: 0 })
+  // outside WeChat: no openid, and no sign-in to come back from
+  wechatOpenidForTopUp.mockResolvedValue({ kind: 'openid', openid: '' })
+  topUpSignInReturn.mockResolvedValue(null)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -161,5 +188,56 @@ describe('the wallet top-up', () => {
     await topUp(w, '5')
     expect(getMyInfo).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('the wallet top-up inside WeChat', () => {
+  const formOf = (call: number) =>
+    (createPayment.mock.calls[call][0] as { data: Record<string, unknown> }).data
+
+  beforeEach(() => {
+    createPayment.mockResolvedValue({ kind: 'success', out_trade_no: 'R1', created: CREATED })
+    queryPayment.mockResolvedValue({ code: 0, msg: '充值成功', status: 1 })
+  })
+
+  it('pays by JSAPI at once with the kept openid', async () => {
+    wechatOpenidForTopUp.mockResolvedValue({ kind: 'openid', openid: 'oKEPT' })
+    await topUp(open(), '12.34')
+    expect(wechatOpenidForTopUp).toHaveBeenCalledWith(WALLET_PAGE, 1234)
+    expect(formOf(0)).toMatchObject({ openid: 'oKEPT', scene: 'jsapi', total_fee: 1234, type: 'recharge' })
+    expect(navigateTo).toHaveBeenCalledWith(RECORDS_PAGE)
+  })
+
+  it.each([
+    ['leaves for the sign-in', { kind: 'away' }, null],
+    [
+      'says why it cannot sign in',
+      { kind: 'fail', message: '微信授权过于频繁，请1小时后再试' },
+      '微信授权过于频繁，请1小时后再试',
+    ],
+  ])('without one, %s and pays nothing yet', async (_why, outcome, said) => {
+    wechatOpenidForTopUp.mockResolvedValue(outcome)
+    await topUp(open(), '10')
+    expect(createPayment).not.toHaveBeenCalled()
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(said ? [said] : [])
+  })
+
+  it('back from the sign-in, pays the amount this tab kept by JSAPI and shows it in the field', async () => {
+    topUpSignInReturn.mockResolvedValue({ cents: 1000, openid: 'oNEW' })
+    const w = open()
+    await flushPromises()
+    expect(wechatOpenidForTopUp).not.toHaveBeenCalled()
+    expect(createPayment).toHaveBeenCalledTimes(1)
+    expect(formOf(0)).toMatchObject({ provider: 'wxpay', openid: 'oNEW', scene: 'jsapi', total_fee: 1000 })
+    expect((w.find('input').element as HTMLInputElement).value).toBe('10.00')
+    expect(navigateTo).toHaveBeenCalledWith(RECORDS_PAGE)
+  })
+
+  it('back from a sign-in the backend refused, says why and pays nothing', async () => {
+    topUpSignInReturn.mockResolvedValue({ cents: 1000, message: '微信授权已失效，请重新支付' })
+    open()
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith('微信授权已失效，请重新支付')
+    expect(createPayment).not.toHaveBeenCalled()
   })
 })

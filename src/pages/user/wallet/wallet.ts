@@ -27,13 +27,21 @@ export function rechargeCents(text: string): { cents: number } | { refusal: stri
   return cents > 0 ? { cents } : { refusal: MSG_AMOUNT }
 }
 
-/** `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment component) */
-export function rechargeForm(provider: string, total_fee: number, scene?: PaymentForm['scene']): PaymentForm {
+/**
+ * `scene`: the provider's way for the browser the shopper is in (`payScene` of the payment
+ * component); `openid`: the shopper's inside WeChat (`wechatOpenidForTopUp`), else empty
+ */
+export function rechargeForm(
+  provider: string,
+  total_fee: number,
+  scene?: PaymentForm['scene'],
+  openid = '',
+): PaymentForm {
   // a provider's page sends the shopper back here, not to the goods payment page
   return {
     provider,
     out_trade_no: '',
-    openid: '',
+    openid,
     total_fee,
     type: 'recharge',
     ...(scene ? { scene } : {}),
