@@ -20,6 +20,7 @@ import { RECORDS_COLL } from '../server/core/ledger'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../server/seed/core'
 import {
   createAndPay,
+  figure,
   FULL_LOAD,
   measureActions,
   measureMixed,
@@ -165,11 +166,13 @@ export interface SizeFigures {
 }
 
 export interface TwoInstanceFigures {
-  /** create + pay, one instance and one shopper (the big size's figure) */
+  /** each shopper alone on its own instance, one after the other */
+  alone: { a: CreatePayFigures; b: CreatePayFigures }
+  /** both at once, each on its own instance */
+  together: { a: CreatePayFigures; b: CreatePayFigures }
+  /** one instance: the mean of the two shoppers alone (their histories differ in size) */
   one: number
-  a: CreatePayFigures
-  b: CreatePayFigures
-  /** (a + b) ÷ one */
+  /** both at once ÷ one: 2 when the instances add up in full */
   ratio: number | null
   auditProblems: number
 }
@@ -422,23 +425,27 @@ async function pgAdmin(base: string, sql: string): Promise<void> {
   }
 }
 
-/** Both shoppers buy at once, each on an instance of its own, on one store. */
+/**
+ * Each shopper buys alone on an instance of its own, then both at once, on one store. The grown
+ * shopper and the second one have histories of different sizes, so each is held to its own
+ * figure alone.
+ */
 async function twoInstances(
   a: Shop,
   b: Shop,
   withStore: WithStore,
   load: LoadSettings,
-  one: number,
 ): Promise<TwoInstanceFigures> {
   const first = await buyer(a, withStore, DEMO.mobile)
   const second = await buyer(b, withStore, SECOND_MOBILE)
-  const [fa, fb] = await Promise.all([createAndPay(a.url, first, load), createAndPay(b.url, second, load)])
-  const sum = fa.ordersPerSecond + fb.ordersPerSecond
+  const alone = { a: await createAndPay(a.url, first, load), b: await createAndPay(b.url, second, load) }
+  const [ta, tb] = await Promise.all([createAndPay(a.url, first, load), createAndPay(b.url, second, load)])
+  const one = (alone.a.ordersPerSecond + alone.b.ordersPerSecond) / 2
   return {
-    one,
-    a: fa,
-    b: fb,
-    ratio: one > 0 ? Math.round((sum / one) * 100) / 100 : null,
+    alone,
+    together: { a: ta, b: tb },
+    one: figure(one),
+    ratio: one > 0 ? Math.round(((ta.ordersPerSecond + tb.ordersPerSecond) / one) * 100) / 100 : null,
     auditProblems: await auditProblems(a),
   }
 }
@@ -466,7 +473,7 @@ async function onPg(base: string, load: LoadSettings, sizes: Sizes): Promise<Eng
     log('backend pg: two instances, two shoppers')
     const other = await startShop({ env })
     try {
-      const two = await twoInstances(shop, other, withStore, load, figures.big.createPay.ordersPerSecond)
+      const two = await twoInstances(shop, other, withStore, load)
       return { ...figures, twoInstances: two }
     } finally {
       await other.stop()

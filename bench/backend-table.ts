@@ -1,6 +1,6 @@
 // The backend figures as one table: each case at the demo and the big size per engine, and the
 // goals they are held to.
-import type { BackendFigures, EngineFigures, SizeFigures } from './backend-run'
+import type { BackendFigures, EngineFigures, SizeFigures, TwoInstanceFigures } from './backend-run'
 import { HEAVY_CONNECTIONS, type CaseFigures } from './backend'
 import { table, type Cell } from './stats'
 
@@ -30,6 +30,10 @@ function demoCaseOf(demo: SizeFigures, c: CaseFigures): CaseFigures | undefined 
 }
 
 const ratioText = (n: number): string => `${n.toFixed(2)}×`
+/** both at once (each alone) = the sum ÷ one instance */
+const twoText = (t: TwoInstanceFigures): string =>
+  `${t.together.a.ordersPerSecond} (${t.alone.a.ordersPerSecond}) + ${t.together.b.ordersPerSecond} ` +
+  `(${t.alone.b.ordersPerSecond}) = ${ratioText(t.ratio ?? 0)} one`
 const percent = (n: number | null): string => (n === null ? '–' : `${Math.round(n * 100)} %`)
 
 export function goals(f: BackendFigures): Goal[] {
@@ -64,7 +68,7 @@ export function goals(f: BackendFigures): Goal[] {
         what: 'two instances, two shoppers ÷ one',
         engine: e.engine,
         pass: t.ratio !== null && t.ratio >= TWO_INSTANCES_GOAL,
-        detail: `${t.a.ordersPerSecond} + ${t.b.ordersPerSecond} vs ${t.one} orders/s`,
+        detail: `${t.together.a.ordersPerSecond} + ${t.together.b.ordersPerSecond} vs ${t.one} orders/s`,
       })
     }
     const problems = e.demo.auditProblems + e.big.auditProblems + (e.twoInstances?.auditProblems ?? 0)
@@ -78,13 +82,18 @@ export function goals(f: BackendFigures): Goal[] {
   return out
 }
 
+/** `page`: the page a deep-page row measured (page 1 at a size where the list has one page) */
 const caseCell = (c: CaseFigures | undefined, page?: number): Cell =>
-  c ? `${c.rps}; ${c.p99} ms${page && page > 1 ? ` (p. ${page})` : ''}` : null
+  c ? `${c.rps}; ${c.p99} ms${page ? ` (p. ${page})` : ''}` : null
 
-function mark(gs: Goal[], what: string | ((g: Goal) => boolean)): Cell {
+function mark(
+  gs: Goal[],
+  what: string | ((g: Goal) => boolean),
+  label: (g: Goal) => string = (g) => ENGINE_NAME[g.engine],
+): Cell {
   const mine = gs.filter(typeof what === 'string' ? (g) => g.what === what : what)
   if (mine.length === 0) return null
-  return mine.map((g) => `${ENGINE_NAME[g.engine]} ${g.pass ? 'pass' : 'FAIL'}`).join(', ')
+  return mine.map((g) => `${label(g)} ${g.pass ? 'pass' : 'FAIL'}`).join(', ')
 }
 
 /** rps; p99 per case and size, then the mixed load, create + pay and two instances. */
@@ -102,7 +111,11 @@ export function backendTable(f: BackendFigures): string {
     for (const e of f.engines) {
       const big = e.big.cases.find((c) => c.name === name)
       const demo = e.demo.cases.find((c) => c.name === name) ?? (big ? demoCaseOf(e.demo, big) : undefined)
-      row.push(caseCell(demo, demo?.list?.page), caseCell(big, big?.list?.page))
+      const deep = big?.list !== undefined && big.list.page > 1
+      row.push(
+        caseCell(demo, deep ? demo?.list?.page : undefined),
+        caseCell(big, deep ? big?.list?.page : undefined),
+      )
     }
     row.push(mark(gs, name))
     return row
@@ -113,7 +126,11 @@ export function backendTable(f: BackendFigures): string {
   rows.push([
     `trivial beside ${HEAVY_CONNECTIONS} × heaviest list (share of alone)`,
     ...perEngine((_e, s) => `${s.mixed.beside.rps}; ${s.mixed.beside.p99} ms (${percent(s.mixed.ratio)})`),
-    mark(gs, (g) => g.what.startsWith('trivial beside')),
+    mark(
+      gs,
+      (g) => g.what.startsWith('trivial beside'),
+      (g) => `${ENGINE_NAME[g.engine]} ${g.what.endsWith('(demo)') ? 'demo' : 'big'}`,
+    ),
   ])
   rows.push(['  the heaviest list', ...perEngine((_e, s) => s.mixed.heavy), null])
   rows.push([
@@ -124,13 +141,8 @@ export function backendTable(f: BackendFigures): string {
   const two = f.engines.some((e) => e.twoInstances)
   if (two)
     rows.push([
-      'two instances, two shoppers (orders/s)',
-      ...f.engines.flatMap((e) => [
-        null,
-        e.twoInstances
-          ? `${e.twoInstances.a.ordersPerSecond} + ${e.twoInstances.b.ordersPerSecond} = ${ratioText(e.twoInstances.ratio ?? 0)} one`
-          : null,
-      ]),
+      'two instances, two shoppers: at once (alone) orders/s',
+      ...f.engines.flatMap((e) => [null, e.twoInstances ? twoText(e.twoInstances) : null]),
       mark(gs, 'two instances, two shoppers ÷ one'),
     ])
   rows.push([

@@ -92,7 +92,13 @@ describe('the goals of the table', () => {
         engine: 'pg',
         demo: size([listCase('orders', 1, 10)], 0.8, 300),
         big: size([listCase('orders', 1, 10)], 0.7, 200),
-        twoInstances: { one: 200, a: createPay(170), b: createPay(190), ratio: 1.8, auditProblems: 0 },
+        twoInstances: {
+          alone: { a: createPay(100), b: createPay(300) },
+          together: { a: createPay(90), b: createPay(270) },
+          one: 200,
+          ratio: 1.8,
+          auditProblems: 0,
+        },
       },
     ],
   }
@@ -141,8 +147,8 @@ describe('a quick run of the backend part', () => {
     }
     const two = f.engines.find((e) => e.engine === 'pg')?.twoInstances
     if (pgUrl) {
-      expect(two?.a.paid).toBeGreaterThan(0)
-      expect(two?.b.paid).toBeGreaterThan(0)
+      for (const r of [two?.alone.a, two?.alone.b, two?.together.a, two?.together.b])
+        expect(r?.paid).toBeGreaterThan(0)
       expect(two?.auditProblems).toBe(0)
     }
   }, 120_000)

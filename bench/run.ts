@@ -24,6 +24,8 @@ import { CPU_SLOWDOWN, LOADS_PER_ROUTE, measureRoute, type RouteFigures } from '
 import { round, table, type Cell } from './stats'
 
 const RESULTS_FILE = join(ROOT, 'bench', 'results', 'latest.json')
+/** the backend part alone, as figures and as the table it prints, from any run that measured it in full */
+const BACKEND_RESULTS = join(ROOT, 'bench', 'results', 'backend-latest')
 const PARTS = ['pages', 'lighthouse', 'backend'] as const
 type Part = (typeof PARTS)[number]
 const DETAIL = 'pages/goods/goods-detail'
@@ -233,6 +235,18 @@ async function main(): Promise<void> {
 
   results.seconds = Math.round((Date.now() - started) / 1000)
   console.log(render(results))
+  if (results.backend && !quick) {
+    mkdirSync(join(BACKEND_RESULTS, '..'), { recursive: true })
+    writeFileSync(
+      `${BACKEND_RESULTS}.json`,
+      JSON.stringify({ date: results.date, machine: results.machine, ...results.backend }, null, 2) + '\n',
+    )
+    writeFileSync(
+      `${BACKEND_RESULTS}.txt`,
+      `${results.date}, ${results.machine.cpus} × ${results.machine.cpuModel}\n${backendTable(results.backend)}\n`,
+    )
+    console.log(`written ${BACKEND_RESULTS}.json and .txt`)
+  }
   if (parts.size === PARTS.length && !quick) {
     mkdirSync(join(RESULTS_FILE, '..'), { recursive: true })
     writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n')
