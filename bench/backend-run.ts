@@ -269,8 +269,15 @@ async function catalogueIds(shop: Shop): Promise<{ goodsId: string; categoryId: 
   return { goodsId: rows[0]._id, categoryId: category._id, total: Number(list.total) }
 }
 
-function otherCases(goodsId: string, categoryId: string): ActionCase[] {
+function otherCases(goodsId: string, categoryId: string, token: string): ActionCase[] {
   return [
+    // the orders page asks it beside the list: one count per status group
+    {
+      name: 'my order group counts',
+      action: ACTIONS.user.getMyOrderGroupNum,
+      data: { pagination: { pageIndex: 1, pageSize: 20 } },
+      token,
+    },
     {
       name: 'goods list, by category',
       action: ACTIONS.pub.getGoodsList,
@@ -348,10 +355,10 @@ async function measureSize(
   log(`backend ${label}: finding each list's deepest page`)
   const { cases: lists, deepest } = await listCases(shop, token)
   const trivial: ActionCase = { name: TRIVIAL, action: ACTIONS.pub.getMchInfo, data: {} }
-  log(`backend ${label}: ${lists.length + 4} cases`)
+  log(`backend ${label}: ${lists.length + 5} cases`)
   const cases = await measureActions(
     shop,
-    [trivial, ...lists, ...otherCases(ids.goodsId, ids.categoryId)],
+    [trivial, ...lists, ...otherCases(ids.goodsId, ids.categoryId, token)],
     load,
   )
   const listFigures = cases.filter((c) => c.list)
