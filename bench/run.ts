@@ -1,7 +1,9 @@
-// npm run bench [-- --dist DIR] [-- --only pages,lighthouse,backend] [-- --pg postgres://…]
+// npm run bench [-- --dist DIR] [-- --only pages,lighthouse,backend] [-- --pg postgres://…] [-- --quick]
 //
 // The backend cases run on SQLite, and also on PostgreSQL when a server is given (--pg or
-// BENCH_DATABASE_URL; the run works in a schema of its own and drops it at the end).
+// BENCH_DATABASE_URL; the run works in a schema of its own and drops it at the end). --quick
+// grows small stores and sends few requests per case: it checks that the bench works, its
+// figures mean nothing, and it writes no results.
 // Page weight and paint per route, Lighthouse scores, and backend throughput against the
 // real server with the demo shop; one table on stdout and bench/results/latest.json.
 // Builds dist/ first when it is missing or stale (a folder given with --dist or ZELVANO_DIST is
@@ -11,22 +13,20 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import pg from 'pg'
 import { ACTIONS } from '../protocol/actions'
 import { closeBrowser, findChromium, startShop, type Shop } from '../e2e/harness'
 import { clientBuildIsStale } from '../scripts/client-build'
-import { CASE_SECONDS, CONNECTIONS, actionCases, measureActions, type CaseFigures } from './backend'
-import { growCatalogue, growStore, type GrowResult } from './grow'
-import { openStore } from '../server/core/db'
-import { COLL } from '../server/core/catalogue-data'
+import { runBackend, type BackendFigures } from './backend-run'
+import { backendTable } from './backend-table'
 import { lighthouseRoutes, type LighthouseFigures } from './lighthouse'
 import { BUDGET, DEFAULT_DIST_DIR, KB, ROOT, readManifest, routeWeight } from './manifest'
 import { CPU_SLOWDOWN, LOADS_PER_ROUTE, measureRoute, type RouteFigures } from './pages'
 import { measureVisits, PHONE_NETWORK } from './repeat'
 import { round, table, type Cell } from './stats'
 
-const GROWN_CATALOGUE = 100_000
 const RESULTS_FILE = join(ROOT, 'bench', 'results', 'latest.json')
+/** the backend part alone, as figures and as the table it prints, from any run that measured it in full */
+const BACKEND_RESULTS = join(ROOT, 'bench', 'results', 'backend-latest')
 const PARTS = ['pages', 'lighthouse', 'backend'] as const
 type Part = (typeof PARTS)[number]
 const DETAIL = 'pages/goods/goods-detail'
@@ -50,22 +50,23 @@ interface Results {
   firstScreen: FirstScreenFigure[]
   pages: RouteFigures[]
   lighthouse: LighthouseFigures[]
-  backend: {
-    connections: number
-    secondsPerCase: number
-    seeded: { goods: number; cases: CaseFigures[] }
-    grown: { goods: number; seeding: GrowResult; cases: CaseFigures[] } | null
-    pg: {
-      goods: number
-      cases: CaseFigures[]
-      grown: { goods: number; seeding: GrowResult; cases: CaseFigures[] } | null
-    } | null
-  } | null
+  backend: BackendFigures | null
 }
 
-function options(): { dist: string; ownBuild: boolean; parts: Set<Part>; pg: string | undefined } {
+function options(): {
+  dist: string
+  ownBuild: boolean
+  parts: Set<Part>
+  pg: string | undefined
+  quick: boolean
+} {
   const { values } = parseArgs({
-    options: { dist: { type: 'string' }, only: { type: 'string' }, pg: { type: 'string' } },
+    options: {
+      dist: { type: 'string' },
+      only: { type: 'string' },
+      pg: { type: 'string' },
+      quick: { type: 'boolean' },
+    },
     allowPositionals: false,
   })
   const given = values.dist ?? process.env.ZELVANO_DIST
@@ -74,7 +75,13 @@ function options(): { dist: string; ownBuild: boolean; parts: Set<Part>; pg: str
   const unknown = asked.filter((p) => !PARTS.includes(p as Part))
   if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; parts are ${PARTS.join(', ')}`)
   const pg = values.pg ?? (process.env.BENCH_DATABASE_URL || undefined)
-  return { dist, ownBuild: given === undefined, parts: new Set(asked as Part[]), pg }
+  return {
+    dist,
+    ownBuild: given === undefined,
+    parts: new Set(asked as Part[]),
+    pg,
+    quick: values.quick ?? false,
+  }
 }
 
 function chromiumVersion(path: string): string {
@@ -130,13 +137,8 @@ function render(r: Results): string {
     'LH perf',
     'LH a11y',
     'LH bp',
-    'rps',
-    'cost ×trivial',
-    'p50 ms',
-    'p99 ms',
   ]
   const rows: Cell[][] = []
-  const blankPage: Cell[] = Array(11).fill(null)
   for (const p of r.pages) {
     const m = p.median
     const lh = r.lighthouse.find((l) => pathOf(l.route) === pathOf(p.route))
@@ -153,35 +155,11 @@ function render(r: Results): string {
       lh?.performance ?? null,
       lh?.accessibility ?? null,
       lh?.bestPractices ?? null,
-      null,
-      null,
-      null,
-      null,
     ])
   }
   for (const l of r.lighthouse) {
     if (r.pages.some((p) => pathOf(p.route) === pathOf(l.route))) continue
-    rows.push([
-      pathOf(l.route),
-      ...Array(8).fill(null),
-      l.performance,
-      l.accessibility,
-      l.bestPractices,
-      null,
-      null,
-      null,
-      null,
-    ])
-  }
-  const backendRows = (label: string, cases: CaseFigures[]) => {
-    for (const c of cases) rows.push([`${c.name} @${label}`, ...blankPage, c.rps, c.costRatio, c.p50, c.p99])
-  }
-  if (r.backend) {
-    backendRows(`${r.backend.seeded.goods} goods, SQLite`, r.backend.seeded.cases)
-    if (r.backend.grown) backendRows(`${r.backend.grown.goods} goods, SQLite`, r.backend.grown.cases)
-    if (r.backend.pg) backendRows(`${r.backend.pg.goods} goods, PostgreSQL`, r.backend.pg.cases)
-    if (r.backend.pg?.grown)
-      backendRows(`${r.backend.pg.grown.goods} goods, PostgreSQL`, r.backend.pg.grown.cases)
+    rows.push([pathOf(l.route), ...Array(8).fill(null), l.performance, l.accessibility, l.bestPractices])
   }
   const budgets = r.firstScreen.map((f) =>
     f.error
@@ -194,14 +172,23 @@ function render(r: Results): string {
   return [
     `Zelvano bench ${r.date} — ${r.machine.cpus} × ${r.machine.cpuModel}, Node ${r.machine.node}, ${r.machine.chromium}`,
     `pages: median of ${LOADS_PER_ROUTE} cold loads, 375×812 touch, CPU ${CPU_SLOWDOWN}× slower, bytes as sent (compressed); ` +
-      `LH: Lighthouse mobile; backend: ${CONNECTIONS} connections, ${CASE_SECONDS} s per case`,
+      `LH: Lighthouse mobile`,
     `(cold) and (repeat, …) rows: on a phone network (${PHONE_NETWORK.latency} ms round trips, ` +
       `${((PHONE_NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down); a repeat is a new tab after one visit`,
-    '',
-    table(head, rows),
-    '',
-    'first screen (build manifest):',
-    ...budgets.map((b) => `  ${b}`),
+    ...(rows.length ? ['', table(head, rows)] : []),
+    ...(r.backend
+      ? [
+          '',
+          `backend: autocannon, ${r.backend.load.connections} connections, ` +
+            (r.backend.load.amount
+              ? `${r.backend.load.amount} requests per case (quick: the figures mean nothing)`
+              : `${r.backend.load.seconds} s per case`) +
+            `; big = ${r.backend.sizes.goods} goods, one shopper with ${r.backend.sizes.shopper.orders} orders ` +
+            `and ${r.backend.sizes.shopper.records} records in each of the points and voucher accounts`,
+          backendTable(r.backend),
+        ]
+      : []),
+    ...(budgets.length ? ['', 'first screen (build manifest):', ...budgets.map((b) => `  ${b}`)] : []),
     ...(errors.length ? ['console errors during the loads:', ...errors] : []),
     `took ${r.seconds} s`,
   ].join('\n')
@@ -209,9 +196,11 @@ function render(r: Results): string {
 
 async function main(): Promise<void> {
   const started = Date.now()
-  const { dist, ownBuild, parts, pg: pgUrl } = options()
+  const { dist, ownBuild, parts, pg: pgUrl, quick } = options()
+  // the backend alone needs no client
+  const client = parts.has('pages') || parts.has('lighthouse')
   // like npm start: the project's own dist/ is built when missing or stale; a given folder is taken as it is
-  if (ownBuild && clientBuildIsStale(ROOT)) {
+  if (client && ownBuild && clientBuildIsStale(ROOT)) {
     console.error('building the client (dist/ is missing or older than its sources)…')
     const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
     const built = spawnSync(process.execPath, [vite, 'build'], {
@@ -220,7 +209,7 @@ async function main(): Promise<void> {
     })
     if (built.status !== 0) throw new Error('the client build failed')
   }
-  if (!existsSync(join(dist, 'index.html')))
+  if (client && !existsSync(join(dist, 'index.html')))
     throw new Error(`No client build in ${dist}: run \`npm run build\` first (or pass --dist DIR).`)
   const chromium = findChromium()
   if (!chromium && (parts.has('pages') || parts.has('lighthouse')))
@@ -238,12 +227,38 @@ async function main(): Promise<void> {
     },
     dist,
     seconds: 0,
-    firstScreen: firstScreenFigures(dist),
+    firstScreen: client ? firstScreenFigures(dist) : [],
     pages: [],
     lighthouse: [],
     backend: null,
   }
 
+  if (client) await measureClient(results, parts, chromium)
+  if (parts.has('backend')) results.backend = await runBackend({ quick, pgUrl })
+
+  results.seconds = Math.round((Date.now() - started) / 1000)
+  console.log(render(results))
+  if (results.backend && !quick) {
+    mkdirSync(join(BACKEND_RESULTS, '..'), { recursive: true })
+    writeFileSync(
+      `${BACKEND_RESULTS}.json`,
+      JSON.stringify({ date: results.date, machine: results.machine, ...results.backend }, null, 2) + '\n',
+    )
+    writeFileSync(
+      `${BACKEND_RESULTS}.txt`,
+      `${results.date}, ${results.machine.cpus} × ${results.machine.cpuModel}\n${backendTable(results.backend)}\n`,
+    )
+    console.log(`written ${BACKEND_RESULTS}.json and .txt`)
+  }
+  if (parts.size === PARTS.length && !quick) {
+    mkdirSync(join(RESULTS_FILE, '..'), { recursive: true })
+    writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n')
+    console.log(`written ${RESULTS_FILE}`)
+  }
+}
+
+/** Page loads and Lighthouse, on the seeded shop serving the build. */
+async function measureClient(results: Results, parts: Set<Part>, chromium: string | null): Promise<void> {
   const shop = await startShop()
   try {
     const ids = await catalogueIds(shop)
@@ -269,87 +284,8 @@ async function main(): Promise<void> {
         chromium,
       )
     }
-    if (parts.has('backend')) {
-      console.error(`backend: ${ids.total} goods`)
-      results.backend = {
-        connections: CONNECTIONS,
-        secondsPerCase: CASE_SECONDS,
-        seeded: {
-          goods: ids.total,
-          cases: await measureActions(shop, actionCases(ids.goodsId, ids.categoryId)),
-        },
-        grown: null,
-        pg: null,
-      }
-    }
   } finally {
     await shop.stop()
-  }
-
-  if (results.backend) {
-    const big = await startShop()
-    try {
-      console.error(`backend: growing the catalogue to ${GROWN_CATALOGUE} goods`)
-      const seeding = await growCatalogue(big.dataDir, GROWN_CATALOGUE)
-      const ids = await catalogueIds(big)
-      results.backend.grown = {
-        // the list's total stops counting at its cap; the grower counts every goods
-        goods: seeding.goods,
-        seeding,
-        cases: await measureActions(big, actionCases(ids.goodsId, ids.categoryId)),
-      }
-    } finally {
-      await big.stop()
-    }
-  }
-
-  if (results.backend && pgUrl) results.backend.pg = await measureOnPg(pgUrl)
-
-  results.seconds = Math.round((Date.now() - started) / 1000)
-  console.log(render(results))
-  if (parts.size === PARTS.length) {
-    mkdirSync(join(RESULTS_FILE, '..'), { recursive: true })
-    writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n')
-    console.log(`written ${RESULTS_FILE}`)
-  }
-}
-
-/** The seeded shop's cases on a PostgreSQL server, in a schema made for the run, then on the grown catalogue. */
-async function measureOnPg(base: string): Promise<NonNullable<NonNullable<Results['backend']>['pg']>> {
-  const schema = `bench_${Date.now().toString(36)}`
-  const admin = async (sql: string): Promise<void> => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE SCHEMA "${schema}"`)
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  const shop = await startShop({ env: { DATABASE_URL: url.toString() } })
-  try {
-    console.error('backend: the seeded shop on PostgreSQL')
-    const ids = await catalogueIds(shop)
-    const cases = await measureActions(shop, actionCases(ids.goodsId, ids.categoryId))
-    console.error(`backend: growing the catalogue on PostgreSQL to ${GROWN_CATALOGUE} goods`)
-    const db = await openStore({ databaseUrl: base, pgSchema: schema })
-    let seeding: GrowResult
-    try {
-      seeding = await growStore(db, GROWN_CATALOGUE)
-    } finally {
-      await db.close()
-    }
-    // fresh statistics, as autovacuum would gather them on a live server after so large a write
-    await admin(`ANALYZE "${schema}"."${COLL.goods}"; ANALYZE "${schema}"."${COLL.sku}"`)
-    const big = await catalogueIds(shop)
-    const grownCases = await measureActions(shop, actionCases(big.goodsId, big.categoryId))
-    return { goods: ids.total, cases, grown: { goods: seeding.goods, seeding, cases: grownCases } }
-  } finally {
-    await shop.stop()
-    await admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
   }
 }
 
