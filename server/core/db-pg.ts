@@ -16,7 +16,7 @@ import {
   type IndexSpec,
   type PageResult,
 } from './db-base'
-import { countSql, translatePaged, type PagedWhitelist } from './paged'
+import { countSql, pageResult, totalFromPage, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   numberPlaceholders,
@@ -191,16 +191,19 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)
-        const count = countSql(table, plan)
-        const total = Number(((await q(count.sql, count.params)).rows[0] as { n: string }).n)
-        const rows = docs(
+        const fetched = docs(
           await q(`SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`, [
             ...plan.params,
-            plan.limit,
+            plan.limit + 1,
             plan.offset,
           ]),
         )
-        return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
+        let total = totalFromPage(plan, fetched.length)
+        if (total === null) {
+          const count = countSql(table, plan)
+          total = Number(((await q(count.sql, count.params)).rows[0] as { n: string }).n)
+        }
+        return pageResult(plan, fetched, total)
       },
     }
     return coll

@@ -17,7 +17,7 @@ import {
   type IndexSpec,
   type PageResult,
 } from './db-base'
-import { countSql, translatePaged, type PagedWhitelist } from './paged'
+import { countSql, pageResult, totalFromPage, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   sqliteColumnOf,
@@ -202,14 +202,20 @@ export function openDb(file: string): Db {
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {
           const plan = translatePaged(query, whitelist, d)
-          const count = countSql(table, plan)
-          const total = (prepared(count.sql).get(...count.params) as { n: number }).n
-          const rows = (
-            prepared(
-              `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
-            ).all(...plan.params, plan.limit, plan.offset) as Row[]
-          ).map((r) => JSON.parse(r.doc) as T)
-          return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
+          // the skipped rows are stepped over in the index; only the page's own rows are read
+          const fetched = prepared(
+            `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
+          ).all(...plan.params, plan.limit + 1, plan.offset) as Row[]
+          let total = totalFromPage(plan, fetched.length)
+          if (total === null) {
+            const count = countSql(table, plan)
+            total = (prepared(count.sql).get(...count.params) as { n: number }).n
+          }
+          return pageResult(
+            plan,
+            fetched.map((r) => JSON.parse(r.doc) as T),
+            total,
+          )
         }),
     }
     return coll
