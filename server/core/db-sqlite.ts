@@ -11,6 +11,7 @@ import {
   checkSumCheck,
   checkIndexName,
   merged,
+  missingWhere,
   newId,
   type Collection,
   type Db,
@@ -311,8 +312,9 @@ export function openDb(file: string): Db {
         const terms = spec.fields.map((f) =>
           typeof f === 'string' ? d.field(f) : `${d.field(f[0])}${f[1] === 'desc' ? ' DESC' : ''}`,
         )
+        const partial = spec.missing?.length ? ` WHERE ${whereSql(d, missingWhere(spec.missing), [])}` : ''
         sqlite.exec(
-          `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})`,
+          `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})${partial}`,
         )
       }),
     dropIndex: (name) =>

@@ -20,6 +20,7 @@ import { migration as refunds } from './017_refunds'
 import { migration as staff } from './018_staff'
 import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
+import { migration as jobIndexes } from './021_job_indexes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   staff,
   paymentClose,
   listIndexes,
+  jobIndexes,
 ]
