@@ -5,8 +5,15 @@
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Codes } from '../protocol/common'
 import type { Db } from './core/db'
 import type { SqlValue } from './core/sql'
+import { unsettledOrders } from './core/blind-box'
+import { JOB_BATCH, purgeOldIntents } from './core/jobs'
+import { records, type LedgerRecord } from './core/ledger'
+import { overdueOrders } from './core/orders'
+import { LIST_COUNT_CAP, MAX_LIST_DEPTH } from './core/paged'
+import { lateRefundsToAsk, paymentsToClose, type PaymentProviders } from './core/payments'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
 import { TEST_ENGINE, testShop, type TestShop } from './testing'
 import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
@@ -51,8 +58,19 @@ async function catching(db: Db, fn: () => Promise<unknown>): Promise<Caught[]> {
   return caught
 }
 
-/** What is wrong with a statement's plan: a full scan of the table, or a sort the index should spare. */
-async function planFaults(db: Db, table: string, c: Caught, whole: boolean): Promise<string[]> {
+/**
+ * What is wrong with a statement's plan: a full scan of the table, a sort the index should spare, or
+ * (when `indexes` names the ones meant for it) a read of the table through another index.
+ */
+async function planFaults(
+  db: Db,
+  table: string,
+  c: Caught,
+  whole: boolean,
+  indexes?: string[],
+): Promise<string[]> {
+  const other = (used: string) =>
+    indexes && !indexes.includes(used) ? [`reads ${table} by ${used}, not ${indexes.join(' or ')}`] : []
   if (db.engine === 'sqlite') {
     const sqlite = (db as Db & { sqlite: Database.Database }).sqlite
     const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...(c.params as SqlValue[])) as {
@@ -60,12 +78,12 @@ async function planFaults(db: Db, table: string, c: Caught, whole: boolean): Pro
     }[]
     return plan
       .map((p) => p.detail)
-      .filter(
-        (d) =>
-          // a list of every row may walk an index whole; a shopper's list searches one
-          (whole ? new RegExp(`^SCAN ${table}$`) : new RegExp(`^SCAN ${table}\\b`)).test(d) ||
-          /TEMP B-TREE FOR .*ORDER BY/.test(d),
-      )
+      .flatMap((d) => {
+        const used = new RegExp(`^(?:SEARCH|SCAN) ${table} USING (?:COVERING )?INDEX (\\w+)`).exec(d)?.[1]
+        // a list of every row may walk an index whole; a shopper's list searches one
+        const scan = (whole ? new RegExp(`^SCAN ${table}$`) : new RegExp(`^SCAN ${table}\\b`)).test(d)
+        return [...(scan || /TEMP B-TREE FOR .*ORDER BY/.test(d) ? [d] : []), ...(used ? other(used) : [])]
+      })
   }
   const client = await (db as Db & { pool: pg.Pool }).pool.connect()
   try {
@@ -80,6 +98,8 @@ async function planFaults(db: Db, table: string, c: Caught, whole: boolean): Pro
       const type = String(n['Node Type'])
       if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
       if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
+      if (n['Relation Name'] === table && typeof n['Index Name'] === 'string')
+        faults.push(...other(n['Index Name']))
       for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
     }
     walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
@@ -250,5 +270,180 @@ describe(`every shopper list reads an index in its order (${TEST_ENGINE})`, () =
         sql: c.sql,
         faults: [],
       })
+  })
+})
+
+interface JobCase {
+  job: string
+  table: string
+  /** the index each of its reads is meant to seek, in the order it reads */
+  indexes: string[]
+  /** the job's read of its due rows, one batch */
+  read: (db: Db, now: number) => Promise<unknown>
+}
+
+const SOME_PROVIDERS = new Map([
+  ['wxpay', {}],
+  ['alipay', {}],
+]) as unknown as PaymentProviders
+
+// Each timed job reads only its due rows, a batch at a time: a seek on an index in due order.
+const JOBS: JobCase[] = [
+  {
+    job: 'close-unpaid-orders',
+    table: 'goods_orders',
+    indexes: ['goods_orders_status_added'],
+    read: (db, now) => overdueOrders(db, now, JOB_BATCH),
+  },
+  {
+    job: 'settle-blind-box-orders',
+    table: 'blind_box_orders',
+    indexes: [
+      'blind_box_orders_due_appointment',
+      'blind_box_orders_due_open',
+      'blind_box_orders_due_delivery',
+    ],
+    read: (db, now) => unsettledOrders(db, now, JOB_BATCH),
+  },
+  {
+    job: 'close-provider-payments',
+    table: 'payments',
+    indexes: ['payments_to_close'],
+    read: (db, now) => paymentsToClose(db, now, JOB_BATCH, SOME_PROVIDERS),
+  },
+  {
+    job: 'close-provider-payments (late refunds)',
+    table: 'payment_refunds',
+    indexes: ['payment_refunds_late'],
+    read: (db, now) => lateRefundsToAsk(db, now, JOB_BATCH),
+  },
+  {
+    job: 'purge-old-intents',
+    table: 'intents',
+    // the batch is found by time and removed by key
+    indexes: ['intents_ix_at', 'intents_pkey'],
+    read: (db, now) => purgeOldIntents(db, now, new AbortController().signal),
+  },
+]
+
+describe(`every timed job reads its due rows off an index (${TEST_ENGINE})`, () => {
+  let shop: TestShop
+
+  beforeAll(async () => {
+    shop = await testShop()
+  })
+  afterAll(() => shop.close())
+
+  it.each(JOBS)('$job', async ({ table, read, indexes }) => {
+    const db = shop.app.db
+    const caught = await catching(db, () => read(db, shop.clock.now()))
+    const reads = caught.filter(
+      (c) => /^\s*(SELECT|DELETE)/i.test(c.sql) && new RegExp(`FROM "?${table}"?\\b`).test(c.sql),
+    )
+    expect(reads.length, `no read of ${table}`).toBeGreaterThan(0)
+    expect(reads.length).toBeLessThanOrEqual(indexes.length)
+    for (const [k, c] of reads.entries())
+      expect({ sql: c.sql, faults: await planFaults(db, table, c, false, [indexes[k] as string]) }).toEqual({
+        sql: c.sql,
+        faults: [],
+      })
+  })
+})
+
+/** One account's records of the demo shopper, newest first by index: record 0 is the newest. */
+async function addRecords(db: Db, kind: LedgerRecord['kind'], n: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    for (let i = 0; i < n; i++)
+      await records(db).insert({
+        _id: `${DEMO_SHOPPER_ID}:${kind}:grown:${String(i).padStart(5, '0')}`,
+        account: `${DEMO_SHOPPER_ID}:${kind}`,
+        uid: DEMO_SHOPPER_ID,
+        kind,
+        amount: 100,
+        balance_after: 100 * (n - i),
+        reason: 'test.credit',
+        ref: `grown-${i}`,
+        // a year back, so the seed's own records stay the newest
+        time: now - 365 * 86_400_000 - i * 1000,
+      })
+  })
+}
+
+// A shopper with more records than a list counts: the count stops at its bound, the deepest page
+// is read off the index like the first, and a page past the depth is refused.
+describe(`deep pages and bounded counts (${TEST_ENGINE})`, () => {
+  const PAGE = 10
+  const MANY = LIST_COUNT_CAP + 150
+  const FEW = 25
+  let shop: TestShop
+  let token: string
+  let seeded: { points: number; balance: number }
+
+  const page = async (action: string, pageIndex: number) => {
+    let answer: Record<string, unknown> = {}
+    const caught = await catching(shop.app.db, async () => {
+      answer = await shop.call(action, { pagination: { pageIndex, pageSize: PAGE } }, token)
+    })
+    const reads = caught.filter((c) => /^\s*SELECT/i.test(c.sql) && /FROM "?ledger_records"?\b/.test(c.sql))
+    return { answer, reads }
+  }
+  const ids = (answer: Record<string, unknown>) => (answer.rows as { _id: string }[]).map((r) => r._id)
+
+  beforeAll(async () => {
+    shop = await testShop()
+    token = await shop.signIn()
+    const before = async (action: string) =>
+      Number((await shop.call(action, { pagination: { pageIndex: 1, pageSize: 50 } }, token)).total)
+    seeded = {
+      points: await before('client/user.getIntegralRec'),
+      balance: await before('client/user.getBalanceRec'),
+    }
+    await addRecords(shop.app.db, 'points', MANY, shop.clock.now())
+    await addRecords(shop.app.db, 'balance', FEW, shop.clock.now())
+  })
+  afterAll(() => shop.close())
+
+  it('counts to the bound on page 1, through the index', async () => {
+    const { answer, reads } = await page('client/user.getIntegralRec', 1)
+    expect(answer).toMatchObject({ code: 0, total: LIST_COUNT_CAP, hasMore: true })
+    expect(ids(answer)).toHaveLength(PAGE)
+    const count = reads.find((c) => /count\(\*\)/.test(c.sql))
+    expect(count?.sql).toMatch(/LIMIT \?|LIMIT \$\d/)
+    for (const c of reads) expect(await planFaults(shop.app.db, 'ledger_records', c, false)).toEqual([])
+  })
+
+  it('reads the deepest page it accepts off the index, with no count, one row past it telling hasMore', async () => {
+    const deepest = MAX_LIST_DEPTH / PAGE
+    const { answer, reads } = await page('client/user.getIntegralRec', deepest)
+    const offset = (deepest - 1) * PAGE
+    expect(answer).toMatchObject({ code: 0, hasMore: true, total: offset + PAGE + 1 })
+    const first = offset - seeded.points
+    expect(ids(answer)).toEqual(
+      Array.from(
+        { length: PAGE },
+        (_, i) => `${DEMO_SHOPPER_ID}:points:grown:${String(first + i).padStart(5, '0')}`,
+      ),
+    )
+    expect(reads.filter((c) => /count\(\*\)/.test(c.sql))).toEqual([])
+    for (const c of reads) expect(await planFaults(shop.app.db, 'ledger_records', c, false)).toEqual([])
+  })
+
+  it('refuses a page that starts past the depth, saying how far a list goes', async () => {
+    const { answer, reads } = await page('client/user.getIntegralRec', MAX_LIST_DEPTH / PAGE + 1)
+    expect(answer.code).toBe(Codes.FAIL)
+    expect(answer.msg).toContain(String(MAX_LIST_DEPTH))
+    expect(reads).toEqual([])
+  })
+
+  it('answers the exact total below the bound: a full page, the short last one, one past the end', async () => {
+    const total = FEW + seeded.balance
+    const last = Math.ceil(total / PAGE)
+    const answers = []
+    for (const i of [1, last, last + 1]) answers.push((await page('client/user.getBalanceRec', i)).answer)
+    expect(answers.map((a) => ({ rows: ids(a).length, total: a.total, hasMore: a.hasMore }))).toEqual([
+      { rows: PAGE, total, hasMore: true },
+      { rows: total - (last - 1) * PAGE, total, hasMore: false },
+      { rows: 0, total, hasMore: false },
+    ])
   })
 })

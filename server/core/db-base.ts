@@ -75,6 +75,11 @@ export interface IndexSpec {
   /** fields in order; a pair names the direction */
   fields: (string | [string, 'asc' | 'desc'])[]
   unique?: boolean
+  /**
+   * Only rows where these fields are missing: the index of a job's due rows, which a row leaves once
+   * the field is set. A query serves from it when it tests the same fields for missing.
+   */
+  missing?: string[]
 }
 
 /**
@@ -149,6 +154,11 @@ export function checkSumCheck(c: SumCheck): void {
 
 export function checkDelta(delta: number): void {
   if (!Number.isSafeInteger(delta)) throw new Error(`an adjustment must be a whole number: ${delta}`)
+}
+
+/** The condition "each of these fields is missing", which takes no values (an index's WHERE cannot). */
+export function missingWhere(fields: string[]): Where {
+  return Object.fromEntries(fields.map((f) => [f, null]))
 }
 
 /** The doc a shallow merge makes; keys set to undefined are dropped. */

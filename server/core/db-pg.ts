@@ -11,13 +11,14 @@ import {
   checkBucketQuery,
   checkSumCheck,
   checkIndexName,
+  missingWhere,
   newId,
   type Collection,
   type Db,
   type IndexSpec,
   type PageResult,
 } from './db-base'
-import { countSql, translatePaged, type PagedWhitelist } from './paged'
+import { countSql, pageResult, totalFromPage, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   numberPlaceholders,
@@ -58,6 +59,21 @@ export interface PgOptions {
   /** work in this schema (made when missing) instead of public */
   schema?: string
   poolSize?: number
+  /** the longest one statement may run, in ms; 0 sets no bound (default PG_STATEMENT_TIMEOUT_MS) */
+  statementTimeoutMs?: number
+}
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000
+
+/** PG_STATEMENT_TIMEOUT_MS: a whole number of milliseconds, 0 for no bound. */
+export function statementTimeoutSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_STATEMENT_TIMEOUT_MS
+  const ms = Number(value)
+  if (!Number.isSafeInteger(ms) || ms < 0)
+    throw new Error(
+      `PG_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no bound), not ${value}`,
+    )
+  return ms
 }
 
 export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & { pool: pg.Pool }> {
@@ -74,10 +90,15 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       await admin.end()
     }
   }
+  const statementTimeoutMs =
+    opts.statementTimeoutMs ?? statementTimeoutSetting(process.env.PG_STATEMENT_TIMEOUT_MS)
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? Number(process.env.PG_POOL_SIZE ?? DEFAULT_POOL_SIZE),
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    // every connection's session bound: no one request's statement holds a connection (and its
+    // locks) for longer; the server cancels it and the request answers as the store being busy
+    ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs } : {}),
   })
   // an idle connection that breaks must not take the process down
   pool.on('error', () => {})
@@ -92,6 +113,32 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
 
   const q = async (sql: string, params: unknown[] = []): Promise<pg.QueryResult> =>
     (inMyTx()?.client ?? pool).query(numberPlaceholders(sql), params)
+
+  /**
+   * Runs a schema statement without the statement bound: building an index over a large table is
+   * a migration's work, not a request's. Inside a transaction the bound comes back after it.
+   */
+  const unbounded = async (sql: string): Promise<void> => {
+    const open = inMyTx()
+    if (open) {
+      await open.client.query('SET LOCAL statement_timeout = 0')
+      await open.client.query(sql)
+      await open.client.query('SET LOCAL statement_timeout = DEFAULT')
+      return
+    }
+    const client = await pool.connect()
+    try {
+      await client.query('BEGIN')
+      await client.query('SET LOCAL statement_timeout = 0')
+      await client.query(sql)
+      await client.query('COMMIT')
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    } finally {
+      client.release()
+    }
+  }
 
   const loadTables = async (): Promise<void> => {
     const r = await q(
@@ -217,16 +264,19 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)
-        const count = countSql(table, plan)
-        const total = Number(((await q(count.sql, count.params)).rows[0] as { n: string }).n)
-        const rows = docs(
+        const fetched = docs(
           await q(`SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`, [
             ...plan.params,
-            plan.limit,
+            plan.limit + 1,
             plan.offset,
           ]),
         )
-        return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
+        let total = totalFromPage(plan, fetched.length)
+        if (total === null) {
+          const count = countSql(table, plan)
+          total = Number(((await q(count.sql, count.params)).rows[0] as { n: string }).n)
+        }
+        return pageResult(plan, fetched, total)
       },
     }
     return coll
@@ -316,7 +366,7 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       await q(`CREATE TABLE IF NOT EXISTS "${name}" (_id text PRIMARY KEY, doc jsonb NOT NULL)`)
       for (const field of indexedFields) {
         const ix = `${name}_ix_${field.replace(/\./g, '__')}`
-        await q(`CREATE INDEX IF NOT EXISTS "${ix}" ON "${name}" (${pgField(field)})`)
+        await unbounded(`CREATE INDEX IF NOT EXISTS "${ix}" ON "${name}" (${pgField(field)})`)
       }
       const open = inMyTx()
       if (open) open.ddl = true
@@ -327,8 +377,10 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       checkIndexName(name)
       checkCollectionName(collection)
       const terms = spec.fields.map((f) => (typeof f === 'string' ? d.order(f, 'asc') : d.order(f[0], f[1])))
-      await q(
-        `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})`,
+      // written as the queries' own test of a missing field, so the planner sees they imply it
+      const partial = spec.missing?.length ? ` WHERE ${whereSql(d, missingWhere(spec.missing), [])}` : ''
+      await unbounded(
+        `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})${partial}`,
       )
     },
     async dropIndex(name) {
@@ -358,10 +410,13 @@ export async function withStartLock<R>(db: Db, key: number, fn: () => Promise<R>
   if (!pool) return fn()
   const client = await pool.connect()
   try {
+    // waiting for another instance's migration is no request: it may take as long as that does
+    await client.query('SET statement_timeout = 0')
     await client.query('SELECT pg_advisory_lock($1)', [key])
     return await fn()
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => {})
+    await client.query('RESET statement_timeout').catch(() => {})
     client.release()
   }
 }

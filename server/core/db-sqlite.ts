@@ -12,13 +12,14 @@ import {
   checkSumCheck,
   checkIndexName,
   merged,
+  missingWhere,
   newId,
   type Collection,
   type Db,
   type IndexSpec,
   type PageResult,
 } from './db-base'
-import { countSql, translatePaged, type PagedWhitelist } from './paged'
+import { countSql, pageResult, totalFromPage, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
   sqliteColumnOf,
@@ -231,14 +232,20 @@ export function openDb(file: string): Db {
       page: (query: PagedQuery | undefined, whitelist: PagedWhitelist) =>
         run((): PageResult<T> => {
           const plan = translatePaged(query, whitelist, d)
-          const count = countSql(table, plan)
-          const total = (prepared(count.sql).get(...count.params) as { n: number }).n
-          const rows = (
-            prepared(
-              `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
-            ).all(...plan.params, plan.limit, plan.offset) as Row[]
-          ).map((r) => JSON.parse(r.doc) as T)
-          return { rows, total, hasMore: plan.offset + rows.length < total, pagination: plan.pagination }
+          // the skipped rows are stepped over in the index; only the page's own rows are read
+          const fetched = prepared(
+            `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
+          ).all(...plan.params, plan.limit + 1, plan.offset) as Row[]
+          let total = totalFromPage(plan, fetched.length)
+          if (total === null) {
+            const count = countSql(table, plan)
+            total = (prepared(count.sql).get(...count.params) as { n: number }).n
+          }
+          return pageResult(
+            plan,
+            fetched.map((r) => JSON.parse(r.doc) as T),
+            total,
+          )
         }),
     }
     return coll
@@ -334,8 +341,9 @@ export function openDb(file: string): Db {
         const terms = spec.fields.map((f) =>
           typeof f === 'string' ? d.field(f) : `${d.field(f[0])}${f[1] === 'desc' ? ' DESC' : ''}`,
         )
+        const partial = spec.missing?.length ? ` WHERE ${whereSql(d, missingWhere(spec.missing), [])}` : ''
         sqlite.exec(
-          `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})`,
+          `CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${name}" ON "${collection}" (${terms.join(', ')})${partial}`,
         )
       }),
     dropIndex: (name) =>

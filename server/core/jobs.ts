@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks'
 import { JOBS_COLL } from './collections'
 import { settle, unsettledOrders, type BoxOrderDoc } from './blind-box'
 import { newId, type Db } from './db'
-import { INTENT_KEEP_MS, purgeIntents } from './intents'
+import { INTENT_KEEP_MS, intents } from './intents'
 import { closeIfExpired, overdueOrders, STATUS } from './orders'
 import { closeProviderPayment, askLateRefunds, paymentsToClose, type PaymentProviders } from './payments'
 
@@ -349,6 +349,26 @@ export class JobItemsFailed extends Error {
  * leave what `next` answers, so the next batch is new items. A failing item does not stop the
  * others of its batch; it stops the run, so it is not taken again and again.
  */
+/** intent keys removed per statement */
+export const PURGE_BATCH = 500
+
+/**
+ * Removes the intent keys past their keeping, a batch per statement: a day of money
+ * taps is one short delete after another, never one statement over all of them.
+ */
+export async function purgeOldIntents(db: Db, now: number, signal: AbortSignal): Promise<number> {
+  const before = now - INTENT_KEEP_MS - 1
+  let removed = 0
+  while (!signal.aborted) {
+    // in no order: every one of them goes, and a range seek needs none
+    const old = await intents(db).find({ at: { $lte: before } }, { limit: PURGE_BATCH })
+    if (old.length === 0) break
+    removed += await intents(db).removeWhere({ _id: old.map((o) => o._id), at: { $lte: before } })
+    if (old.length < PURGE_BATCH) break
+  }
+  return removed
+}
+
 export async function inBatches<T>(
   signal: AbortSignal,
   next: (limit: number) => Promise<T[]>,
@@ -428,8 +448,8 @@ export const SHOP_JOBS: readonly Job[] = [
     // the intent keys of money actions, long past any retry of a lost answer
     name: 'purge-old-intents',
     intervalMs: DAY,
-    async run({ db, now }) {
-      return { done: await purgeIntents(db, now - INTENT_KEEP_MS) }
+    async run({ db, now, signal }) {
+      return { done: await purgeOldIntents(db, now, signal) }
     },
   },
 ]

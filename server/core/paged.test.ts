@@ -291,6 +291,23 @@ describe('pages and order', () => {
     expect(seen).toEqual(['e', 'd', 'c', 'b', 'a'])
   })
 
+  it.each([
+    // pageIndex, pageSize → the page's first row, or null when it starts past the depth of 4 rows
+    [1, 10, 'e'],
+    [2, 2, 'c'],
+    [4, 1, 'b'],
+    [5, 1, null],
+    [3, 2, null],
+    [2, 4, null],
+  ])('with a depth of 4 rows, page %i of %i starts at %s', async (pageIndex, pageSize, first) => {
+    const ask = () => items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, maxDepth: 4 })
+    if (first === null) {
+      const e = await refusal(ask)
+      expect(e.code).toBe(Codes.FAIL)
+      expect(e.message).toContain('前 4 条')
+    } else expect((await ask()).rows[0]?._id).toBe(first)
+  })
+
   it('a page past the end is empty and has no more', async () => {
     const r = await items.page({ pagination: { pageIndex: 9, pageSize: 2 } }, WHITELIST)
     expect(r).toMatchObject({ rows: [], total: 5, hasMore: false })

@@ -21,6 +21,7 @@ import {
   type QueryColumn,
   type SortRule,
 } from '../../protocol/common'
+import type { PageResult } from './db-base'
 import { ActionError } from './errors'
 import { escapeLike, whereSql, type Dialect, type SqlValue, type Where } from './sql'
 
@@ -55,6 +56,22 @@ export interface PagedWhitelist {
    * the list at the right page. Without it every match is counted.
    */
   countCap?: number
+  /**
+   * The deepest row a page may start at: a page's offset is walked through the index row by row, so
+   * a list bounds how far that walk goes and refuses pages past it (LIST_TOO_DEEP).
+   */
+  maxDepth?: number
+}
+
+/** Where a shopper's list stops counting: past it `total` says "at least this many". */
+export const LIST_COUNT_CAP = 1000
+/** The deepest row a shopper's list pages to; filters (a time range, a status) reach older rows. */
+export const MAX_LIST_DEPTH = 1000
+/** The bounds every shopper and salesman list takes. */
+export const SHOPPER_LIST_BOUNDS = { countCap: LIST_COUNT_CAP, maxDepth: MAX_LIST_DEPTH } as const
+
+export function listTooDeep(maxDepth: number): ActionError {
+  return new ActionError(Codes.FAIL, `列表最多可查看前 ${maxDepth} 条，请用筛选条件缩小范围`)
 }
 
 export interface PagedPlan {
@@ -159,6 +176,29 @@ function countLimit(cap: number | undefined, p: Pagination): number | null {
   return Math.max(cap, p.pageIndex * p.pageSize + 1)
 }
 
+/**
+ * The total a page tells by itself, or null when a count must be run. The page is read one row
+ * longer than asked: fewer rows than that end the list, so every match lies before the page's end;
+ * a full page that already reaches the count's bound answers what the bounded count would.
+ */
+export function totalFromPage(plan: PagedPlan, fetched: number): number | null {
+  if (fetched > 0 && fetched <= plan.limit) return plan.offset + fetched
+  if (fetched > plan.limit && plan.countLimit !== null && plan.offset + fetched >= plan.countLimit)
+    return plan.offset + fetched
+  if (fetched === 0 && plan.offset === 0) return 0
+  return null
+}
+
+/** The page's answer from its rows read one longer than asked and its total. */
+export function pageResult<T>(plan: PagedPlan, fetched: T[], total: number): PageResult<T> {
+  return {
+    rows: fetched.slice(0, plan.limit),
+    total,
+    hasMore: fetched.length > plan.limit,
+    pagination: plan.pagination,
+  }
+}
+
 /** The count of a plan: bounded when the plan says so, so it stops after `countLimit` matches. */
 export function countSql(table: string, plan: PagedPlan): { sql: string; params: SqlValue[] } {
   if (plan.countLimit === null)
@@ -180,6 +220,8 @@ export function translatePaged(
   if (typeof q !== 'object' || Array.isArray(q)) throw bad('data')
   const cap = whitelist.maxPageSize ?? DEFAULT_MAX_PAGE_SIZE
   const pagination = readPagination(q.pagination, cap)
+  const offset = (pagination.pageIndex - 1) * pagination.pageSize
+  if (whitelist.maxDepth !== undefined && offset >= whitelist.maxDepth) throw listTooDeep(whitelist.maxDepth)
   const columns = readColumns(q.columns)
   const formData = q.formData ?? {}
   if (typeof formData !== 'object' || Array.isArray(formData)) throw bad('formData')
@@ -242,7 +284,7 @@ export function translatePaged(
     params,
     orderBy,
     limit: pagination.pageSize,
-    offset: (pagination.pageIndex - 1) * pagination.pageSize,
+    offset,
     pagination,
     countLimit: countLimit(whitelist.countCap, pagination),
   }

@@ -30,9 +30,9 @@ describe('store faults', () => {
     ['starting up (57P03)', pgError('the database system is starting up', '57P03'), 'unavailable'],
     ['too many connections (53300)', pgError('sorry, too many clients already', '53300'), 'unavailable'],
     [
-      'a cancelled statement (57014)',
+      'a statement past its time-out (57014)',
       pgError('canceling statement due to statement timeout', '57014'),
-      'query',
+      'busy',
     ],
     ['a deadlock (40P01)', pgError('deadlock detected', '40P01'), 'conflict'],
     ['a unique violation (23505)', pgError('duplicate key value', '23505'), 'constraint'],

@@ -5,7 +5,8 @@
 /**
  * - `unavailable`: the store cannot be reached or cannot work now (connection refused or dropped,
  *   server shutting down, pool connect time-out, file cannot be opened, disk full or failing)
- * - `busy`: SQLite's file is locked by someone else past the busy time-out
+ * - `busy`: SQLite's file is locked by someone else past the busy time-out, or a PostgreSQL statement
+ *   ran past its time-out
  * - `conflict`: a deadlock or serialisation failure left after the transaction's retries
  * - `constraint`: a unique or other constraint refused a write
  * - `query`: any other error the store answered
@@ -43,6 +44,8 @@ function pgKind(code: string): StoreFaultKind {
   // 57 operator intervention (admin or crash shutdown, cannot connect now) except a cancelled statement
   if (code.startsWith('08') || code.startsWith('53') || (code.startsWith('57') && code !== '57014'))
     return 'unavailable'
+  // cancelled, by the statement bound: the store was too busy for it now
+  if (code === '57014') return 'busy'
   if (code.startsWith('40')) return 'conflict'
   if (code.startsWith('23')) return 'constraint'
   return 'query'

@@ -71,11 +71,12 @@ const LISTS: [string, PagedQuery][] = [
 describe.skipIf(TEST_ENGINE !== 'sqlite')('client/pub.getGoodsList query plans', () => {
   it.each(LISTS)('%s: walks an index in answer order and counts inside an index', async (_name, query) => {
     const plans = await goodsPlans(query)
-    const page = plans.find((p) => p.sql.includes('ORDER BY'))
-    const count = plans.find((p) => p.sql.includes('count(*)'))
+    const page = plans.find((p) => p.sql.includes('ORDER BY') && !p.sql.includes('count(*)'))
     expect(page?.plan).toMatch(/USING INDEX goods_shelf_/)
     // a sort of ties on the last key is bounded by the page; a sort of every match is not
     expect(page?.plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
-    expect(count?.plan).toMatch(/USING INDEX goods_shelf_/)
+    // the count, when the page cannot tell the total itself
+    for (const count of plans.filter((p) => p.sql.includes('count(*)')))
+      expect(count.plan).toMatch(/USING INDEX goods_shelf_/)
   })
 })

@@ -20,6 +20,7 @@ import { migration as refunds } from './017_refunds'
 import { migration as staff } from './018_staff'
 import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
+import { migration as jobIndexes } from './021_job_indexes'
 import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
 import { migration as orderAdminIndexes } from './025_order_admin_indexes'
@@ -47,7 +48,8 @@ export const migrations: Migration[] = [
   staff,
   paymentClose,
   listIndexes,
+  jobIndexes,
   promoCounts,
-  financeLists,
   orderAdminIndexes,
+  financeLists,
 ]

@@ -5,7 +5,7 @@ import type { GoodsOrderStatus, OrderGroupCounts } from '../../../../protocol/or
 import { ActionError, defineAction } from '../../../core/action'
 import type { Db, Where } from '../../../core/db'
 import { applyTimeouts, goodsOrders, shownOrder } from '../../../core/orders'
-import { isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
+import { isEmptyFilterValue, type PagedWhitelist, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
 import { pagedQuerySchema } from '../../../core/schemas'
 
 const ORDER_PAGE_CAP = 50
@@ -59,6 +59,7 @@ const RULES = (uid: string, extra: Where): PagedWhitelist => ({
   sortable: ['_add_time'],
   defaultSort: [{ name: '_add_time', type: 'desc' }],
   maxPageSize: ORDER_PAGE_CAP,
+  ...SHOPPER_LIST_BOUNDS,
   base: { user_id: uid, ...extra },
 })
 

@@ -12,7 +12,12 @@ import type {
 import { ActionError, defineAction } from '../../../core/action'
 import { coupons } from '../../../core/coupons'
 import type { Db, Where } from '../../../core/db'
-import { MAX_IN_VALUES, isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
+import {
+  isEmptyFilterValue,
+  MAX_IN_VALUES,
+  type PagedWhitelist,
+  SHOPPER_LIST_BOUNDS,
+} from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import {
   COLL,
@@ -111,6 +116,7 @@ export function goodsListPlan(
       sortable: GOODS_SORTABLE,
       defaultSort: GOODS_DEFAULT_SORT,
       maxPageSize: GOODS_PAGE_CAP,
+      ...SHOPPER_LIST_BOUNDS,
       countCap: GOODS_COUNT_CAP,
       base,
     },
@@ -230,6 +236,7 @@ export const actions = [
         sortable: ['_add_time', 'star'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: COMMENT_PAGE_CAP,
+        ...SHOPPER_LIST_BOUNDS,
         base: { goods_id: _id },
       })
       return { ...page }

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { Codes, type PagedQuery, type QueryColumn, type SortRule } from '../../../../protocol/common'
 import { ActionError, defineAction } from '../../../core/action'
-import { isEmptyFilterValue, type PagedWhitelist } from '../../../core/paged'
+import { isEmptyFilterValue, MAX_LIST_DEPTH, type PagedWhitelist } from '../../../core/paged'
 import { depthIn, fanRow, maskPhone, SALESMAN_MSG, teamMember, teamWhere } from '../../../core/salesman'
 import { countingWhere, rewards } from '../../../core/salesman-rewards'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
@@ -98,6 +98,8 @@ export const actions = [
           { name: '_id', type: 'desc' },
         ],
         maxPageSize: FANS_PAGE_CAP,
+        // the page shows the team's size, so its count is not bounded
+        maxDepth: MAX_LIST_DEPTH,
         base,
       }
       const pagination = data.pagination as PagedQuery['pagination']
