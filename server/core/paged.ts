@@ -71,7 +71,7 @@ export const MAX_LIST_DEPTH = 1000
 export const SHOPPER_LIST_BOUNDS = { countCap: LIST_COUNT_CAP, maxDepth: MAX_LIST_DEPTH } as const
 
 export function listTooDeep(maxDepth: number): ActionError {
-  return new ActionError(Codes.FAIL, `列表最多可查看前 ${maxDepth} 条，请用筛选条件缩小范围`)
+  return new ActionError(Codes.FAIL, `列表最多可查看前 ${maxDepth} 条`)
 }
 
 export interface PagedPlan {
