@@ -292,7 +292,8 @@ const JOBS: JobCase[] = [
   {
     job: 'close-unpaid-orders',
     table: 'goods_orders',
-    indexes: ['goods_orders_status_added'],
+    // the back office's (status, newest) index serves the sweep as well, read backwards
+    indexes: ['goods_orders_status_added|goods_orders_by_status_newest'],
     read: (db, now) => overdueOrders(db, now, JOB_BATCH),
   },
   {
@@ -343,7 +344,10 @@ describe(`every timed job reads its due rows off an index (${TEST_ENGINE})`, () 
     expect(reads.length, `no read of ${table}`).toBeGreaterThan(0)
     expect(reads.length).toBeLessThanOrEqual(indexes.length)
     for (const [k, c] of reads.entries())
-      expect({ sql: c.sql, faults: await planFaults(db, table, c, false, [indexes[k] as string]) }).toEqual({
+      expect({
+        sql: c.sql,
+        faults: await planFaults(db, table, c, false, (indexes[k] as string).split('|')),
+      }).toEqual({
         sql: c.sql,
         faults: [],
       })

@@ -134,6 +134,8 @@ describe('the goods order detail after a step', () => {
     await until(() => fetches() === 2, 'reload')
     await flushPromises()
     await until(() => w.find('[data-role="order-status"]').text() === after, 'reloaded status')
+    // the kit loads on first use, so on a busy machine the toast may come after the status
+    await until(() => lastToast()?.text === text, 'toast')
     // the kit's calls run in order on one promise; one more turn lets any indicator the reload showed land
     await tick(20)
     expect(lastToast()).toEqual({ text, loading: false })
