@@ -160,7 +160,14 @@ export interface AdminLogListData {
 export type AdminLogListResult = PagedResult<AdminLogRow>
 
 /** The goods as the shop stores it, with its SKUs joined. */
-export type AdminGoods = Omit<Goods, 'comment_count'> & { sku_list: GoodsSku[] }
+export type AdminGoods = Omit<Goods, 'comment_count'> & {
+  sku_list: GoodsSku[]
+  /** raised by every change of the back office; a save names the one its form loaded */
+  version: number
+}
+
+/** A save whose form was loaded before the item's last change (or sent again once saved). */
+export const GOODS_STALE_MSG = '商品已被修改（或本次修改已保存），请重新载入后再改'
 
 /** A goods row of the merchant's list: the stored record without its detail, plus its total stock. */
 export type AdminGoodsRow = Omit<
@@ -235,6 +242,12 @@ export interface AdminSkuInput {
  */
 export interface AdminGoodsSaveData {
   _id?: string
+  /**
+   * with `_id`: the item's `version` as the form loaded it. A save of the same form again (a double
+   * click, a resend) or of a form loaded before another change finds it raised and is refused, so a
+   * stock change is added once and nobody's change is overwritten unseen.
+   */
+  version?: number
   name: string
   /** a second-level category; its parent is the first level */
   category_id: string

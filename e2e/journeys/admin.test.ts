@@ -1,7 +1,7 @@
 // The back office at a desktop's size: the demo owner signs in, lands on the page they asked for and reads
 // the goods list, whose filters live in the address; adds a goods item with two options and a picture, which
-// a shopper then finds and buys on a phone-sized page of the same browser; puts up a banner the shopper's
-// home then shows.
+// a shopper then finds and buys on a phone-sized page of the same browser; refuses a goods form opened before
+// another change and reloads it; puts up a banner the shopper's home then shows.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -202,6 +202,57 @@ describe('the back office', () => {
     } finally {
       await shopper.context.close()
     }
+  })
+
+  it('refuses a goods form opened before another change, and reloads the item as it is now', async () => {
+    const listed = (await shop.action('client/pub.getGoodsList', {
+      pagination: { pageIndex: 1, pageSize: 1 },
+    })) as { rows: { _id: string; name: string }[] }
+    const { _id: id, name } = listed.rows[0]!
+    const nameField = (p: Page) => p.locator('input[data-test=goods-name]')
+    const open = async (p: Page) => {
+      await p.goto(`/admin/goods/${id}/edit`)
+      await p.waitForFunction(
+        () => (document.querySelector('input[data-test=goods-name]') as HTMLInputElement | null)?.value,
+        null,
+        { timeout: WAIT_MS },
+      )
+    }
+    await open(page)
+
+    // a second tab of the same member changes the item meanwhile
+    const other = await context.newPage()
+    try {
+      await open(other)
+      await nameField(other).fill(`${name}（新）`)
+      await other.locator('[data-test=goods-save]').click()
+      await waitForPath(other, `/admin/goods/${id}`)
+    } finally {
+      await other.close()
+    }
+
+    const stock = page.locator('[data-test=sku-stock] input').first()
+    await stock.fill(String(Number(await stock.inputValue()) + 1))
+    await page.locator('[data-test=goods-save]').click()
+    const refusal = page.locator('[data-test=goods-refusal]')
+    await refusal.getByText('商品已被修改').waitFor({ timeout: WAIT_MS })
+    await screenshot(page, 'admin-goods-form-stale')
+
+    await refusal.locator('[data-test=goods-reload]').click()
+    // the stock typed here is unsaved: reloading asks first
+    await page.locator('.el-message-box').getByRole('button', { name: '重新载入' }).click()
+    // the other tab's name, as stored now, once the item has loaded again
+    await page.waitForFunction(
+      (want) =>
+        (document.querySelector('input[data-test=goods-name]') as HTMLInputElement | null)?.value === want,
+      `${name}（新）`,
+      { timeout: WAIT_MS },
+    )
+    assert.equal(await refusal.count(), 0)
+    await nameField(page).fill(name)
+    await page.locator('[data-test=goods-save]').click()
+    await waitForPath(page, `/admin/goods/${id}`)
+    await page.locator('[data-test=goods-name]', { hasText: name }).waitFor({ timeout: WAIT_MS })
   })
 
   it('puts up a banner first in line, and the shopper’s home shows it', async () => {

@@ -130,7 +130,7 @@ export async function getAdminGoods(db: Db, id: string): Promise<AdminGoods> {
   const g = await goods(db).get(id)
   if (!g) throw new ActionError(-1, MSG_NO_GOODS)
   const list = await skus(db).find({ goods_id: id }, { sort: [['_id', 'asc']] })
-  return { ...g, sku_list: list }
+  return { ...g, version: g.version ?? 0, sku_list: list }
 }
 
 /** Puts a goods item on or off sale; answers it and the change for the log. */
@@ -141,10 +141,20 @@ export async function setGoodsOnSale(
 ): Promise<{ goods: AdminGoods; change: Record<string, FieldChange> }> {
   const before = await goods(db).getForUpdate(id)
   if (!before) throw new ActionError(-1, MSG_NO_GOODS)
-  const after = (await goods(db).update(id, { is_on_sale: onSale })) ?? { ...before, is_on_sale: onSale }
+  // a form opened before the switch would otherwise put the old state back on save
+  const version = (before.version ?? 0) + (before.is_on_sale === onSale ? 0 : 1)
+  const after = (await goods(db).update(id, { is_on_sale: onSale, version })) ?? {
+    ...before,
+    is_on_sale: onSale,
+    version,
+  }
   const change = fieldChanges(before, after, ['is_on_sale'])
   return {
-    goods: { ...after, sku_list: await skus(db).find({ goods_id: id }, { sort: [['_id', 'asc']] }) },
+    goods: {
+      ...after,
+      version,
+      sku_list: await skus(db).find({ goods_id: id }, { sort: [['_id', 'asc']] }),
+    },
     change,
   }
 }

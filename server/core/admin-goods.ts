@@ -5,8 +5,16 @@
  * Stock is never overwritten on an existing SKU: the form sends the change the merchant made, and
  * it is added in one statement (`adjust`, not below 0), as checkout takes stock. A purchase between
  * the form's load and its save stays taken; a change that would take more than is left is refused.
+ * A change names the item's `version` it was made on and raises it: the same form saved twice (or
+ * one loaded before another change) is refused, so its stock change is added once.
  */
-import type { AdminGoods, AdminGoodsSaveData, AdminSkuInput, FieldChange } from '../../protocol/admin'
+import {
+  GOODS_STALE_MSG,
+  type AdminGoods,
+  type AdminGoodsSaveData,
+  type AdminSkuInput,
+  type FieldChange,
+} from '../../protocol/admin'
 import type { GoodsOptionGroup, IntegralRule } from '../../protocol/catalogue'
 import { Codes } from '../../protocol/common'
 import { COLL, type CategoryDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
@@ -30,6 +38,7 @@ export const MSG_VALIDITY_DAYS = '请填写购买后有效的天数'
 export const MSG_VALIDITY_WINDOW = '请填写有效期的起止日期，且开始不晚于结束'
 export const MSG_POINTS_FIXED = '请填写每单奖励的积分'
 export const MSG_POINTS_PROPORTION = '请填写奖励积分的比例'
+export const MSG_GOODS_STALE = GOODS_STALE_MSG
 
 const goods = (db: Db) => db.collection<GoodsDoc>(COLL.goods)
 const skus = (db: Db) => db.collection<SkuDoc>(COLL.sku)
@@ -197,6 +206,10 @@ export async function saveGoods(
   }
   const before = creating ? null : await goods(tx).getForUpdate(id)
   if (!creating && !before) throw new ActionError(Codes.FAIL, MSG_NO_GOODS)
+  // the row is held: of two saves of one form, the second sees the version the first raised
+  const loaded = before?.version ?? 0
+  if (before && input.version !== loaded) throw new ActionError(Codes.FAIL, MSG_GOODS_STALE)
+  const version = before ? loaded + 1 : 0
   const oldById = new Map(oldSkus.map((s) => [s._id, s]))
   for (const s of input.skus) {
     if (s._id === undefined) {
@@ -249,6 +262,7 @@ export async function saveGoods(
     cart_rule: input.cart_rule,
     can_use_coupon: input.can_use_coupon,
     ...validity,
+    version,
   }
   await goods(tx).replace(doc)
 
@@ -289,5 +303,5 @@ export async function saveGoods(
   const skusAfter = after.map(skuSummary)
   if (JSON.stringify(skusBefore) !== JSON.stringify(skusAfter))
     change.sku_list = [creating ? null : skusBefore, skusAfter]
-  return { goods: { ...doc, sku_list: after }, change }
+  return { goods: { ...doc, version, sku_list: after }, change }
 }

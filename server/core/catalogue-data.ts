@@ -29,8 +29,12 @@ export const COLL = {
 /** Ids the catalogue hands out and accepts: short, no separators that could be confused. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
-/** SKUs and review counts live in their own collections and are joined on read. */
-export type GoodsDoc = Omit<Goods, 'sku_list' | 'comment_count'>
+/**
+ * SKUs and review counts live in their own collections and are joined on read. `version` is the back
+ * office's (raised by each change there; missing on items it never changed, read as 0) and is never
+ * sent to shoppers.
+ */
+export type GoodsDoc = Omit<Goods, 'sku_list' | 'comment_count'> & { version?: number }
 export type SkuDoc = GoodsSku
 export type CommentDoc = GoodsComment
 export type BannerDoc = Banner & { is_show?: boolean }

@@ -11,7 +11,8 @@ import {
 } from '../../../protocol/admin'
 import { Codes, type ActionResult } from '../../../protocol/common'
 import type { OrderForm } from '../../../protocol/order'
-import { COLL, type SkuDoc } from '../../core/catalogue-data'
+import { MSG_GOODS_STALE } from '../../core/admin-goods'
+import { COLL, type GoodsDoc, type SkuDoc } from '../../core/catalogue-data'
 import { DEMO_SHOPPER_ID } from '../../seed/core'
 import { testShop, type TestShop } from '../../testing'
 import { adminCall, staffOfEachRole } from '../../testing/admin-fixture'
@@ -106,6 +107,7 @@ async function create(over: Partial<AdminGoodsSaveData> = {}): Promise<AdminGood
 function edit(g: AdminGoods, over: Partial<AdminGoodsSaveData> = {}): AdminGoodsSaveData {
   return form({
     _id: g._id,
+    version: g.version,
     skus: g.sku_list.map((s) => ({
       _id: s._id,
       sku_name_arr: s.sku_name_arr,
@@ -326,7 +328,7 @@ describe('admin/goods.save', () => {
       validity_start: [window.validity_start, null],
     })
 
-    const plain = await asOperator(edit(card))
+    const plain = await asOperator(edit(days.body.goods as AdminGoods))
     expect(plain.body.code, plain.body.msg).toBe(0)
     expect(plain.body.goods).not.toHaveProperty('validity_type')
   })
@@ -361,6 +363,132 @@ describe('admin/goods.save', () => {
     const bad = edit(g, { category_id: 'cat-none' })
     expect((await asOperator(bad)).body.code).toBe(Codes.FAIL)
     expect((await logOf(g._id))[0]).toMatchObject({ result: 'refused', message: '请选择已有的二级分类' })
+  })
+})
+
+describe('one save per form', () => {
+  const withMore = (g: AdminGoods, n: number, over: Partial<AdminGoodsSaveData> = {}) => {
+    const save = edit(g, over)
+    save.skus[0] = { ...save.skus[0]!, stock_change: n }
+    return save
+  }
+
+  it('the same save twice at once adds its stock change once; the other is refused and logged', async () => {
+    const g = await create()
+    const save = withMore(g, 4)
+    const answers = await Promise.all([asOperator(save), asOperator(save)])
+    expect(answers.map((a) => a.body.code).sort()).toEqual([Codes.FAIL, 0])
+    expect(answers.find((a) => a.body.code !== 0)!.body.msg).toBe(MSG_GOODS_STALE)
+    expect(await stockOf(g.sku_list[0]!._id)).toBe(10 + 4)
+    const log = await logOf(g._id)
+    expect(
+      log
+        .slice(0, 2)
+        .map((e) => e.result)
+        .sort(),
+    ).toEqual(['ok', 'refused'])
+    expect(log.find((e) => e.result === 'refused')).toMatchObject({ message: MSG_GOODS_STALE })
+  })
+
+  // the merchant's form was loaded as `g`; something happened before it was saved
+  it.each<[string, (g: AdminGoods) => Promise<void>, (g: AdminGoods) => Partial<AdminGoodsSaveData>]>([
+    [
+      'saved once already (a resend)',
+      async (g) => expect((await asOperator(withMore(g, 4))).body.code).toBe(0),
+      () => ({}),
+    ],
+    [
+      'changed by another merchant since',
+      async (g) => {
+        const other = edit(g)
+        other.skus[0] = { ...other.skus[0]!, price: 4590 }
+        expect((await asOperator(other)).body.code).toBe(0)
+      },
+      () => ({}),
+    ],
+    [
+      'taken off sale since',
+      async (g) => {
+        const r = await adminCall(
+          shop.app,
+          ADMIN_ACTIONS.goodsSetOnSale,
+          { _id: g._id, on_sale: false },
+          { session: staff.operator.session },
+        )
+        expect(r.body.code, r.body.msg).toBe(0)
+      },
+      () => ({}),
+    ],
+    ['sent without its version', async () => {}, () => ({ version: undefined })],
+  ])(
+    'a form %s is refused, and neither its stock nor its prices are written',
+    async (_l, meanwhile, over) => {
+      const g = await create()
+      await meanwhile(g)
+      const stored = async () => {
+        const doc = await shop.app.db.collection<GoodsDoc>(COLL.goods).get(g._id)
+        const sku = await shop.app.db.collection<SkuDoc>(COLL.sku).get(g.sku_list[0]!._id)
+        return { doc, sku }
+      }
+      const before = await stored()
+      const stale = withMore(g, 4, { name: '旧表单的名称', ...over(g) })
+      stale.skus[0] = { ...stale.skus[0]!, price: 5990 }
+      const r = await asOperator(stale)
+      expect(r.body).toMatchObject({ code: Codes.FAIL, msg: MSG_GOODS_STALE })
+      expect(await stored()).toEqual(before)
+      expect((await logOf(g._id))[0]).toMatchObject({ result: 'refused', message: MSG_GOODS_STALE })
+    },
+  )
+
+  it('an item stored without a version (the seed’s) loads as version 0 and saves from it', async () => {
+    const seeded = (await shop.app.db.collection<GoodsDoc>(COLL.goods).find({})).find(
+      (d) => !('version' in d),
+    )
+    expect(seeded).toBeDefined()
+    const id = seeded!._id
+    const got = await adminCall(
+      shop.app,
+      ADMIN_ACTIONS.goodsGet,
+      { _id: id },
+      { session: staff.operator.session },
+    )
+    const g = got.body.goods as AdminGoods
+    expect(g.version).toBe(0)
+    const save = edit(g, {
+      name: g.name,
+      category_id: g.category_id2,
+      option_groups: g.option_groups,
+      goods_banner_imgs: g.goods_banner_imgs,
+    })
+    save.skus[0] = { ...save.skus[0]!, stock_change: 2 }
+    const saved = await asOperator(save)
+    expect(saved.body.code, saved.body.msg).toBe(0)
+    expect((saved.body.goods as AdminGoods).version).toBe(1)
+    expect(await stockOf(g.sku_list[0]!._id)).toBe(g.sku_list[0]!.stock + 2)
+  })
+
+  it('the version stays with the back office: the shopper’s goods, list and favourites carry none', async () => {
+    const g = await create()
+    expect((await asOperator(edit(g))).body.code).toBe(0)
+    expect((await shop.app.db.collection<GoodsDoc>(COLL.goods).get(g._id))!.version).toBe(1)
+    const info = await shop.call<ActionResult & { info: object }>('client/pub.getGoodsInfo', { _id: g._id })
+    expect(info.info).not.toHaveProperty('version')
+    const listed = await shop.call<ActionResult & { rows: { _id: string }[] }>('client/pub.getGoodsList', {
+      pagination: { pageIndex: 1, pageSize: 100 },
+    })
+    const row = listed.rows.find((x) => x._id === g._id)
+    expect(row).toBeDefined()
+    expect(row).not.toHaveProperty('version')
+    const liked = await shop.call('client/user.collectGoods', { goods_id: g._id, type: 1 }, shopper)
+    expect(liked.code, liked.msg).toBe(0)
+    const favourites = await shop.call<ActionResult & { rows: { goods_id: string; goods: object }[] }>(
+      'client/user.getCollectList',
+      { pagination: { pageIndex: 1, pageSize: 50 } },
+      shopper,
+    )
+    const fav = favourites.rows.find((x) => x.goods_id === g._id)
+    expect(fav?.goods).toBeDefined()
+    expect(fav!.goods).not.toHaveProperty('version')
   })
 })
 

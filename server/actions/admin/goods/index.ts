@@ -33,6 +33,7 @@ const cents = z.number().int().min(0).max(MAX_PRICE)
 
 const goodsSaveSchema = z.object({
   _id: idSchema.optional(),
+  version: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
   name: label(60),
   category_id: idSchema,
   goods_desc: z.string().trim().max(200),

@@ -142,13 +142,14 @@ async function skusOf(db: Db, goodsIds: string[]): Promise<Map<string, GoodsSku[
 }
 
 function toListRow(doc: GoodsDoc, skus: GoodsSku[]): GoodsListRow {
-  const { goods_detail_body: _body, goods_detail_imgs: _imgs, ...rest } = doc
+  const { goods_detail_body: _body, goods_detail_imgs: _imgs, version: _v, ...rest } = doc
   return { ...rest, sku_list: skus }
 }
 
 export async function goodsDetail(db: Db, doc: GoodsDoc): Promise<Goods> {
+  const { version: _v, ...shown } = doc
   const comment_count = await db.collection<CommentDoc>(COLL.comment).count({ goods_id: doc._id })
-  return { ...doc, sku_list: (await skusOf(db, [doc._id])).get(doc._id) ?? [], comment_count }
+  return { ...shown, sku_list: (await skusOf(db, [doc._id])).get(doc._id) ?? [], comment_count }
 }
 
 async function isCollected(db: Db, userId: string, goodsId: string): Promise<boolean> {

@@ -19,7 +19,7 @@ async function listRows(db: Db, goodsIds: string[]): Promise<Map<string, GoodsLi
   for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
   return new Map(
     goods.map((g) => {
-      const { goods_detail_body: _body, goods_detail_imgs: _imgs, ...rest } = g
+      const { goods_detail_body: _body, goods_detail_imgs: _imgs, version: _v, ...rest } = g
       return [g._id, { ...rest, sku_list: byGoods.get(g._id) ?? [] }]
     }),
   )
