@@ -66,7 +66,7 @@ describe('rich text in the back office', () => {
     await page.getByLabel('用户名').fill(DEMO_STAFF_USERNAME)
     await page.getByLabel('密码').fill(DEMO_STAFF_PASSWORD)
     await page.getByRole('button', { name: '登录' }).click()
-    await waitForPath(page, (p) => p.startsWith('/admin/goods'))
+    await waitForPath(page, (p) => p.startsWith('/admin/dashboard'))
   })
   after(async () => {
     await context?.close()

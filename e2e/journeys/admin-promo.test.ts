@@ -155,7 +155,7 @@ describe('coupons and blind boxes in the back office', () => {
   })
 
   it("changes a daily box's energy price, and the shopper's hall shows it", async () => {
-    await page.locator('.el-menu-item', { hasText: '盲盒' }).click()
+    await page.locator('.el-menu-item', { hasText: /^盲盒$/ }).click()
     await waitForPath(page, '/admin/blind-boxes')
     const rows = page.locator('[data-test=box-table] .el-table__body tr.el-table__row')
     const tea = rows.filter({ hasText: TEA.name })
@@ -193,7 +193,7 @@ describe('coupons and blind boxes in the back office', () => {
     }
 
     // the lucky box's form opens with its coupon kind and what is left
-    await page.locator('.el-menu-item', { hasText: '盲盒' }).click()
+    await page.locator('.el-menu-item', { hasText: /^盲盒$/ }).click()
     await rows.filter({ hasText: '幸运数码盲盒' }).getByRole('button', { name: '编辑' }).click()
     await page.locator('[data-test=box-left] input').waitFor({ timeout: WAIT_MS })
     await page.waitForFunction(
