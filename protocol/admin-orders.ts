@@ -200,7 +200,15 @@ export interface AdminDayFigure {
 export interface AdminDashboardResult {
   today: { orders: number; amount: number; shoppers: number }
   yesterday: { orders: number; amount: number; shoppers: number }
-  waiting: { toShip: number; refunds: number; withdrawals: number; recycling: number }
+  waiting: {
+    toShip: number
+    refunds: number
+    /** withdrawals submitted, to review */
+    withdrawals: number
+    /** withdrawals approved, waiting for the payout */
+    withdrawalsToPay: number
+    recycling: number
+  }
   /** the last 30 China days, oldest first, today last; days without orders count 0 */
   days: AdminDayFigure[]
 }

@@ -41,17 +41,18 @@ export async function dashboard(db: Db, now: number): Promise<AdminDashboardResu
   const today = chinaDay(now)
   const first = today.start - (CHART_DAYS - 1) * DAY_MS
   const yesterday = today.start - DAY_MS
-  const [byDay, newToday, newYesterday, toShip, refunds, withdrawals, recycling] = await Promise.all([
-    paidByDay(db, first, today.end),
-    users(db).count({ register_date: { $gte: today.start, $lte: today.end - 1 } }),
-    users(db).count({ register_date: { $gte: yesterday, $lte: today.start - 1 } }),
-    goodsOrders(db).count({ status: [STATUS.PAID, 2] }),
-    goodsOrders(db).count({ status: STATUS.REFUNDING, 'refund.state': 0 }),
-    db
-      .collection(WITHDRAWALS_COLL)
-      .count({ status: [WITHDRAWAL_STATUS.SUBMITTED, WITHDRAWAL_STATUS.REVIEWING] }),
-    boxOrders(db).count({ status: BOX_RECYCLING }),
-  ])
+  const [byDay, newToday, newYesterday, toShip, refunds, withdrawals, withdrawalsToPay, recycling] =
+    await Promise.all([
+      paidByDay(db, first, today.end),
+      users(db).count({ register_date: { $gte: today.start, $lte: today.end - 1 } }),
+      users(db).count({ register_date: { $gte: yesterday, $lte: today.start - 1 } }),
+      goodsOrders(db).count({ status: [STATUS.PAID, 2] }),
+      goodsOrders(db).count({ status: STATUS.REFUNDING, 'refund.state': 0 }),
+      // to review, then approved and waiting for the payout: each its own filter of the withdrawal list
+      db.collection(WITHDRAWALS_COLL).count({ status: WITHDRAWAL_STATUS.SUBMITTED }),
+      db.collection(WITHDRAWALS_COLL).count({ status: WITHDRAWAL_STATUS.REVIEWING }),
+      boxOrders(db).count({ status: BOX_RECYCLING }),
+    ])
   const days: AdminDayFigure[] = []
   for (let i = 0; i < CHART_DAYS; i++) {
     const day = chinaDate(first + i * DAY_MS)
@@ -62,7 +63,7 @@ export async function dashboard(db: Db, now: number): Promise<AdminDashboardResu
   return {
     today: { orders: t.orders, amount: t.amount, shoppers: newToday },
     yesterday: { orders: y.orders, amount: y.amount, shoppers: newYesterday },
-    waiting: { toShip, refunds, withdrawals, recycling },
+    waiting: { toShip, refunds, withdrawals, withdrawalsToPay, recycling },
     days,
   }
 }

@@ -17,6 +17,7 @@ import type { CreatePaymentResult } from '../../../protocol/payment'
 import type { GoodsOrder } from '../../../protocol/order'
 import { exportGoodsOrders } from '../../core/admin-orders'
 import { chinaDay } from '../../core/clock'
+import { WITHDRAWALS_COLL } from '../../core/collections'
 import { newId } from '../../core/db'
 import { audit, balances, post } from '../../core/ledger'
 import { applyRefund, goodsOrders, payFromBalance, STATUS, type StoredOrder } from '../../core/orders'
@@ -515,6 +516,11 @@ describe('the dashboard', () => {
     expect(d.waiting.refunds).toBe(
       all.filter((o) => o.status === STATUS.REFUNDING && o.refund?.state === 0).length,
     )
+    const applications = await db().collection<{ _id: string; status: number }>(WITHDRAWALS_COLL).find({})
+    expect([d.waiting.withdrawals, d.waiting.withdrawalsToPay]).toEqual([
+      applications.filter((w) => w.status === 0).length,
+      applications.filter((w) => w.status === 1).length,
+    ])
   })
 })
 
