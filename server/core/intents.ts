@@ -170,8 +170,3 @@ async function runClaimed(
   }
   return result
 }
-
-/** Removes the rows claimed before `before`; answers how many went. */
-export function purgeIntents(db: Db, before: number): Promise<number> {
-  return intents(db).removeWhere({ at: { $lte: before - 1 } })
-}
