@@ -402,7 +402,13 @@ describe(`a create and its payment seek the shopper's rows (${TEST_ENGINE})`, ()
     const db = shop.app.db
     const now = shop.clock.now()
     const base = (await db.collection<GoodsDoc>(COLL.goods).findOne({ is_on_sale: true, type: 0 }))!
-    const goods = { ...base, _id: 'checkout-goods', goods_type: 0, cart_rule: {}, can_use_coupon: true }
+    const goods: GoodsDoc = {
+      ...base,
+      _id: 'checkout-goods',
+      goods_type: 0,
+      cart_rule: {},
+      can_use_coupon: true,
+    }
     await db.collection<GoodsDoc>(COLL.goods).replace(goods)
     const sku = (await db.collection<SkuDoc>(COLL.sku).findOne({ goods_id: base._id }))!
     await db
