@@ -14,11 +14,11 @@ import { COLL, type GoodsDoc, type SkuDoc } from './core/catalogue-data'
 import { coupons, receiveCoupon } from './core/coupons'
 import { JOB_BATCH, purgeOldIntents } from './core/jobs'
 import { post, records, type LedgerRecord } from './core/ledger'
-import { overdueOrders } from './core/orders'
+import { goodsOrders, overdueOrders } from './core/orders'
 import { LIST_COUNT_CAP, MAX_LIST_DEPTH } from './core/paged'
 import { lateRefundsToAsk, paymentsToClose, type PaymentProviders } from './core/payments'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
-import { TEST_ENGINE, testShop, type TestShop } from './testing'
+import { TEST_ENGINE, testShop, unpaidOrderDoc, type TestShop } from './testing'
 import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
 
 interface Caught {
@@ -381,7 +381,13 @@ const CHECKOUT_READS: CheckoutRead[] = [
     read: "the shopper's overdue orders, closed before paying",
     table: 'goods_orders',
     sql: /status\W*\s*=.*_add_time\W*\s*<=.*user_id/,
-    indexes: ['goods_orders_by_user_status', 'goods_orders_status_added', 'goods_orders_by_status_newest'],
+    // on a small store PostgreSQL may take the shopper's newest-first index, which holds the status too
+    indexes: [
+      'goods_orders_by_user_status',
+      'goods_orders_by_user',
+      'goods_orders_status_added',
+      'goods_orders_by_status_newest',
+    ],
   },
   {
     read: "the shopper's balances",
@@ -492,6 +498,78 @@ describe(`a create and its payment seek the shopper's rows (${TEST_ENGINE})`, ()
     expect(
       couponReads.filter((c) => !/WHERE _id = (\?|\$1)( FOR UPDATE)?\s*$/.test(c.sql)).map((c) => c.sql),
     ).toEqual([])
+  })
+})
+
+/** Whether the statement finds its matches in the index alone, with no order row read to test them. */
+async function testsOffIndex(db: Db, table: string, c: Caught): Promise<string[]> {
+  if (db.engine === 'sqlite') {
+    // the plan names no covering index (the indexed fields are generated columns), but the program
+    // positions the table's cursor lazily: a column read through that cursor is a row read
+    const sqlite = (db as Db & { sqlite: Database.Database }).sqlite
+    const program = sqlite.prepare(`EXPLAIN ${c.sql}`).all(...(c.params as SqlValue[])) as {
+      opcode: string
+      p1: number
+      p2: number
+      p4: unknown
+    }[]
+    const root = (
+      sqlite.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').get(table) as {
+        rootpage: number
+      }
+    ).rootpage
+    const rows = new Set(program.filter((o) => o.opcode === 'OpenRead' && o.p2 === root).map((o) => o.p1))
+    return program
+      .filter((o) => o.opcode === 'Column' && rows.has(o.p1))
+      .map((o) => `reads ${table}'s row (column ${o.p2})`)
+  }
+  // PostgreSQL visits each row for its visibility anyway; a condition left as a Filter is tested there
+  const r = await (db as Db & { pool: pg.Pool }).pool.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
+  const faults: string[] = []
+  const walk = (n: Record<string, unknown>) => {
+    if (n['Relation Name'] === table && n.Filter) faults.push(`Filter ${String(n.Filter)}`)
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
+  return faults
+}
+
+// The orders page's group counts: a group of several statuses walks the shopper's orders newest
+// first, and finds the group's orders by the status held in the index.
+describe(`the order group counts test the status off the index (${TEST_ENGINE})`, () => {
+  let shop: TestShop
+  let token: string
+
+  beforeAll(async () => {
+    shop = await testShop()
+    token = await shop.signIn()
+    // two orders of every status and type, so every group's count runs rather than being told by its page
+    const now = shop.clock.now()
+    for (const order_type of [0, 1] as const)
+      for (const status of [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6] as const)
+        for (const k of [0, 1])
+          await goodsOrders(shop.app.db).insert({
+            ...unpaidOrderDoc(DEMO_SHOPPER_ID, 100, now - k),
+            status,
+            order_type,
+          })
+  })
+  afterAll(() => shop.close())
+
+  // of every type, as the orders page first asks; a group of one type may take the status index and
+  // read each row's type, which the planner weighs by the store's figures
+  it('of every type', async () => {
+    const caught = await catching(shop.app.db, async () => {
+      const r = await shop.call('client/user.getMyOrderGroupNum', { formData: {} }, token)
+      expect(r.code, r.msg).toBe(0)
+    })
+    const counts = caught.filter((c) => /count\(\*\)/.test(c.sql) && /FROM "?goods_orders"?\b/.test(c.sql))
+    expect(counts.length).toBeGreaterThan(0)
+    for (const c of counts)
+      expect({ sql: c.sql, faults: await testsOffIndex(shop.app.db, 'goods_orders', c) }).toEqual({
+        sql: c.sql,
+        faults: [],
+      })
   })
 })
 
