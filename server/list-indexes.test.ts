@@ -3,19 +3,22 @@
 // action runs them, are explained on the run's engine, and a full scan of the list's table or a sort
 // the index should have spared fails the list. Dropping one of the lists' indexes fails this test.
 import type Database from 'better-sqlite3'
-import type pg from 'pg'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../protocol/common'
 import type { Db } from './core/db'
 import type { SqlValue } from './core/sql'
+import { ADDRESS_COLL } from './core/addresses'
 import { unsettledOrders } from './core/blind-box'
+import { COLL, type GoodsDoc, type SkuDoc } from './core/catalogue-data'
+import { coupons, receiveCoupon } from './core/coupons'
 import { JOB_BATCH, purgeOldIntents } from './core/jobs'
-import { records, type LedgerRecord } from './core/ledger'
-import { overdueOrders } from './core/orders'
+import { post, records, type LedgerRecord } from './core/ledger'
+import { goodsOrders, overdueOrders } from './core/orders'
 import { LIST_COUNT_CAP, MAX_LIST_DEPTH } from './core/paged'
 import { lateRefundsToAsk, paymentsToClose, type PaymentProviders } from './core/payments'
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
-import { TEST_ENGINE, testShop, type TestShop } from './testing'
+import { TEST_ENGINE, testShop, unpaidOrderDoc, type TestShop } from './testing'
 import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
 
 interface Caught {
@@ -44,16 +47,18 @@ async function catching(db: Db, fn: () => Promise<unknown>): Promise<Caught[]> {
     }
     return caught
   }
-  const pool = (db as Db & { pool: pg.Pool }).pool
-  const orig = pool.query.bind(pool) as (...a: unknown[]) => unknown
-  ;(pool as unknown as { query: unknown }).query = (sql: unknown, params: unknown) => {
-    if (typeof sql === 'string') caught.push({ sql, params: (params as unknown[]) ?? [] })
-    return orig(sql, params)
+  // every client's, so the statements of a transaction are caught too
+  const client = pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown }
+  const orig = client.query
+  client.query = function (this: pg.Client, ...args: unknown[]) {
+    if (typeof args[0] === 'string')
+      caught.push({ sql: args[0], params: Array.isArray(args[1]) ? (args[1] as unknown[]) : [] })
+    return orig.apply(this, args)
   }
   try {
     await fn()
   } finally {
-    ;(pool as unknown as { query: unknown }).query = orig
+    client.query = orig
   }
   return caught
 }
@@ -276,8 +281,8 @@ describe(`every shopper list reads an index in its order (${TEST_ENGINE})`, () =
 interface JobCase {
   job: string
   table: string
-  /** the index each of its reads is meant to seek, in the order it reads */
-  indexes: string[]
+  /** the index each of its reads is meant to seek (or any of several), in the order it reads */
+  indexes: (string | string[])[]
   /** the job's read of its due rows, one batch */
   read: (db: Db, now: number) => Promise<unknown>
 }
@@ -292,8 +297,8 @@ const JOBS: JobCase[] = [
   {
     job: 'close-unpaid-orders',
     table: 'goods_orders',
-    // the back office's (status, newest) index serves the sweep as well, read backwards
-    indexes: ['goods_orders_status_added|goods_orders_by_status_newest'],
+    // PostgreSQL may walk the back office's status index backwards, as good a seek
+    indexes: [['goods_orders_status_added', 'goods_orders_by_status_newest']],
     read: (db, now) => overdueOrders(db, now, JOB_BATCH),
   },
   {
@@ -346,8 +351,222 @@ describe(`every timed job reads its due rows off an index (${TEST_ENGINE})`, () 
     for (const [k, c] of reads.entries())
       expect({
         sql: c.sql,
-        faults: await planFaults(db, table, c, false, (indexes[k] as string).split('|')),
+        faults: await planFaults(db, table, c, false, [indexes[k] ?? []].flat()),
       }).toEqual({
+        sql: c.sql,
+        faults: [],
+      })
+  })
+})
+
+interface CheckoutRead {
+  read: string
+  table: string
+  /** picks the statement out of those a create and its payment run */
+  sql: RegExp
+  /** the indexes it may seek */
+  indexes: string[]
+}
+
+// A create and its payment seek the shopper's rows by index, so they cost the same for a shopper
+// with a year of orders, records and coupons as for a new one.
+const CHECKOUT_READS: CheckoutRead[] = [
+  {
+    read: "a create's repeat check",
+    table: 'goods_orders',
+    sql: /form_key/,
+    indexes: ['goods_orders_repeat'],
+  },
+  {
+    read: "the shopper's overdue orders, closed before paying",
+    table: 'goods_orders',
+    sql: /status\W*\s*=.*_add_time\W*\s*<=.*user_id/,
+    // on a small store PostgreSQL may take the shopper's newest-first index, which holds the status too
+    indexes: [
+      'goods_orders_by_user_status',
+      'goods_orders_by_user',
+      'goods_orders_status_added',
+      'goods_orders_by_status_newest',
+    ],
+  },
+  {
+    read: "the shopper's balances",
+    table: 'ledger_accounts',
+    sql: /\b(?:ix_)?uid\W*=/,
+    indexes: ['ledger_accounts_ix_uid'],
+  },
+]
+
+describe(`a create and its payment seek the shopper's rows (${TEST_ENGINE})`, () => {
+  let shop: TestShop
+  let caught: Caught[]
+  let coupon: string
+
+  beforeAll(async () => {
+    shop = await testShop()
+    const token = await shop.signIn()
+    const db = shop.app.db
+    const now = shop.clock.now()
+    const base = (await db.collection<GoodsDoc>(COLL.goods).findOne({ is_on_sale: true, type: 0 }))!
+    const goods: GoodsDoc = {
+      ...base,
+      _id: 'checkout-goods',
+      goods_type: 0,
+      cart_rule: {},
+      can_use_coupon: true,
+    }
+    await db.collection<GoodsDoc>(COLL.goods).replace(goods)
+    const sku = (await db.collection<SkuDoc>(COLL.sku).findOne({ goods_id: base._id }))!
+    await db
+      .collection<SkuDoc>(COLL.sku)
+      .replace({ ...sku, _id: 'checkout-sku', goods_id: goods._id, stock: 10 })
+    await post(db, {
+      uid: DEMO_SHOPPER_ID,
+      kind: 'balance',
+      amount: 10_000_000,
+      reason: 'test.credit',
+      ref: 'checkout',
+      now,
+    })
+    const info = await coupons(db).insert({
+      name: '减1',
+      type: 1,
+      coupon_rule: { min_amount: 0, discount_amount: 100, discount_proportion: 1 },
+      effective_time_rule: { type: 1, valid_days: 7, end_fixed_time: 0 },
+      only_original_price_use: false,
+      sort: 0,
+      limit_per_user: 0,
+      total_count: 0,
+      received_count: 0,
+      goods_ids: [],
+      _add_time: now,
+    })
+    coupon = (await receiveCoupon(db, DEMO_SHOPPER_ID, info._id, now))._id
+    caught = await catching(db, async () => {
+      const created = await shop.call(
+        'client/order.createOrder',
+        {
+          address_id: '',
+          buyer_remark: '',
+          cart_list: [{ goods_id: goods._id, sku_id: 'checkout-sku', buy_num: 1 }],
+          used_coupon_id: coupon,
+          used_integral: false,
+          used_vip: false,
+          delivery_mode: 0,
+          add_key: true,
+          calc_optimal: false,
+          used_balance: 0,
+          delivery_shop_id: '',
+          location: {},
+          mobile: '',
+          mode: 'buy',
+        },
+        token,
+      )
+      expect(created.code, created.msg).toBe(0)
+      const id = (created as unknown as { orderInfo: { _id: string } }).orderInfo._id
+      const paid = await shop.call('client/order.balancePay', { _id: id }, token)
+      expect(paid.code, paid.msg).toBe(0)
+    })
+  })
+  afterAll(() => shop.close())
+
+  it.each(CHECKOUT_READS)('$read', async ({ table, sql, indexes }) => {
+    const reads = caught.filter((c) => new RegExp(`FROM "?${table}"?\\b`).test(c.sql) && sql.test(c.sql))
+    expect(reads.length, `no ${String(sql)} read of ${table}`).toBeGreaterThan(0)
+    for (const c of reads)
+      expect({ sql: c.sql, faults: await planFaults(shop.app.db, table, c, false, indexes) }).toEqual({
+        sql: c.sql,
+        faults: [],
+      })
+  })
+
+  it('reads no table whole, sorts nothing, and reads the coupon it names by its key alone', async () => {
+    const selects = caught.filter((c) => /^\s*SELECT/i.test(c.sql))
+    const faults = []
+    for (const c of selects) {
+      const table = /FROM "?(\w+)"?/.exec(c.sql)?.[1]
+      if (!table) continue
+      const found = await planFaults(shop.app.db, table, c, false)
+      // a shopper keeps at most MAX_ADDRESSES, so sorting them costs the same for every shopper
+      const bounded = table === ADDRESS_COLL ? found.filter((f) => !/TEMP B-TREE|Sort/.test(f)) : found
+      faults.push(...bounded.map((f) => `${c.sql}: ${f}`))
+    }
+    expect(faults).toEqual([])
+    const couponReads = selects.filter((c) => /FROM "?user_coupons"?/.test(c.sql))
+    expect(couponReads.length).toBeGreaterThan(0)
+    expect(
+      couponReads.filter((c) => !/WHERE _id = (\?|\$1)( FOR UPDATE)?\s*$/.test(c.sql)).map((c) => c.sql),
+    ).toEqual([])
+  })
+})
+
+/** Whether the statement finds its matches in the index alone, with no order row read to test them. */
+async function testsOffIndex(db: Db, table: string, c: Caught): Promise<string[]> {
+  if (db.engine === 'sqlite') {
+    // the plan names no covering index (the indexed fields are generated columns), but the program
+    // positions the table's cursor lazily: a column read through that cursor is a row read
+    const sqlite = (db as Db & { sqlite: Database.Database }).sqlite
+    const program = sqlite.prepare(`EXPLAIN ${c.sql}`).all(...(c.params as SqlValue[])) as {
+      opcode: string
+      p1: number
+      p2: number
+      p4: unknown
+    }[]
+    const root = (
+      sqlite.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').get(table) as {
+        rootpage: number
+      }
+    ).rootpage
+    const rows = new Set(program.filter((o) => o.opcode === 'OpenRead' && o.p2 === root).map((o) => o.p1))
+    return program
+      .filter((o) => o.opcode === 'Column' && rows.has(o.p1))
+      .map((o) => `reads ${table}'s row (column ${o.p2})`)
+  }
+  // PostgreSQL visits each row for its visibility anyway; a condition left as a Filter is tested there
+  const r = await (db as Db & { pool: pg.Pool }).pool.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
+  const faults: string[] = []
+  const walk = (n: Record<string, unknown>) => {
+    if (n['Relation Name'] === table && n.Filter) faults.push(`Filter ${String(n.Filter)}`)
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
+  return faults
+}
+
+// The orders page's group counts: a group of several statuses walks the shopper's orders newest
+// first, and finds the group's orders by the status held in the index.
+describe(`the order group counts test the status off the index (${TEST_ENGINE})`, () => {
+  let shop: TestShop
+  let token: string
+
+  beforeAll(async () => {
+    shop = await testShop()
+    token = await shop.signIn()
+    // two orders of every status and type, so every group's count runs rather than being told by its page
+    const now = shop.clock.now()
+    for (const order_type of [0, 1] as const)
+      for (const status of [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6] as const)
+        for (const k of [0, 1])
+          await goodsOrders(shop.app.db).insert({
+            ...unpaidOrderDoc(DEMO_SHOPPER_ID, 100, now - k),
+            status,
+            order_type,
+          })
+  })
+  afterAll(() => shop.close())
+
+  // of every type, as the orders page first asks; a group of one type may take the status index and
+  // read each row's type, which the planner weighs by the store's figures
+  it('of every type', async () => {
+    const caught = await catching(shop.app.db, async () => {
+      const r = await shop.call('client/user.getMyOrderGroupNum', { formData: {} }, token)
+      expect(r.code, r.msg).toBe(0)
+    })
+    const counts = caught.filter((c) => /count\(\*\)/.test(c.sql) && /FROM "?goods_orders"?\b/.test(c.sql))
+    expect(counts.length).toBeGreaterThan(0)
+    for (const c of counts)
+      expect({ sql: c.sql, faults: await testsOffIndex(shop.app.db, 'goods_orders', c) }).toEqual({
         sql: c.sql,
         faults: [],
       })

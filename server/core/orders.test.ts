@@ -144,6 +144,98 @@ async function expectGivenBack(p: Awaited<ReturnType<typeof placeOrder>>) {
   expect(await audit(db())).toEqual([])
 }
 
+// A create reads only the coupon its form names (all of them only when asked for the best offer),
+// so that one copy must meet every rule the pricing's list of usable copies meets.
+describe("the create's coupon", () => {
+  const DAY = 86_400_000
+  const create = async (sku: SkuDoc, over: Partial<OrderForm>) =>
+    shop.call<CreateOrderResult & ActionResult>(
+      'client/order.createOrder',
+      {
+        address_id: '',
+        buyer_remark: newId(),
+        cart_list: [{ goods_id: sku.goods_id, sku_id: sku._id, buy_num: 1 }],
+        used_coupon_id: '',
+        used_integral: false,
+        used_vip: false,
+        delivery_mode: 0,
+        add_key: true,
+        calc_optimal: false,
+        used_balance: 0,
+        delivery_shop_id: '',
+        location: {},
+        mobile: '',
+        mode: 'buy',
+        ...over,
+      } satisfies OrderForm,
+      token,
+    )
+
+  it.each<[string, (held: string) => Promise<string>]>([
+    [
+      "another shopper's",
+      async (held) => {
+        await userCoupons(db()).update(held, { user_id: 'someone-else' })
+        return held
+      },
+    ],
+    [
+      'past its end',
+      async (held) => {
+        await userCoupons(db()).update(held, { end_time: now() })
+        return held
+      },
+    ],
+    [
+      'not started yet',
+      async (held) => {
+        await userCoupons(db()).update(held, { start_time: now() + DAY })
+        return held
+      },
+    ],
+    [
+      'on another order',
+      async (held) => {
+        await userCoupons(db()).update(held, { status: 1, unused: 0, order_id: 'another' })
+        return held
+      },
+    ],
+    [
+      'marked expired by the merchant',
+      async (held) => {
+        await userCoupons(db()).update(held, { status: 2 })
+        return held
+      },
+    ],
+    ['unknown', async () => 'no-such-coupon'],
+  ])('refuses a coupon that is %s with -4, taking nothing', async (_, spoil) => {
+    const sku = await addGoods(5_000)
+    const r = await create(sku, { used_coupon_id: await spoil(await giveCoupon(500)) })
+    expect([r.code, r.msg]).toEqual([-4, '所选优惠券已不可用'])
+    expect((await db().collection<SkuDoc>(COLL.sku).get(sku._id))!.stock).toBe(10)
+  })
+
+  it('takes the named coupon, or the best when asked; the answer is the order, with no coupon list', async () => {
+    const [a, b] = [await addGoods(5_000), await addGoods(5_000)]
+    const named = await giveCoupon(500)
+    const best = await giveCoupon(3_000)
+    const first = await create(a, { used_coupon_id: named })
+    const second = await create(b, { calc_optimal: true })
+    expect(
+      [first, second].map((r) => ({
+        code: r.code,
+        coupon: r.used_coupon_id,
+        due: r.orderInfo.amount_info.need_payment_amount,
+        couponList: r.couponList,
+      })),
+    ).toEqual([
+      { code: 0, coupon: named, due: 4_500 + 800, couponList: [] },
+      { code: 0, coupon: best, due: 2_000 + 800, couponList: [] },
+    ])
+    expect(await userCoupons(db()).get(best)).toMatchObject({ status: 1, order_id: second.orderInfo._id })
+  })
+})
+
 describe('the unpaid order times out', () => {
   it('stays open until its time, then closes once with everything given back', async () => {
     const p = await placeOrder()

@@ -26,11 +26,12 @@
  */
 import { Codes } from '../../protocol/common'
 import type { AddressRecord } from '../../protocol/address'
+import type { UserCoupon } from '../../protocol/coupon'
 import type { CreateOrderResult, GoodsOrder, GoodsOrderStatus, OrderForm } from '../../protocol/order'
 import { createHash } from 'node:crypto'
 import { defaultAddress, ownAddress } from './addresses'
 import { COLL, type CommentDoc, type GoodsDoc, type SkuDoc } from './catalogue-data'
-import { heldCoupons, releaseHeldCoupon, useHeldCoupon } from './coupons'
+import { heldCoupons, releaseHeldCoupon, toUserCoupon, useHeldCoupon, userCoupons } from './coupons'
 import { newId, type Db } from './db'
 import { ActionError } from './errors'
 import { accountId, balances, post, records } from './ledger'
@@ -884,12 +885,31 @@ interface Priced {
   address: AddressRecord | null
 }
 
-async function price(db: Db, form: CheckoutForm, uid: string, member: boolean, now: number): Promise<Priced> {
+/**
+ * The coupons a create weighs: all the shopper's usable ones only when it is to pick the best;
+ * otherwise the one the form names, so a shopper holding hundreds of coupons orders as fast as
+ * one holding none. Pricing refuses the named one when it is not usable now.
+ */
+async function couponsToCreate(db: Db, form: CheckoutForm, uid: string, now: number): Promise<UserCoupon[]> {
+  if (form.calc_optimal) return heldCoupons(db, uid, now)
+  if (!form.used_coupon_id) return []
+  const held = await userCoupons(db).get(form.used_coupon_id)
+  return held && held.user_id === uid && held.start_time <= now ? [toUserCoupon(held, now)] : []
+}
+
+async function price(
+  db: Db,
+  form: CheckoutForm,
+  uid: string,
+  member: boolean,
+  now: number,
+  couponsOf: (db: Db) => Promise<UserCoupon[]>,
+): Promise<Priced> {
   const lines = await loadLines(db, form)
   // each zone rewards its purchase differently, so one order holds goods of one zone
   if (new Set(lines.map((l) => l.goods.goods_type)).size > 1)
     throw new ActionError(Codes.FAIL, '不同专区的商品请分开下单')
-  const [coupons, bal] = await Promise.all([heldCoupons(db, uid, now), balances(db, uid)])
+  const [coupons, bal] = await Promise.all([couponsOf(db), balances(db, uid)])
   let pricing: Pricing
   try {
     pricing = priceOrder({
@@ -966,6 +986,14 @@ function answer(p: Priced, order: StoredOrder): CreateOrderResult {
   }
 }
 
+/**
+ * A create's answer: the page reads only the new order from it and leaves its coupon list as
+ * the pricing answered it, so none is sent (the list may be the shopper's hundreds of coupons).
+ */
+function created(a: CreateOrderResult): CreateOrderResult {
+  return { ...a, calc_optimal: false, couponList: [] }
+}
+
 /** The first order again, as the create that made it answered. */
 function repeatAnswer(doc: StoredOrder): CreateOrderResult {
   const order = shownOrder(doc)
@@ -1005,7 +1033,8 @@ export async function priceForm(
   shopper: { uid: string; member: boolean; now: number },
 ): Promise<CreateOrderResult> {
   const { uid, member, now } = shopper
-  const p = await price(db, form, uid, member, now)
+  // the page lists every usable coupon from the pricing's answer
+  const p = await price(db, form, uid, member, now, (d) => heldCoupons(d, uid, now))
   return answer(p, orderOf(draftOf(p, form, uid, now, '', '')))
 }
 
@@ -1030,7 +1059,7 @@ export async function createOrder(
       _add_time: { $gte: now - REPEAT_WINDOW_MS },
     })
     if (repeat) return repeatAnswer(repeat)
-    const p = await price(tx, form, uid, member, now)
+    const p = await price(tx, form, uid, member, now, (d) => couponsToCreate(d, form, uid, now))
     const id = newId()
     let order: StoredOrder
     try {
@@ -1054,7 +1083,7 @@ export async function createOrder(
         ref: id,
         now,
       })
-    return answer(p, order)
+    return created(answer(p, order))
   })
 }
 
