@@ -21,6 +21,7 @@ import { migration as staff } from './018_staff'
 import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
 import { migration as jobIndexes } from './021_job_indexes'
+import { migration as shopperSettleIndexes } from './023_shopper_settle_indexes'
 import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
 import { migration as orderAdminIndexes } from './025_order_admin_indexes'
@@ -49,6 +50,7 @@ export const migrations: Migration[] = [
   paymentClose,
   listIndexes,
   jobIndexes,
+  shopperSettleIndexes,
   promoCounts,
   orderAdminIndexes,
   financeLists,
