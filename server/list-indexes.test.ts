@@ -86,6 +86,22 @@ async function planFaults(
         return [...(scan || /TEMP B-TREE FOR .*ORDER BY/.test(d) ? [d] : []), ...(used ? other(used) : [])]
       })
   }
+  const faults: string[] = []
+  const walk = (n: Record<string, unknown>) => {
+    const type = String(n['Node Type'])
+    if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
+    if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
+    // a bitmap scan of an index names the index, not the table
+    if ((n['Relation Name'] === table || type === 'Bitmap Index Scan') && typeof n['Index Name'] === 'string')
+      faults.push(...other(n['Index Name']))
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk(await pgPlan(db, c))
+  return faults
+}
+
+/** PostgreSQL's plan of a statement, with the scans and sorts an index should spare priced out. */
+async function pgPlan(db: Db, c: Caught): Promise<Record<string, unknown>> {
   const client = await (db as Db & { pool: pg.Pool }).pool.connect()
   try {
     // on a small table a sequential scan and a sort are cheapest; with both off, one still in the plan
@@ -94,17 +110,7 @@ async function planFaults(
     await client.query('SET LOCAL enable_seqscan = off')
     await client.query('SET LOCAL enable_sort = off')
     const r = await client.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
-    const faults: string[] = []
-    const walk = (n: Record<string, unknown>) => {
-      const type = String(n['Node Type'])
-      if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
-      if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
-      if (n['Relation Name'] === table && typeof n['Index Name'] === 'string')
-        faults.push(...other(n['Index Name']))
-      for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
-    }
-    walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
-    return faults
+    return (r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan
   } finally {
     await client.query('ROLLBACK')
     client.release()
@@ -370,13 +376,12 @@ async function seekDepths(db: Db, table: string, c: Caught): Promise<Record<stri
     }
     return depths
   }
-  const r = await (db as Db & { pool: pg.Pool }).pool.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
   const walk = (n: Record<string, unknown>) => {
-    if (typeof n['Index Name'] === 'string' && typeof n['Index Cond'] === 'string')
-      depths[n['Index Name']] = terms(n['Index Cond'])
+    if (typeof n['Index Name'] === 'string')
+      depths[n['Index Name']] = typeof n['Index Cond'] === 'string' ? terms(n['Index Cond']) : 0
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }
-  walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
+  walk(await pgPlan(db, c))
   return depths
 }
 
