@@ -9,9 +9,10 @@ import { Codes } from '../protocol/common'
 import type { Db } from './core/db'
 import type { SqlValue } from './core/sql'
 import { ADDRESS_COLL } from './core/addresses'
-import { unsettledOrders } from './core/blind-box'
 import { COLL, type GoodsDoc, type SkuDoc } from './core/catalogue-data'
 import { coupons, receiveCoupon } from './core/coupons'
+import { orderGroupCounts } from './actions/client/order/lists'
+import { settleShopper, unsettledOrders } from './core/blind-box'
 import { JOB_BATCH, purgeOldIntents } from './core/jobs'
 import { post, records, type LedgerRecord } from './core/ledger'
 import { goodsOrders, overdueOrders } from './core/orders'
@@ -90,6 +91,22 @@ async function planFaults(
         return [...(scan || /TEMP B-TREE FOR .*ORDER BY/.test(d) ? [d] : []), ...(used ? other(used) : [])]
       })
   }
+  const faults: string[] = []
+  const walk = (n: Record<string, unknown>) => {
+    const type = String(n['Node Type'])
+    if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
+    if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
+    // a bitmap scan of an index names the index, not the table
+    if ((n['Relation Name'] === table || type === 'Bitmap Index Scan') && typeof n['Index Name'] === 'string')
+      faults.push(...other(n['Index Name']))
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk(await pgPlan(db, c))
+  return faults
+}
+
+/** PostgreSQL's plan of a statement, with the scans and sorts an index should spare priced out. */
+async function pgPlan(db: Db, c: Caught): Promise<Record<string, unknown>> {
   const client = await (db as Db & { pool: pg.Pool }).pool.connect()
   try {
     // on a small table a sequential scan and a sort are cheapest; with both off, one still in the plan
@@ -98,17 +115,7 @@ async function planFaults(
     await client.query('SET LOCAL enable_seqscan = off')
     await client.query('SET LOCAL enable_sort = off')
     const r = await client.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
-    const faults: string[] = []
-    const walk = (n: Record<string, unknown>) => {
-      const type = String(n['Node Type'])
-      if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
-      if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
-      if (n['Relation Name'] === table && typeof n['Index Name'] === 'string')
-        faults.push(...other(n['Index Name']))
-      for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
-    }
-    walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
-    return faults
+    return (r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan
   } finally {
     await client.query('ROLLBACK')
     client.release()
@@ -570,6 +577,88 @@ describe(`the order group counts test the status off the index (${TEST_ENGINE})`
         sql: c.sql,
         faults: [],
       })
+  })
+})
+
+/** The indexes a statement seeks on its table, each with how many of its columns the seek fixes. */
+async function seekDepths(db: Db, table: string, c: Caught): Promise<Record<string, number>> {
+  const depths: Record<string, number> = {}
+  const terms = (cond: string) => cond.split(' AND ').length
+  if (db.engine === 'sqlite') {
+    const sqlite = (db as Db & { sqlite: Database.Database }).sqlite
+    const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...(c.params as SqlValue[])) as {
+      detail: string
+    }[]
+    for (const { detail } of plan) {
+      const m = new RegExp(`^SEARCH ${table} USING (?:COVERING )?INDEX (\\w+) \\((.*)\\)`).exec(detail)
+      if (m) depths[m[1] as string] = terms(m[2] as string)
+    }
+    return depths
+  }
+  const walk = (n: Record<string, unknown>) => {
+    if (typeof n['Index Name'] === 'string')
+      depths[n['Index Name']] = typeof n['Index Cond'] === 'string' ? terms(n['Index Cond']) : 0
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk(await pgPlan(db, c))
+  return depths
+}
+
+interface PreludeCase {
+  read: string
+  table: string
+  /** the indexes its searches may seek, each with the columns a seek must fix at least */
+  seeks: Record<string, number>
+  run: (db: Db, now: number) => Promise<unknown>
+}
+
+// What a list runs before its page: the shopper's rows that may have moved are settled, and the
+// orders tab counts each status group. Each search seeks exactly its rows on an index made for it,
+// fixing the shopper and the state it looks for: a seek on the shopper alone reads every row they
+// ever had, which the checks above allow a page (it stops at the page's end) but not these.
+const PRELUDES: PreludeCase[] = [
+  {
+    read: 'the box orders settled before the box list',
+    table: 'blind_box_orders',
+    seeks: { blind_box_orders_by_user_type_status: 3, blind_box_orders_by_user_pending: 2 },
+    run: (db, now) => settleShopper(db, DEMO_SHOPPER_ID, now),
+  },
+  ...[{}, { order_type: 0 }, { order_type: 1 }].map((formData) => ({
+    read: `the order group counts ${JSON.stringify(formData)}`,
+    table: 'goods_orders',
+    // each status counted (and its overdue unpaid orders closed) off the status index
+    seeks: { goods_orders_by_user_status: 2 },
+    run: (db: Db, now: number) => orderGroupCounts(db, DEMO_SHOPPER_ID, { formData }, now),
+  })),
+]
+
+describe(`what a list runs first seeks only its own rows (${TEST_ENGINE})`, () => {
+  let shop: TestShop
+
+  beforeAll(async () => {
+    shop = await testShop()
+  })
+  afterAll(() => shop.close())
+
+  it.each(PRELUDES)('$read', async ({ table, seeks, run }) => {
+    const db = shop.app.db
+    const caught = await catching(db, () => run(db, shop.clock.now()))
+    // a read by key is the settling of a row the search found
+    const searches = caught.filter(
+      (c) =>
+        /^\s*SELECT/i.test(c.sql) &&
+        new RegExp(`FROM "?${table}"?\\b`).test(c.sql) &&
+        !/WHERE "?_id"? = (\?|\$1)( FOR UPDATE)?\s*$/.test(c.sql),
+    )
+    expect(searches.length, `no search of ${table}`).toBeGreaterThan(0)
+    for (const c of searches) {
+      const faults = await planFaults(db, table, c, false, Object.keys(seeks))
+      const depths = await seekDepths(db, table, c)
+      for (const [index, depth] of Object.entries(depths))
+        if (depth < (seeks[index] ?? 0))
+          faults.push(`seeks ${index} on ${depth} of its ${seeks[index]} columns`)
+      expect({ sql: c.sql, faults }).toEqual({ sql: c.sql, faults: [] })
+    }
   })
 })
 

@@ -365,11 +365,17 @@ export async function unsettledOrders(db: Db, now: number, limit: number): Promi
 
 /** Brings every order of the shopper that may have moved up to now. */
 export async function settleShopper(db: Db, uid: string, now: number): Promise<void> {
-  const open = await boxOrders(db).find({
-    user_id: uid,
-    $or: [{ type: KIND.DAILY, status: [BOX_STATUS.RESERVED, BOX_STATUS.TO_OPEN] }, { mall_pending: true }],
-  })
-  for (const o of open) await settle(db, o, now)
+  // one find per state, not one `$or`: SQLite serves an `$or` from the shopper's index alone, reading
+  // every box order they ever had, and PostgreSQL may read a list of states after the seek; each of
+  // these seeks exactly the open orders of its state
+  const wheres = [
+    { user_id: uid, type: KIND.DAILY, status: BOX_STATUS.RESERVED },
+    { user_id: uid, type: KIND.DAILY, status: BOX_STATUS.TO_OPEN },
+    { user_id: uid, mall_pending: true },
+  ]
+  const open = new Map<string, BoxOrderDoc>()
+  for (const where of wheres) for (const o of await boxOrders(db).find(where)) open.set(o._id, o)
+  for (const o of open.values()) await settle(db, o, now)
 }
 
 /** The caller's order, held and settled; another shopper's answers as missing. */

@@ -22,6 +22,7 @@ import { migration as paymentClose } from './019_payment_close'
 import { migration as listIndexes } from './020_list_indexes'
 import { migration as jobIndexes } from './021_job_indexes'
 import { migration as checkoutIndexes } from './022_checkout_indexes'
+import { migration as shopperSettleIndexes } from './023_shopper_settle_indexes'
 import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
 import { migration as orderAdminIndexes } from './025_order_admin_indexes'
@@ -51,6 +52,7 @@ export const migrations: Migration[] = [
   listIndexes,
   jobIndexes,
   checkoutIndexes,
+  shopperSettleIndexes,
   promoCounts,
   orderAdminIndexes,
   financeLists,

@@ -4,6 +4,7 @@ import { Codes, type ActionResult } from '../../../../protocol/common'
 import type { GoodsOrder, GoodsOrderStatus } from '../../../../protocol/order'
 import { audit } from '../../../core/ledger'
 import { goodsOrders, UNPAID_TTL_MS, type StoredOrder } from '../../../core/orders'
+import { LIST_COUNT_CAP } from '../../../core/paged'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE, SECOND_SHOPPER_ID } from '../../../seed/core'
 import { DEMO_ORDERS, demoOrderId } from '../../../seed/orders-demo'
 import { testShop, type TestShop } from '../../../testing'
@@ -206,6 +207,47 @@ describe('the group counts', () => {
     const l = await list(pageQuery({ goods_name: name }))
     const sum = Object.values(c.groupArr).reduce((a, b) => a + b, 0)
     expect(sum).toBe(l.rows.filter((o) => o.status !== -1 && o.status !== -4).length)
+  })
+
+  it('match the lists at the count bound, a group of several statuses over it and each status under it', async () => {
+    const s = await testShop()
+    try {
+      const t = await s.signIn()
+      const base = (await goodsOrders(s.app.db).get(demoOrderId(1)))!
+      const planted: [GoodsOrderStatus, number][] = [
+        [1, 600],
+        [2, 500],
+        [3, 300],
+        [4, 200],
+      ]
+      await s.app.db.transaction(async (tx) => {
+        for (const [status, n] of planted)
+          for (let i = 0; i < n; i++)
+            await goodsOrders(tx).replace({
+              ...base,
+              _id: `bound-${status}-${i}`,
+              order_no: `B-${status}-${i}`,
+              status,
+              _add_time: base._add_time - (status * 1000 + i) * 1000,
+            })
+      })
+      for (const order_type of ['', 0] as const) {
+        const c = await s.call<CountAnswer>('client/user.getMyOrderGroupNum', pageQuery({ order_type }), t)
+        for (const [i, name] of Object.keys(c.groupArr).entries()) {
+          const l = await s.call<ListAnswer>(
+            'client/order.getMyOrderList',
+            pageQuery({ order_type, easy_status: i }),
+            t,
+          )
+          expect(c.groupArr[name], `${order_type}/${name}`).toBe(l.total)
+        }
+        // 1 and 2 hold 1 100 (and the seeded one) between them, counted as far as the bound
+        expect(c.groupArr[order_type === '' ? '待完成' : '待发货']).toBe(LIST_COUNT_CAP)
+        if (order_type === 0) expect(c.groupArr['待收货']).toBe(501)
+      }
+    } finally {
+      await s.close()
+    }
   })
 })
 

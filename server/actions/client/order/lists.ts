@@ -5,7 +5,12 @@ import type { GoodsOrderStatus, OrderGroupCounts } from '../../../../protocol/or
 import { ActionError, defineAction } from '../../../core/action'
 import type { Db, Where } from '../../../core/db'
 import { applyTimeouts, goodsOrders, shownOrder } from '../../../core/orders'
-import { isEmptyFilterValue, type PagedWhitelist, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import {
+  isEmptyFilterValue,
+  LIST_COUNT_CAP,
+  type PagedWhitelist,
+  SHOPPER_LIST_BOUNDS,
+} from '../../../core/paged'
 import { pagedQuerySchema } from '../../../core/schemas'
 
 const ORDER_PAGE_CAP = 50
@@ -167,11 +172,19 @@ export async function orderGroupCounts(
 ): Promise<OrderGroupCounts> {
   await applyTimeouts(db, now, uid)
   const f = await readFilters(db, uid, data)
+  const query = { ...f.query, pagination: { pageIndex: 1, pageSize: 1 } }
   const groupArr: OrderGroupCounts = {}
-  for (const [i, g] of STATUS_GROUPS[f.groups].entries()) {
-    const query = { ...f.query, pagination: { pageIndex: 1, pageSize: 1 } }
-    const page = await goodsOrders(db).page(query, RULES(uid, groupWhere(f, i)))
-    groupArr[g.label] = page.total
+  for (const g of STATUS_GROUPS[f.groups]) {
+    // one status at a time: a count over several statuses walks every order of the shopper in
+    // time order, where each single status is counted off its own index. Summed and held to the
+    // list's bound, it is the total the group's list answers.
+    let total = 0
+    for (const status of g.statuses) {
+      if (total >= LIST_COUNT_CAP) break
+      const page = await goodsOrders(db).page(query, RULES(uid, { ...groupWhere(f, null), status }))
+      total += page.total
+    }
+    groupArr[g.label] = Math.min(total, LIST_COUNT_CAP)
   }
   return groupArr
 }
