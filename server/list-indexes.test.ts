@@ -626,8 +626,13 @@ const PRELUDES: PreludeCase[] = [
   ...[{}, { order_type: 0 }, { order_type: 1 }].map((formData) => ({
     read: `the order group counts ${JSON.stringify(formData)}`,
     table: 'goods_orders',
-    // each status counted (and its overdue unpaid orders closed) off the status index
-    seeks: { goods_orders_by_user_status: 2 },
+    // each status counted (and its overdue unpaid orders closed) off the status index; on a small
+    // store PostgreSQL may take the shopper's newest-first indexes (of a type, with a type asked),
+    // which end with the status too
+    seeks: {
+      goods_orders_by_user_status: 2,
+      ...(TEST_ENGINE === 'pg' ? { goods_orders_by_user: 1, goods_orders_by_user_type: 2 } : {}),
+    },
     run: (db: Db, now: number) => orderGroupCounts(db, DEMO_SHOPPER_ID, { formData }, now),
   })),
 ]
