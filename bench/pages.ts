@@ -119,7 +119,7 @@ export interface LoadResult extends LoadSample {
 }
 
 export async function coldLoad(shop: Shop, route: string): Promise<LoadResult> {
-  const { context, page, errors } = await phone(shop)
+  const { context, page, errors } = await phone(shop, { serviceWorker: true })
   try {
     await page.addInitScript(PAINT_OBSERVER)
     const cdp = await context.newCDPSession(page)

@@ -43,7 +43,7 @@ async function firstVisit(context: BrowserContext, page: Page, url: string, work
 }
 
 export async function visitLoad(shop: Shop, route: string, visit: Visit): Promise<LoadResult> {
-  const { context, page: first, errors } = await phone(shop)
+  const { context, page: first, errors } = await phone(shop, { serviceWorker: true })
   try {
     const url = `${shop.url}/${route.replace(/^\/+/, '')}`
     // a first visit registers the worker as the app does; only the repeat that shows the HTTP cache alone goes without

@@ -145,7 +145,7 @@ export interface PhoneOptions {
   timezoneId?: string
   /** the browser's user agent (a phone's, WeChat's); Chromium's own when not given */
   userAgent?: string
-  /** let the shop's service worker install; off elsewhere, so each journey reads the network as it did */
+  /** let the shop's service worker install (the bench, the offline journeys); off elsewhere, so each journey reads the network as it did */
   serviceWorker?: boolean
 }
 
