@@ -19,6 +19,7 @@ import { CONTENT_ACTIONS, type ContentCatalogue } from './admin-content'
 import { FINANCE_ACTIONS, type FinanceCatalogue } from './admin-finance'
 import type { Pagination, PagedQuery, PagedResult } from './common'
 import { ORDERS_ACTIONS, type OrdersCatalogue } from './admin-orders'
+import { LATEREF_ACTIONS, type LaterefCatalogue } from './admin-lateref'
 
 /** Cookie that carries the staff session; HttpOnly, so the pages never read it. */
 export const STAFF_COOKIE = 'zv_staff'
@@ -368,13 +369,15 @@ export const ADMIN_ACTIONS = {
   ...CONTENT_ACTIONS,
   ...FINANCE_ACTIONS,
   ...ORDERS_ACTIONS,
+  ...LATEREF_ACTIONS,
 } as const
 
 type Empty = Record<never, never>
 type NoData = Record<string, never>
 
 /** The admin part of the action catalogue: data and result of each. */
-export interface AdminCatalogue extends PromoCatalogue, ContentCatalogue, FinanceCatalogue, OrdersCatalogue {
+export interface AdminCatalogue
+  extends PromoCatalogue, ContentCatalogue, FinanceCatalogue, OrdersCatalogue, LaterefCatalogue {
   [ADMIN_ACTIONS.signIn]: Entry<StaffSignInData, StaffSessionResult>
   [ADMIN_ACTIONS.me]: Entry<NoData, StaffSessionResult>
   [ADMIN_ACTIONS.signOut]: Entry<NoData, Empty>

@@ -1,6 +1,7 @@
 // Reconciliation: a provider's bill of one China day against the payments and refunds stored
 // here. What the bill proves paid and is still waiting here is settled through the normal path
 // (applyNotice, so once); everything else that differs is reported.
+import type { LateRefundListResult, LateRefundRow } from '../../protocol/admin-lateref'
 import { StepError, type MerchantStep } from './merchant-step'
 import type { Db } from './db'
 import { currentConfig } from './config'
@@ -178,18 +179,32 @@ export async function refundRetry(
     return { out_trade_no: trade, state, exitCode: state === 'done' ? 0 : 1 }
   }
   if (args.length) throw new StepError(`unknown words: ${args.join(' ')}`)
-  const shown = (r: RefundDoc) => ({
+  const { left, waiting } = await lateRefundsLeft(db, now)
+  const shown = (r: LateRefundRow) => ({
+    ...r,
+    next_ask: r.next_ask == null ? null : new Date(r.next_ask).toISOString(),
+  })
+  return { left: left.map(shown), waiting: waiting.map(shown), exitCode: left.length ? 1 : 0 }
+}
+
+/**
+ * The refused late refunds left to the merchant (asked no more by the job) and those waiting for
+ * their next ask, oldest first: what refund-retry and the back office list.
+ */
+export async function lateRefundsLeft(db: Db, now: number): Promise<LateRefundListResult> {
+  const row = (r: RefundDoc): LateRefundRow => ({
     out_trade_no: r.pay_id,
     refund_no: r.refund_no,
     amount: r.amount,
     reason: r.reason ?? '',
     retries: r.retries ?? 0,
-    next_ask: r.retry_at ? new Date(r.retry_at).toISOString() : null,
+    next_ask: r.retry_at ?? null,
   })
   const failed = await lateRefundsToRetry(db, now, LISTED, true)
-  const left = failed.filter((r) => r.retry_at == null).map(shown)
-  const waiting = failed.filter((r) => r.retry_at != null).map(shown)
-  return { left, waiting, exitCode: left.length ? 1 : 0 }
+  return {
+    left: failed.filter((r) => r.retry_at == null).map(row),
+    waiting: failed.filter((r) => r.retry_at != null).map(row),
+  }
 }
 
 export const RECONCILE_STEPS: MerchantStep[] = [

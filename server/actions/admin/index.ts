@@ -11,6 +11,7 @@ import { actions as goods } from './goods'
 import { actions as log } from './log'
 import { actions as order } from './order'
 import { actions as refund } from './refund'
+import { actions as lateRefund } from './refund/late'
 import { actions as shopper } from './shopper'
 import { actions as staff } from './staff'
 import { actions as withdrawal } from './withdrawal'
@@ -29,4 +30,5 @@ export const actions: AnyAction[] = [
   ...dashboard,
   ...order,
   ...refund,
+  ...lateRefund,
 ]

@@ -261,6 +261,9 @@ const SAMPLE: Record<string, (ids: Record<StaffRole, string>) => unknown> = {
   [ADMIN_ACTIONS.refundList]: () => ({}),
   [ADMIN_ACTIONS.refundApprove]: () => ({ order_no: 'no-such-order', amount: 100 }),
   [ADMIN_ACTIONS.refundRefuse]: () => ({ order_no: 'no-such-order', reason: '不符合退款条件' }),
+  [ADMIN_ACTIONS.lateRefundList]: () => ({}),
+  [ADMIN_ACTIONS.lateRefundRetry]: () => ({ out_trade_no: 'no-such-trade' }),
+  [ADMIN_ACTIONS.lateRefundByHand]: () => ({ out_trade_no: 'no-such-trade', note: '银行转账' }),
 }
 
 describe('roles', () => {
