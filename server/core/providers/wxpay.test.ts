@@ -7,11 +7,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ActionResult } from '../../../protocol/common'
+import { ADMIN_ACTIONS, ADMIN_FORBIDDEN, type StaffRole } from '../../../protocol/admin'
+import type { LateRefundListResult } from '../../../protocol/admin-lateref'
+import { Codes, type ActionResult } from '../../../protocol/common'
 import type { CreatePaymentResult, PaymentForm } from '../../../protocol/payment'
 import { loadConfig, startProblems, startWarnings, type Config } from '../config'
 import { newId } from '../db'
 import { SHOP_JOBS } from '../jobs'
+import { latestOperatorActions } from '../operator-log'
 import { chinaDate, reconcile, refundRetry, type Reconciliation } from '../reconcile'
 import { audit, balances } from '../ledger'
 import { approveRefund, goodsOrders, refuseRefund, type ProviderRefund, type StoredOrder } from '../orders'
@@ -24,6 +27,7 @@ import {
   RefundDeclined,
   refundLatePayment,
   refundOrderPayment,
+  retryLateRefund,
   retryRefundNo,
   LATE_REFUND_BACKOFF_MS,
   UNPAID_CLOSE_MS,
@@ -31,6 +35,7 @@ import {
 import { DEMO_SHOPPER_ID } from '../../seed/core'
 import { users } from '../users'
 import { testShop, unpaidOrderDoc, type TestShop } from '../../testing'
+import { adminCall, staffOfEachRole } from '../../testing/admin-fixture'
 import { startWxpaySimulator, type BuiltNotice, type WxpaySimulator } from '../../testing/simulator/wxpay'
 import { rsaVerify, wxpayProvider } from './wxpay'
 
@@ -779,6 +784,125 @@ describe('wxpay: the close-provider-payments job', () => {
     expect((await payments(db()).get(o.order_no))!.refund_amount).toBe(750)
     expect([...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
     expect(await audit(db())).toEqual([])
+  })
+})
+
+describe('wxpay: refused late refunds in the back office', () => {
+  let staff: Awaited<ReturnType<typeof staffOfEachRole>>
+  beforeAll(async () => {
+    staff = await staffOfEachRole(shop.app, db(), shop.clock.now())
+  })
+  const as = async (role: StaffRole, name: string, data: unknown = {}) =>
+    (await adminCall(shop.app, name, data, { session: staff[role].session })).body
+  const listed = async () =>
+    (await as('finance', ADMIN_ACTIONS.lateRefundList)) as unknown as LateRefundListResult
+  const asked = (o: StoredOrder) => [...sim.refunds.values()].filter((r) => r.out_trade_no === o.order_no)
+
+  /** A late payment whose refund the provider refused; `given` asks it until the job gives up. */
+  async function refusedLate(amount: number, given: boolean) {
+    const o = await addOrder(amount)
+    await pay(o)
+    await goodsOrders(db()).update(o._id, { status: -1 })
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      await sim.pay(o.order_no)
+      if (given)
+        for (const _ of LATE_REFUND_BACKOFF_MS)
+          await retryLateRefund(db(), o.order_no, shop.clock.now(), configuredProviders(config), true)
+    } finally {
+      sim.declineRefunds = null
+    }
+    return o
+  }
+
+  it('lists a refused one as left or waiting, and pays one back once when asked twice at once', async () => {
+    const waiting = await refusedLate(420, false)
+    const left = await refusedLate(530, true)
+    const l = await listed()
+    expect(l.waiting.find((r) => r.out_trade_no === waiting.order_no)).toMatchObject({
+      refund_no: lateRefundNo(waiting.order_no),
+      amount: 420,
+      retries: 0,
+      next_ask: shop.clock.now() + LATE_REFUND_BACKOFF_MS[0]!,
+      reason: expect.stringMatching(/NOT_ENOUGH/),
+    })
+    expect(l.left.find((r) => r.out_trade_no === left.order_no)).toMatchObject({
+      amount: 530,
+      retries: LATE_REFUND_BACKOFF_MS.length,
+      next_ask: null,
+    })
+
+    const both = await Promise.all(
+      [0, 1].map(() => as('finance', ADMIN_ACTIONS.lateRefundRetry, { out_trade_no: left.order_no })),
+    )
+    expect(both.map((r) => r.code).sort()).toEqual([-1, 0])
+    expect(both.find((r) => r.code === 0)).toMatchObject({ state: 'done' })
+    expect(both.find((r) => r.code !== 0)!.msg).toBe('该订单没有待处理的失败退款')
+    expect(asked(left).map((r) => r.refund)).toEqual([530])
+    const p = (await payments(db()).get(left.order_no))!
+    expect([p.status, p.refund_amount]).toEqual([2, 530])
+    expect((await listed()).left.map((r) => r.out_trade_no)).not.toContain(left.order_no)
+    const log = (await latestOperatorActions(db(), 20)).filter((e) => e.target === left.order_no)
+    expect(log.map((e) => [e.action, e.result]).sort()).toEqual([
+      [ADMIN_ACTIONS.lateRefundRetry, 'ok'],
+      [ADMIN_ACTIONS.lateRefundRetry, 'refused'],
+    ])
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('keeps one the provider refuses again on the list, and records one paid back by hand off it', async () => {
+    const o = await refusedLate(610, false)
+    sim.declineRefunds = 'NOT_ENOUGH'
+    try {
+      expect(await as('owner', ADMIN_ACTIONS.lateRefundRetry, { out_trade_no: o.order_no })).toMatchObject({
+        code: 0,
+        state: 'failed',
+      })
+    } finally {
+      sim.declineRefunds = null
+    }
+    expect((await listed()).waiting.find((r) => r.out_trade_no === o.order_no)?.retries).toBe(1)
+
+    const byHand = (note: unknown) =>
+      as('finance', ADMIN_ACTIONS.lateRefundByHand, { out_trade_no: o.order_no, note })
+    expect((await byHand('  ')).code).toBe(Codes.BAD_DATA)
+    expect((await byHand('x'.repeat(201))).code).toBe(Codes.BAD_DATA)
+    expect((await byHand('银行转账 2027-01-02')).code).toBe(0)
+    const l = await listed()
+    expect([...l.left, ...l.waiting].map((r) => r.out_trade_no)).not.toContain(o.order_no)
+    expect((await byHand('again')).code).toBe(-1)
+    expect((await as('finance', ADMIN_ACTIONS.lateRefundRetry, { out_trade_no: o.order_no })).code).toBe(-1)
+    // the job asks it no more either
+    const job = SHOP_JOBS.find((j) => j.name === 'close-provider-payments')!
+    await job.run({
+      db: db(),
+      now: shop.clock.now() + 30 * 86_400_000,
+      signal: new AbortController().signal,
+      payments: configuredProviders(config),
+    })
+    expect(asked(o)).toEqual([])
+    const entry = (await latestOperatorActions(db(), 20)).find(
+      (e) => e.target === o.order_no && e.action === ADMIN_ACTIONS.lateRefundByHand && e.result === 'ok',
+    )
+    expect(entry?.change).toEqual({ by_hand: [null, '银行转账 2027-01-02'] })
+    expect(await audit(db())).toEqual([])
+  })
+
+  it('refuses a trade that was paid normally, and the operator role, without asking the provider', async () => {
+    const paid = await paidOrder(260)
+    expect((await as('finance', ADMIN_ACTIONS.lateRefundRetry, { out_trade_no: paid.order_no })).code).toBe(
+      -1,
+    )
+    const o = await refusedLate(270, false)
+    for (const [name, data] of [
+      [ADMIN_ACTIONS.lateRefundList, {}],
+      [ADMIN_ACTIONS.lateRefundRetry, { out_trade_no: o.order_no }],
+      [ADMIN_ACTIONS.lateRefundByHand, { out_trade_no: o.order_no, note: '银行转账' }],
+    ] as const)
+      expect((await as('operator', name, data)).code, name).toBe(ADMIN_FORBIDDEN)
+    // a refused ask leaves nothing at the simulator; an allowed one now would be paid back
+    expect([...asked(paid), ...asked(o)]).toEqual([])
+    expect((await listed()).waiting.map((r) => r.out_trade_no)).toContain(o.order_no)
   })
 })
 
