@@ -2,7 +2,12 @@
 // landing page's blocks and the merchant's documents. The shopper's reads are tagged by their content
 // (answer-cache.ts), so each edit shows at the next read.
 import { z } from 'zod'
-import { ADMIN_ACTIONS, MSG_PAGE_NOT_OURS, SHOP_PAGE_LINK } from '../../../../protocol/admin'
+import {
+  ADMIN_ACTIONS,
+  MSG_PAGE_NOT_OURS,
+  SHOP_PAGE_LINK,
+  type FieldChange,
+} from '../../../../protocol/admin'
 import { DOCUMENT_CODE } from '../../../../protocol/admin-content'
 import { defineAction } from '../../../core/action'
 import {
@@ -25,6 +30,7 @@ import {
   saveNotice,
 } from '../../../core/admin-content'
 import { adminWrite, writeEntry } from '../../../core/admin-writes'
+import type { Db } from '../../../core/db'
 import { ID_PATTERN } from '../../../core/catalogue-data'
 import { idSchema } from '../../../core/schemas'
 
@@ -65,6 +71,28 @@ const hotSearchSaveSchema = z.object({
 })
 
 const idOnly = z.object({ _id: idSchema })
+
+/** Taking one banner, notice or hot search off the shop: the removal and its log entry in one write. */
+function removeAction(
+  name:
+    | typeof ADMIN_ACTIONS.bannerRemove
+    | typeof ADMIN_ACTIONS.noticeRemove
+    | typeof ADMIN_ACTIONS.hotSearchRemove,
+  remove: (tx: Db, id: string) => Promise<Record<string, FieldChange>>,
+) {
+  return defineAction({
+    name,
+    auth: 'staff',
+    area: 'content',
+    schema: idOnly,
+    async handler(data, ctx) {
+      return adminWrite(ctx.db, writeEntry(ctx, name, data._id), async (tx) => ({
+        result: {},
+        change: await remove(tx, data._id),
+      }))
+    },
+  })
+}
 
 // ---- the blocks: each type's data as the shopper's renderer reads it (protocol/catalogue.ts)
 
@@ -182,19 +210,7 @@ export const actions = [
     },
   }),
 
-  defineAction({
-    name: ADMIN_ACTIONS.bannerRemove,
-    auth: 'staff',
-    area: 'content',
-    schema: idOnly,
-    async handler(data, ctx) {
-      const entry = writeEntry(ctx, ADMIN_ACTIONS.bannerRemove, data._id)
-      return adminWrite(ctx.db, entry, async (tx) => ({
-        result: {},
-        change: await removeBanner(tx, data._id),
-      }))
-    },
-  }),
+  removeAction(ADMIN_ACTIONS.bannerRemove, removeBanner),
 
   defineAction({
     name: ADMIN_ACTIONS.noticeList,
@@ -221,19 +237,7 @@ export const actions = [
     },
   }),
 
-  defineAction({
-    name: ADMIN_ACTIONS.noticeRemove,
-    auth: 'staff',
-    area: 'content',
-    schema: idOnly,
-    async handler(data, ctx) {
-      const entry = writeEntry(ctx, ADMIN_ACTIONS.noticeRemove, data._id)
-      return adminWrite(ctx.db, entry, async (tx) => ({
-        result: {},
-        change: await removeNotice(tx, data._id),
-      }))
-    },
-  }),
+  removeAction(ADMIN_ACTIONS.noticeRemove, removeNotice),
 
   defineAction({
     name: ADMIN_ACTIONS.hotSearchList,
@@ -260,19 +264,7 @@ export const actions = [
     },
   }),
 
-  defineAction({
-    name: ADMIN_ACTIONS.hotSearchRemove,
-    auth: 'staff',
-    area: 'content',
-    schema: idOnly,
-    async handler(data, ctx) {
-      const entry = writeEntry(ctx, ADMIN_ACTIONS.hotSearchRemove, data._id)
-      return adminWrite(ctx.db, entry, async (tx) => ({
-        result: {},
-        change: await removeHotSearch(tx, data._id),
-      }))
-    },
-  }),
+  removeAction(ADMIN_ACTIONS.hotSearchRemove, removeHotSearch),
 
   defineAction({
     name: ADMIN_ACTIONS.blockList,
