@@ -193,7 +193,7 @@ export interface BackendFigures {
 /** where the run says what it is doing; the test keeps it quiet */
 let log: (line: string) => void = (line) => console.error(line)
 
-type WithStore = <R>(fn: (db: Db) => Promise<R>) => Promise<R>
+export type WithStore = <R>(fn: (db: Db) => Promise<R>) => Promise<R>
 
 function rowsOf(answer: Record<string, unknown>): unknown[] | null {
   if (answer.code !== 0) return null
@@ -228,7 +228,7 @@ function listData(spec: ListSpec, page: number): Record<string, unknown> {
   return { pagination: { pageIndex: page, pageSize: spec.pageSize } }
 }
 
-async function listCases(
+export async function listCases(
   shop: Shop,
   token: string,
 ): Promise<{ cases: ActionCase[]; deepest: Record<string, number> }> {
@@ -330,7 +330,7 @@ const BENCH_ADDRESS = {
  * A shopper ready to buy: signed in, with an address, vouchers enough, and goods whose stock
  * outlasts the run.
  */
-async function buyer(shop: Shop, withStore: WithStore, mobile: string): Promise<Buyer> {
+export async function buyer(shop: Shop, withStore: WithStore, mobile: string): Promise<Buyer> {
   const token = await signIn(shop, mobile)
   if (!rowsOf(await shop.action(ACTIONS.address.getList, {}, token))?.length) {
     const added = await shop.action(ACTIONS.address.addUpdate, { ...BENCH_ADDRESS, mobile }, token)
@@ -370,7 +370,7 @@ async function measureSize(
   return { deepest, cases, mixed, createPay, auditProblems: await auditProblems(shop) }
 }
 
-async function growShop(
+export async function growShop(
   withStore: WithStore,
   sizes: Sizes,
 ): Promise<{ catalogue: GrowResult; shopper: ShopperGrowth }> {

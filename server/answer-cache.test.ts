@@ -2,7 +2,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../protocol/common'
-import { CompressedAnswers, etagMatches, pickEncoding } from './core/answer-cache'
+import { COMPRESS_THRESHOLD_BYTES, CompressedAnswers, etagMatches, pickEncoding } from './core/answer-cache'
 import { testShop, type TestShop } from './testing'
 
 const LIST = { $url: 'client/pub.getGoodsList', data: { pagination: { pageIndex: 1, pageSize: 10 } } }
@@ -52,6 +52,42 @@ describe('answers of public catalogue reads', () => {
     const res = await post(body)
     expect(res.statusCode).toBe(200)
     expect(res.headers.etag).toBeUndefined()
+  })
+})
+
+describe("a shopper's own answers", () => {
+  let shop: TestShop
+  let token: string
+  beforeAll(async () => {
+    shop = await testShop()
+    token = await shop.signIn()
+  })
+  afterAll(() => shop.close())
+
+  const post = (body: object, headers: Record<string, string>) =>
+    shop.app.inject({
+      method: 'POST',
+      url: '/router',
+      payload: body,
+      headers: { 'x-zelvano-token': token, ...headers },
+    })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b).toString()],
+    ['gzip', (b: Buffer) => gunzipSync(b).toString()],
+    ['identity', (b: Buffer) => b.toString()],
+  ] as const)('come in %s as asked, untagged, the same answer', async (enc, unpack) => {
+    const info = { $url: 'client/order.getMyOrderList', data: { pagination: { pageIndex: 1, pageSize: 20 } } }
+    const plain = await post(info, {})
+    // large enough to be worth compressing
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES)
+    const res = await post(info, { 'accept-encoding': enc })
+    expect(res.headers['content-encoding']).toBe(enc === 'identity' ? undefined : enc)
+    expect(res.headers.etag).toBeUndefined()
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const answer = JSON.parse(unpack(res.rawPayload)) as { code: number }
+    expect(answer).toEqual(JSON.parse(plain.body))
+    expect(answer.code).toBe(Codes.OK)
   })
 })
 

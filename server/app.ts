@@ -51,6 +51,8 @@ import { createRegistry, type Registry } from './core/action'
 import {
   COMPRESS_THRESHOLD_BYTES,
   CompressedAnswers,
+  compressAnswer,
+  INLINE_COMPRESS_MAX_BYTES,
   etagMatches,
   etagOf,
   pickEncoding,
@@ -529,7 +531,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (r.status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS))
       return reply.status(r.status).send(answer)
     }
-    if (answer.code !== Codes.OK || !isPublicRead(registry, req.body)) return answer
+    if (answer.code !== Codes.OK || !isPublicRead(registry, req.body)) {
+      // a shopper's own page of rows: compressed here in one step, which costs less than the
+      // plugin's stream for an answer of this size; larger ones are left to the stream
+      const enc = pickEncoding(req.headers['accept-encoding'])
+      if (!enc) return answer
+      const body = JSON.stringify(answer)
+      const size = Buffer.byteLength(body)
+      if (size < COMPRESS_THRESHOLD_BYTES || size > INLINE_COMPRESS_MAX_BYTES) return answer
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('vary', 'accept-encoding')
+        .header('content-encoding', enc)
+        .send(compressAnswer(body, enc))
+    }
     // the same for every shopper: compressed once per content, and tagged so a repeat can be answered empty
     const body = JSON.stringify(answer)
     const etag = etagOf(body)

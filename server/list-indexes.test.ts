@@ -720,12 +720,11 @@ describe(`deep pages and bounded counts (${TEST_ENGINE})`, () => {
   })
   afterAll(() => shop.close())
 
-  it('counts to the bound on page 1, through the index', async () => {
+  it('counts nothing past the page on page 1: the records page shows no total', async () => {
     const { answer, reads } = await page('client/user.getIntegralRec', 1)
-    expect(answer).toMatchObject({ code: 0, total: LIST_COUNT_CAP, hasMore: true })
+    expect(answer).toMatchObject({ code: 0, total: PAGE + 1, hasMore: true })
     expect(ids(answer)).toHaveLength(PAGE)
-    const count = reads.find((c) => /count\(\*\)/.test(c.sql))
-    expect(count?.sql).toMatch(/LIMIT \?|LIMIT \$\d/)
+    expect(reads.filter((c) => /count\(\*\)/.test(c.sql))).toEqual([])
     for (const c of reads) expect(await planFaults(shop.app.db, 'ledger_records', c, false)).toEqual([])
   })
 
@@ -752,13 +751,13 @@ describe(`deep pages and bounded counts (${TEST_ENGINE})`, () => {
     expect(reads).toEqual([])
   })
 
-  it('answers the exact total below the bound: a full page, the short last one, one past the end', async () => {
+  it('answers the exact total on the short last page and one past the end, more than the rows before', async () => {
     const total = FEW + seeded.balance
     const last = Math.ceil(total / PAGE)
     const answers = []
     for (const i of [1, last, last + 1]) answers.push((await page('client/user.getBalanceRec', i)).answer)
     expect(answers.map((a) => ({ rows: ids(a).length, total: a.total, hasMore: a.hasMore }))).toEqual([
-      { rows: PAGE, total, hasMore: true },
+      { rows: PAGE, total: PAGE + 1, hasMore: true },
       { rows: total - (last - 1) * PAGE, total, hasMore: false },
       { rows: 0, total, hasMore: false },
     ])

@@ -46,7 +46,10 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return null
 }
 
-function compress(body: string, enc: Encoding): Buffer {
+/** Past this an answer is compressed on the plugin's stream, off the main thread. */
+export const INLINE_COMPRESS_MAX_BYTES = 32 * 1024
+
+export function compressAnswer(body: string, enc: Encoding): Buffer {
   return enc === 'br'
     ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
     : gzipSync(body, { level: GZIP_LEVEL })
@@ -72,7 +75,7 @@ export class CompressedAnswers {
       this.entries.set(key, kept)
       return kept
     }
-    const packed = compress(body, enc)
+    const packed = compressAnswer(body, enc)
     if (packed.length > this.maxBytes) return packed
     this.entries.set(key, packed)
     this.bytes += packed.length

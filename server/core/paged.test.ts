@@ -281,6 +281,21 @@ describe('pages and order', () => {
     },
   )
 
+  it.each([
+    // a list that shows no total counts nothing past the row after its page
+    [1, 1, 2, true],
+    [1, 2, 3, true],
+    [2, 2, 5, true],
+    [3, 2, 5, false],
+    [4, 2, 5, false],
+  ])(
+    'counting only past the page, page %i of %i answers total %i, hasMore %s',
+    async (pageIndex, pageSize, total, hasMore) => {
+      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 0 })
+      expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
+    },
+  )
+
   it('a bounded count pages through every row once', async () => {
     const seen: string[] = []
     for (let pageIndex = 1; ; pageIndex++) {

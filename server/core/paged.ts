@@ -67,8 +67,15 @@ export interface PagedWhitelist {
 export const LIST_COUNT_CAP = 1000
 /** The deepest row a shopper's list pages to; filters (a time range, a status) reach older rows. */
 export const MAX_LIST_DEPTH = 1000
-/** The bounds every shopper and salesman list takes. */
+/** The bounds of a shopper's list whose page shows its total ("共 N 单"). */
 export const SHOPPER_LIST_BOUNDS = { countCap: LIST_COUNT_CAP, maxDepth: MAX_LIST_DEPTH } as const
+/**
+ * The bounds of a list whose page shows no total: its pager only asks whether another page
+ * follows. Nothing is counted past the row after the page, so `total` is exact on the list's last
+ * page and one more than the rows so far before it; a count of up to a thousand index entries on
+ * every page cost more than reading the page itself.
+ */
+export const PAGER_LIST_BOUNDS = { countCap: 0, maxDepth: MAX_LIST_DEPTH } as const
 
 export function listTooDeep(maxDepth: number): ActionError {
   return new ActionError(Codes.FAIL, `列表最多可查看前 ${maxDepth} 条`)

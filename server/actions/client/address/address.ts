@@ -17,7 +17,7 @@ import {
 import type { Db } from '../../../core/db'
 import type { PagedWhitelist } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
-import { SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { PAGER_LIST_BOUNDS } from '../../../core/paged'
 
 export const MSG_NO_POSITION = '请选择地图位置'
 export const MSG_SAVED = '保存成功'
@@ -61,7 +61,7 @@ const ADDRESS_LIST_FIELDS = (uid: string): PagedWhitelist => ({
     { name: '_add_time', type: 'desc' },
   ],
   maxPageSize: MAX_ADDRESSES,
-  ...SHOPPER_LIST_BOUNDS,
+  ...PAGER_LIST_BOUNDS,
   base: { user_id: uid },
 })
 

@@ -17,7 +17,7 @@ import {
   settleShopper,
   takeDelivery,
 } from '../../../core/blind-box'
-import { isEmptyFilterValue, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { isEmptyFilterValue, PAGER_LIST_BOUNDS } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
 const ORDER_PAGE_CAP = 50
@@ -93,7 +93,7 @@ export const actions = [
         sortable: ['_add_time'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: ORDER_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
         base: {
           user_id: user._id,
           ...(status === null ? {} : { status }),

@@ -5,7 +5,7 @@ import type { PagedQuery } from '../../../../protocol/common'
 import { defineAction } from '../../../core/action'
 import { boxes, boxOrders, boxToWire } from '../../../core/blind-box'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
-import { SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { PAGER_LIST_BOUNDS } from '../../../core/paged'
 
 const BOX_PAGE_CAP = 50
 const TICKER_PAGE_CAP = 20
@@ -24,7 +24,7 @@ export const actions = [
           { name: '_add_time', type: 'desc' },
         ],
         maxPageSize: BOX_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
         base: { is_on_sale: true },
       })
       return { ...page, rows: page.rows.map(boxToWire) }
@@ -51,7 +51,7 @@ export const actions = [
         sortable: ['_add_time'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: TICKER_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
       })
       // everyone may read this: the masked name and the box name, nothing else of buyer or order
       const rows: BlindBoxTickerRow[] = page.rows.map((o) => ({

@@ -16,7 +16,7 @@ import {
   isEmptyFilterValue,
   MAX_IN_VALUES,
   type PagedWhitelist,
-  SHOPPER_LIST_BOUNDS,
+  PAGER_LIST_BOUNDS,
 } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import {
@@ -30,8 +30,6 @@ import {
 } from '../../../core/catalogue-data'
 
 const GOODS_PAGE_CAP = 50
-/** the goods list counts this many matches at most: its total stays cheap in a large catalogue */
-export const GOODS_COUNT_CAP = 200
 const COMMENT_PAGE_CAP = 50
 const MAX_SKU_IDS = 200
 export const MSG_NO_GOODS = '商品不存在'
@@ -116,8 +114,7 @@ export function goodsListPlan(
       sortable: GOODS_SORTABLE,
       defaultSort: GOODS_DEFAULT_SORT,
       maxPageSize: GOODS_PAGE_CAP,
-      ...SHOPPER_LIST_BOUNDS,
-      countCap: GOODS_COUNT_CAP,
+      ...PAGER_LIST_BOUNDS,
       base,
     },
   }
@@ -237,7 +234,7 @@ export const actions = [
         sortable: ['_add_time', 'star'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: COMMENT_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
         base: { goods_id: _id },
       })
       return { ...page }

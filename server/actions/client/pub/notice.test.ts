@@ -48,8 +48,8 @@ describe('client/pub.getNoticeList', () => {
   it('lists the shown notices by position, newest first within one, page by page', async () => {
     const p1 = await list({ pagination: { pageIndex: 1, pageSize: 3 } })
     const p2 = await list({ pagination: { pageIndex: 2, pageSize: 3 } })
-    expect([ids(p1), p1.total, p1.hasMore]).toEqual([['a-new', 'a-old', 'b'], 5, true])
-    expect([ids(p2), p2.hasMore]).toEqual([['c', 'shown'], false])
+    expect([ids(p1), p1.total, p1.hasMore]).toEqual([['a-new', 'a-old', 'b'], 4, true])
+    expect([ids(p2), p2.total, p2.hasMore]).toEqual([['c', 'shown'], 5, false])
     expect(p1.rows[0]).not.toHaveProperty('is_show')
     expect(p1.rows[0]).toMatchObject({ title: '公告a-new', content: '<p>a-new</p>' })
   })

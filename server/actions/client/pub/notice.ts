@@ -6,7 +6,7 @@ import { defineAction } from '../../../core/action'
 import type { PagedWhitelist } from '../../../core/paged'
 import { COLL, ID_PATTERN, type NoticeDoc } from '../../../core/catalogue-data'
 import { pagedQuerySchema } from '../../../core/schemas'
-import { SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { PAGER_LIST_BOUNDS } from '../../../core/paged'
 
 const NOTICE_PAGE_CAP = 50
 
@@ -19,7 +19,7 @@ const NOTICE_LIST_FIELDS: PagedWhitelist = {
     { name: '_add_time', type: 'desc' },
   ],
   maxPageSize: NOTICE_PAGE_CAP,
-  ...SHOPPER_LIST_BOUNDS,
+  ...PAGER_LIST_BOUNDS,
   // a hidden notice is stored as is_show false; one without the flag is shown
   base: { is_show: { $ne: false } },
 }

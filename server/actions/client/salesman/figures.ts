@@ -12,7 +12,7 @@ import { COLL, type GoodsDoc } from '../../../core/catalogue-data'
 import { CHINA_OFFSET_MS, chinaDay } from '../../../core/clock'
 import type { Db, Where } from '../../../core/db'
 import { balances, withAccounts } from '../../../core/ledger'
-import { isEmptyFilterValue, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { isEmptyFilterValue, PAGER_LIST_BOUNDS } from '../../../core/paged'
 import {
   fxSettings,
   inviteLink,
@@ -62,7 +62,7 @@ async function rewardPage(db: Db, uid: string, data: PagedQuery) {
       filterable: ['_add_time'],
       sortable: ['_add_time', '_id'],
       maxPageSize: PAGE_CAP,
-      ...SHOPPER_LIST_BOUNDS,
+      ...PAGER_LIST_BOUNDS,
       base: { salesman_id: uid, status: statusOf(data.formData) },
     },
   )
@@ -135,7 +135,7 @@ export const actions = [
             { name: '_id', type: 'desc' },
           ],
           maxPageSize: PAGE_CAP,
-          ...SHOPPER_LIST_BOUNDS,
+          ...PAGER_LIST_BOUNDS,
           base: { is_on_sale: true },
         },
       )

@@ -17,7 +17,7 @@ import {
 } from '../../../core/withdrawal'
 import { ActionError } from '../../../core/action'
 import { Codes } from '../../../../protocol/common'
-import { isEmptyFilterValue, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { isEmptyFilterValue, PAGER_LIST_BOUNDS } from '../../../core/paged'
 import { none } from './schemas'
 
 const PPM = 1_000_000
@@ -115,7 +115,7 @@ export const actions = [
             { name: '_id', type: 'desc' },
           ],
           maxPageSize: LIST_CAP,
-          ...SHOPPER_LIST_BOUNDS,
+          ...PAGER_LIST_BOUNDS,
           base: { user_id: user._id, ...(status === undefined ? {} : { status }) },
         },
       )

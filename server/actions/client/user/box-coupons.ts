@@ -16,7 +16,7 @@ import {
 } from '../../../core/box-coupons'
 import type { Db } from '../../../core/db'
 import { LIMITS, releaseLimit, takeLimit } from '../../../core/limits'
-import { isEmptyFilterValue, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { isEmptyFilterValue, PAGER_LIST_BOUNDS } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 import { users } from '../../../core/users'
 
@@ -58,7 +58,7 @@ export const actions = [
         sortable: ['sort', '_add_time'],
         defaultSort: [{ name: 'sort', type: 'asc' }],
         maxPageSize: BOX_COUPON_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
         base: { is_show: { $ne: false } },
       })
       return { ...page, rows: page.rows.map(toKind) }
@@ -84,7 +84,7 @@ export const actions = [
           filterable: [],
           sortable: ['_add_time', '_id'],
           maxPageSize: BOX_COUPON_PAGE_CAP,
-          ...SHOPPER_LIST_BOUNDS,
+          ...PAGER_LIST_BOUNDS,
           base: { uid: user._id, ...(status === null ? {} : { status }) },
         },
       )

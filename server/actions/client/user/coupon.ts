@@ -13,7 +13,7 @@ import {
   userCoupons,
   type CouponDoc,
 } from '../../../core/coupons'
-import { isEmptyFilterValue, type PagedWhitelist, SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { isEmptyFilterValue, type PagedWhitelist, PAGER_LIST_BOUNDS } from '../../../core/paged'
 import { idSchema, pagedQuerySchema } from '../../../core/schemas'
 
 const COUPON_PAGE_CAP = 50
@@ -31,7 +31,7 @@ const MALL_RULES = (now: number): PagedWhitelist => ({
   sortable: ['sort', '_add_time'],
   defaultSort: [{ name: 'sort', type: 'asc' }],
   maxPageSize: COUPON_PAGE_CAP,
-  ...SHOPPER_LIST_BOUNDS,
+  ...PAGER_LIST_BOUNDS,
   base: offeredWhere(now),
 })
 
@@ -103,7 +103,7 @@ export const actions = [
         sortable: ['_add_time', 'end_time'],
         defaultSort: [{ name: '_add_time', type: 'desc' }],
         maxPageSize: COUPON_PAGE_CAP,
-        ...SHOPPER_LIST_BOUNDS,
+        ...PAGER_LIST_BOUNDS,
         base: { user_id: user._id, ...(status === null ? {} : statusWhere(status, now)) },
       })
       return { ...page, rows: page.rows.map((h) => toUserCoupon(h, now)) }

@@ -7,7 +7,7 @@ import { defineAction } from '../../../core/action'
 import { COLL, type CollectDoc, type GoodsDoc, type SkuDoc } from '../../../core/catalogue-data'
 import type { Db } from '../../../core/db'
 import { pagedQuerySchema } from '../../../core/schemas'
-import { SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { PAGER_LIST_BOUNDS } from '../../../core/paged'
 
 const COLLECT_PAGE_CAP = 50
 
@@ -43,7 +43,7 @@ export const actions = [
           filterable: [],
           sortable: ['_add_time', '_id'],
           maxPageSize: COLLECT_PAGE_CAP,
-          ...SHOPPER_LIST_BOUNDS,
+          ...PAGER_LIST_BOUNDS,
           base: { user_id: user._id },
         },
       )

@@ -53,9 +53,9 @@ describe('account records', () => {
     const first = await list('client/user.getBalanceRec', token)
     const second = await list('client/user.getBalanceRec', token, 2)
     expect(first.code).toBe(0)
-    expect(first.total).toBe(13)
-    expect(first.hasMore).toBe(true)
-    expect(second.hasMore).toBe(false)
+    // the page shows no total: page 1 tells one more than it holds, the last page the exact count
+    expect([first.total, first.hasMore]).toEqual([first.rows.length + 1, true])
+    expect([second.total, second.hasMore]).toEqual([13, false])
     const rows = [...first.rows, ...second.rows]
     expect(new Set(rows.map((r) => r._id)).size).toBe(13)
     expect(rows.map((r) => r.value).slice(0, 4)).toEqual([12, -11, 10, -9])

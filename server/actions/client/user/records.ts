@@ -6,7 +6,7 @@ import type { Db } from '../../../core/db'
 import { records, type AccountKind, type LedgerRecord } from '../../../core/ledger'
 import { recordTitle } from '../../../core/record-titles'
 import { pagedQuerySchema } from '../../../core/schemas'
-import { SHOPPER_LIST_BOUNDS } from '../../../core/paged'
+import { PAGER_LIST_BOUNDS } from '../../../core/paged'
 
 const RECORD_PAGE_CAP = 50
 /** points are kept in hundredths and shown as points */
@@ -38,7 +38,7 @@ export async function accountRecordPage(db: Db, uid: string, kind: AccountKind, 
       filterable: [],
       sortable: ['time', '_id'],
       maxPageSize: RECORD_PAGE_CAP,
-      ...SHOPPER_LIST_BOUNDS,
+      ...PAGER_LIST_BOUNDS,
       base: { uid, kind },
     },
   )
