@@ -2,6 +2,7 @@
 // after a year (goods, one shopper's orders, ledger records and other lists) and measured again,
 // on SQLite and on PostgreSQL; on PostgreSQL also two instances with two shoppers.
 import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import pg from 'pg'
 import { ACTIONS } from '../protocol/actions'
 import { DEMO, startShop, type Shop } from '../e2e/harness'
@@ -20,10 +21,12 @@ import { RECORDS_COLL } from '../server/core/ledger'
 import { DEMO_SHOPPER_ID, SECOND_MOBILE } from '../server/seed/core'
 import {
   createAndPay,
+  createAndPayMedian,
   figure,
   FULL_LOAD,
   measureActions,
   measureMixed,
+  medianRun,
   QUICK_LOAD,
   REF_MARK,
   signIn,
@@ -366,7 +369,7 @@ async function measureSize(
   const heavy = lists.find((c) => c.name === heaviest.name) as ActionCase
   log(`backend ${label}: mixed load beside ${heavy.name}; create + pay`)
   const mixed = await measureMixed(shop, trivial, heavy, load)
-  const createPay = await createAndPay(shop.url, await buyer(shop, withStore, DEMO.mobile), load)
+  const createPay = await createAndPayMedian(shop.url, await buyer(shop, withStore, DEMO.mobile), load)
   return { deepest, cases, mixed, createPay, auditProblems: await auditProblems(shop) }
 }
 
@@ -414,7 +417,12 @@ async function onSqlite(load: LoadSettings, sizes: Sizes): Promise<EngineFigures
       }
     }
     return {
-      ...(await measureEngine('sqlite', shop, withStore, load, sizes, async () => {})),
+      // the grown rows moved into the file, as a live shop's checkpoints would have over the year
+      ...(await measureEngine('sqlite', shop, withStore, load, sizes, () =>
+        withStore(async (db) => {
+          ;(db as Db & { sqlite: Database.Database }).sqlite.pragma('wal_checkpoint(TRUNCATE)')
+        }),
+      )),
       twoInstances: null,
     }
   } finally {
@@ -445,8 +453,20 @@ async function twoInstances(
 ): Promise<TwoInstanceFigures> {
   const first = await buyer(a, withStore, DEMO.mobile)
   const second = await buyer(b, withStore, SECOND_MOBILE)
-  const alone = { a: await createAndPay(a.url, first, load), b: await createAndPay(b.url, second, load) }
-  const [ta, tb] = await Promise.all([createAndPay(a.url, first, load), createAndPay(b.url, second, load)])
+  const alone = {
+    a: await createAndPayMedian(a.url, first, load),
+    b: await createAndPayMedian(b.url, second, load),
+  }
+  // both at once, as often as one alone; the run of the median sum is kept
+  const both = await medianRun(
+    load.writeRuns,
+    async () => {
+      const [x, y] = await Promise.all([createAndPay(a.url, first, load), createAndPay(b.url, second, load)])
+      return { a: x, b: y, errors: 0 }
+    },
+    (r) => r.a.ordersPerSecond + r.b.ordersPerSecond,
+  )
+  const [ta, tb] = [both.a, both.b]
   const one = (alone.a.ordersPerSecond + alone.b.ordersPerSecond) / 2
   return {
     alone,
@@ -473,7 +493,11 @@ async function onPg(base: string, load: LoadSettings, sizes: Sizes): Promise<Eng
     }
   }
   // fresh statistics, as autovacuum would gather them on a live server after so large a write
-  const analyze = () => pgAdmin(base, GROWN_TABLES.map((t) => `ANALYZE "${schema}"."${t}";`).join(' '))
+  // VACUUM too: after so many inserts autovacuum would mark the pages all-visible, which lets a
+  // count be read off its index alone
+  const analyze = async () => {
+    for (const t of GROWN_TABLES) await pgAdmin(base, `VACUUM ANALYZE "${schema}"."${t}"`)
+  }
   const shop = await startShop({ env })
   try {
     const figures = await measureEngine('pg', shop, withStore, load, sizes, analyze)

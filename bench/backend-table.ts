@@ -22,10 +22,13 @@ export interface Goal {
   detail: string
 }
 
-/** The case a big-size case is compared with: the same case, or a list's page 1 when the demo had one page. */
+/**
+ * The case a big-size case is compared with. A list's pages are held to the demo's page 1 of that
+ * list: a full page, as the big size's pages are (the demo's deepest goods page holds 5 rows
+ * against 20, lighter work than any page of the big size).
+ */
 function demoCaseOf(demo: SizeFigures, c: CaseFigures): CaseFigures | undefined {
-  const same = demo.cases.find((d) => d.name === c.name)
-  if (same || !c.list) return same
+  if (!c.list) return demo.cases.find((d) => d.name === c.name)
   return demo.cases.find((d) => d.list?.key === c.list?.key && d.list?.page === 1)
 }
 

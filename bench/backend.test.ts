@@ -65,7 +65,7 @@ const size = (cases: CaseFigures[], m: number, cp: number, audit = 0): SizeFigur
 
 describe('the goals of the table', () => {
   const figures: BackendFigures = {
-    load: { connections: 1, seconds: 1, warmupSeconds: 0 },
+    load: { connections: 1, seconds: 1, warmupSeconds: 0, writeRuns: 1 },
     sizes: {
       goods: 1,
       shopper: { orders: 1, records: 1, coupons: 1, boxCoupons: 1, boxOrders: 1, withdrawals: 1, rewards: 1 },
@@ -73,14 +73,15 @@ describe('the goals of the table', () => {
     engines: [
       {
         engine: 'sqlite',
-        // the orders had one page at the demo size: their deep page is held to page 1's p99
-        demo: size([listCase('orders', 1, 10), listCase('points', 1, 5), listCase('points', 4, 5)], 0.9, 400),
+        // a deep page is held to the demo's page 1 of its list, also where the demo had a short
+        // last page of its own (points' page 4)
+        demo: size([listCase('orders', 1, 10), listCase('points', 1, 5), listCase('points', 4, 2)], 0.9, 400),
         big: size(
           [
             listCase('orders', 1, 20),
             listCase('orders', 500, 21),
             listCase('points', 1, 5),
-            listCase('points', 9000, 500),
+            listCase('points', 9000, 9),
           ],
           0.3,
           380,
@@ -109,7 +110,7 @@ describe('the goals of the table', () => {
     ['sqlite', 'orders, page 1', true],
     ['sqlite', 'orders, deepest page', false],
     ['sqlite', 'points, page 1', true],
-    ['sqlite', 'points, deepest page', false],
+    ['sqlite', 'points, deepest page', true],
     ['sqlite', 'trivial beside 4 × orders, page 1 (demo)', true],
     ['sqlite', 'trivial beside 4 × orders, page 1 (big)', false],
     ['sqlite', 'create + pay', true],

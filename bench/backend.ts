@@ -12,10 +12,21 @@ export interface LoadSettings {
   /** …or, when set, for this many requests (the quick mode: the same work on any machine) */
   amount?: number
   warmupSeconds: number
+  /**
+   * how many times a run of writes is repeated, its median kept: a write waits on the disk, whose
+   * time moves by a sixth from one run to the next on a shared machine
+   */
+  writeRuns: number
 }
 
-export const FULL_LOAD: LoadSettings = { connections: 50, seconds: 5, warmupSeconds: 1 }
-export const QUICK_LOAD: LoadSettings = { connections: 4, seconds: 1, amount: 24, warmupSeconds: 0 }
+export const FULL_LOAD: LoadSettings = { connections: 50, seconds: 5, warmupSeconds: 1, writeRuns: 3 }
+export const QUICK_LOAD: LoadSettings = {
+  connections: 4,
+  seconds: 1,
+  amount: 24,
+  warmupSeconds: 0,
+  writeRuns: 1,
+}
 /** the heavy list beside the trivial call in the mixed load */
 export const HEAVY_CONNECTIONS = 4
 /** a request on a grown store can take long; it still counts rather than erroring */
@@ -288,6 +299,28 @@ export function createAndPay(url: string, buyer: Buyer, s: LoadSettings): Promis
       },
     )
   })
+}
+
+/** The middle of `runs` runs by what `key` measures, with the errors of every run. */
+export async function medianRun<T extends { errors: number }>(
+  runs: number,
+  run: () => Promise<T>,
+  key: (r: T) => number,
+): Promise<T> {
+  const all: T[] = []
+  for (let i = 0; i < Math.max(1, runs); i++) all.push(await run())
+  const sorted = [...all].sort((a, b) => key(a) - key(b))
+  const mid = sorted[Math.floor((sorted.length - 1) / 2)] as T
+  return { ...mid, errors: all.reduce((n, r) => n + r.errors, 0) }
+}
+
+/** create + pay, repeated as the load says, its median run. */
+export function createAndPayMedian(url: string, buyer: Buyer, s: LoadSettings): Promise<CreatePayFigures> {
+  return medianRun(
+    s.writeRuns,
+    () => createAndPay(url, buyer, s),
+    (r) => r.ordersPerSecond,
+  )
 }
 
 /** Signs a seeded shopper in and answers the token. */
