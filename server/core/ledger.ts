@@ -146,9 +146,13 @@ export async function post(db: Db, p: Posting): Promise<Posted> {
   const key = `${id}:${p.reason}:${p.ref}`
   return db.transaction(async () => {
     const accs = accounts(db)
-    await accs.insertIfAbsent({ _id: id, uid: p.uid, kind: p.kind, balance: 0 })
-    // holds the account, so a repeat of the same key waits here and then finds the first record
-    await accs.getForUpdate(id)
+    // holds the account, so a repeat of the same key waits here and then finds the first record;
+    // an account is made only on its first posting (trying to insert it every time waits on the
+    // holder twice, once for the insert and once for the lock)
+    if (!(await accs.getForUpdate(id))) {
+      await accs.insertIfAbsent({ _id: id, uid: p.uid, kind: p.kind, balance: 0 })
+      await accs.getForUpdate(id)
+    }
     const earlier = await records(db).get(key)
     if (earlier) {
       if (earlier.amount !== p.amount || earlier.account !== id || earlier.kind !== p.kind)

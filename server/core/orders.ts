@@ -1049,17 +1049,30 @@ export async function createOrder(
   shopper: { uid: string; member: boolean; now: number },
 ): Promise<CreateOrderResult> {
   const { uid, member, now } = shopper
+  const key = formKey(uid, form)
+  const earlier = (tx: Db) =>
+    goodsOrders(tx).findOne({ user_id: uid, form_key: key, _add_time: { $gte: now - REPEAT_WINDOW_MS } })
   return db.transaction(async (tx) => {
+    const seen = await earlier(tx)
+    if (seen) return repeatAnswer(seen)
+    // Priced before the shopper's lock, so the lock is held only while the order is placed: every
+    // step that spends checks again as it takes (the stock, the coupon, the points). A refusal may
+    // come from a double tap's first order having taken the last piece or the coupon; that tap
+    // answers the first order instead.
+    let p: Priced
+    try {
+      p = await price(tx, form, uid, member, now, (d) => couponsToCreate(d, form, uid, now))
+    } catch (e) {
+      if (!(e instanceof ActionError)) throw e
+      await users(tx).getForUpdate(uid)
+      const first = await earlier(tx)
+      if (first) return repeatAnswer(first)
+      throw e
+    }
     // one create at a time per shopper: a double tap waits here and then finds the first order
     await users(tx).getForUpdate(uid)
-    const key = formKey(uid, form)
-    const repeat = await goodsOrders(tx).findOne({
-      user_id: uid,
-      form_key: key,
-      _add_time: { $gte: now - REPEAT_WINDOW_MS },
-    })
+    const repeat = await earlier(tx)
     if (repeat) return repeatAnswer(repeat)
-    const p = await price(tx, form, uid, member, now, (d) => couponsToCreate(d, form, uid, now))
     const id = newId()
     let order: StoredOrder
     try {

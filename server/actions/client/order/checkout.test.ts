@@ -255,6 +255,24 @@ describe('client/order.createOrder, creating', () => {
     expect(all.filter((o) => o.goods_sku_list.some((l) => l.sku_id === g.sku._id))).toHaveLength(1)
   })
 
+  it.each([
+    ['the last piece', async () => ({ goods: await addGoods(500, {}, { stock: 1 }), coupon: '' })],
+    [
+      'a coupon',
+      async () => ({ goods: await addGoods(2_000), coupon: await giveCoupon(DEMO_SHOPPER_ID, 1_000) }),
+    ],
+  ])('answers a double tap spending %s with the first order, twice', async (_what, make) => {
+    const { goods, coupon } = await make()
+    const f = form([goods.line()], { used_coupon_id: coupon, buyer_remark: `双击${goods.sku._id}` })
+    const answers = await Promise.all([place(f), place(f), place(f)])
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0])
+    expect(new Set(answers.map((a) => a.orderInfo._id)).size).toBe(1)
+    const made = (await goodsOrders(db()).find()).filter((o) =>
+      o.goods_sku_list.some((l) => l.sku_id === goods.sku._id),
+    )
+    expect(made).toHaveLength(1)
+  })
+
   it('puts one coupon on one order even when two are created at once', async () => {
     const [a, b] = [await addGoods(2_000), await addGoods(2_500)]
     const c = await giveCoupon(DEMO_SHOPPER_ID, 1_000)
