@@ -91,6 +91,7 @@ async function planFaults(
         return [...(scan || /TEMP B-TREE FOR .*ORDER BY/.test(d) ? [d] : []), ...(used ? other(used) : [])]
       })
   }
+  await vacuumed(db, table)
   const faults: string[] = []
   const walk = (n: Record<string, unknown>) => {
     const type = String(n['Node Type'])
@@ -103,6 +104,15 @@ async function planFaults(
   }
   walk(await pgPlan(db, c))
   return faults
+}
+
+/**
+ * A live store's tables are vacuumed and analyzed as they grow, so the planner knows their figures
+ * and which pages are all visible; a test's few fresh rows would leave it choosing between indexes
+ * on guesses that tie.
+ */
+async function vacuumed(db: Db, table: string): Promise<void> {
+  await (db as Db & { pool: pg.Pool }).pool.query(`VACUUM (ANALYZE) "${table}"`)
 }
 
 /** PostgreSQL's plan of a statement, with the scans and sorts an index should spare priced out. */
