@@ -528,16 +528,18 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<PgDb>
  * of field a.b; null when `doc` is still read some other way.
  */
 export function columnDefinition(def: string): { def: string; fields: string[] } | null {
-  // a field path, marked while its nesting is read; names are plain, so no quote can hide in one
-  const mark = (path: string) => `\u0001${path}\u0001`
+  // a field path, marked while its nesting is read (no index definition of ours holds «)
+  const mark = (path: string) => `«${path}»`
   // the table's name (and schema) come before USING: only the index's terms are read
   const at = def.indexOf(' USING ')
   if (at < 0) return null
   const head = def.slice(0, at)
-  let out = def.slice(at).replace(/\(doc -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g, (_m, name: string) => mark(name))
+  let out = def
+    .slice(at)
+    .replace(/\(doc -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g, (_m, name: string) => mark(name))
   for (;;) {
     const next = out.replace(
-      /\(\u0001([A-Za-z0-9_.]+)\u0001 -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g,
+      /\(«([A-Za-z0-9_.]+)» -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g,
       (_m, path: string, name: string) => mark(`${path}.${name}`),
     )
     if (next === out) break
@@ -545,7 +547,7 @@ export function columnDefinition(def: string): { def: string; fields: string[] }
   }
   if (readsDoc(out)) return null
   const fields: string[] = []
-  out = out.replace(/\u0001([A-Za-z0-9_.]+)\u0001/g, (_m, path: string) => {
+  out = out.replace(/«([A-Za-z0-9_.]+)»/g, (_m, path: string) => {
     fields.push(path)
     return `"${indexColumnOf(path)}"`
   })
