@@ -55,6 +55,13 @@ export const LOCK_KEYS = { migrate: 7_301_457, seed: 7_301_458 } as const
 
 type Row = { doc: unknown }
 
+/**
+ * From this many pages deep a page reads its keys off the index first: each of its rows then costs
+ * a lookup by key (a few pages of the key's index), where reading rows in the list's index order
+ * costs a visit per skipped row; nearer the front the plain read visits fewer pages.
+ */
+const KEYED_PAGE_DEPTH = 3
+
 function pathOf(field: string): string {
   checkField(field)
   return `'{${field.split('.').join(',')}}'`
@@ -319,7 +326,7 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<PgDb>
         const plan = translatePaged(query, whitelist, d)
         const params = [...plan.params, plan.limit + 1, plan.offset]
         let fetched: T[]
-        if (readsDoc(plan.where) || readsDoc(plan.orderBy)) {
+        if (plan.offset < KEYED_PAGE_DEPTH * plan.limit || readsDoc(plan.where) || readsDoc(plan.orderBy)) {
           fetched = docs(
             await q(
               `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,

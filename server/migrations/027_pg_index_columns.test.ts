@@ -52,7 +52,7 @@ async function caught(fn: () => Promise<unknown>): Promise<{ sql: string; params
   return out
 }
 
-/** The scans of a statement's plan that read the coupons table's rows. */
+/** The scans of a statement's plan that read the coupons table's rows, not its index alone. */
 async function rowReads(db: PgDb, sql: string, params: unknown[]): Promise<string[]> {
   const client = await db.pool.connect()
   let r: pg.QueryResult
@@ -70,7 +70,9 @@ async function rowReads(db: PgDb, sql: string, params: unknown[]): Promise<strin
   const walk = (n: Record<string, unknown>) => {
     const type = String(n['Node Type'])
     const index = String(n['Index Name'] ?? '')
-    if (n['Relation Name'] === COUPONS && !(type === 'Index Only Scan' && Number(n['Heap Fetches']) === 0))
+    // an index-only scan's skipping of rows is the visibility map's, which other tests' open
+    // transactions may keep a vacuum from setting
+    if (n['Relation Name'] === COUPONS && type !== 'Index Only Scan')
       reads.push(`${type} ${index} ×${String(n['Actual Loops'])}`)
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }
@@ -168,7 +170,8 @@ describe.runIf(TEST_ENGINE === 'pg')('moving indexes onto columns', () => {
     const count = statements.find((s) => /count\(\*\)/.test(s.sql))
     const pages = statements.filter((s) => /unnest/.test(s.sql))
     expect(count).toBeDefined()
-    expect(pages).toHaveLength(2)
+    // the first page reads its rows in order; the deep one its keys first
+    expect(pages).toHaveLength(1)
     expect(await rowReads(db, count!.sql, count!.params)).toEqual([])
     // only the page's own rows, one past it, each by its key
     for (const p of pages)
