@@ -142,7 +142,7 @@ describe('collections', () => {
         total: tierA.length,
       })
     }
-    expect(idsOf(await docs.find({ 'meta.tier': 'a', rank: null }))).toEqual(['d02'])
+    expect((await docs.find({ 'meta.tier': 'a', rank: null })).map((r) => r._id)).toEqual(['d02'])
     expect(await docs.sum('rank', { 'meta.tier': 'a' })).toBe(50)
     expect(await docs.countBy('meta.tier')).toEqual(
       new Map([
