@@ -21,6 +21,7 @@ import { lateRefundsToAsk, paymentsToClose, type PaymentProviders } from './core
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
 import { TEST_ENGINE, testShop, unpaidOrderDoc, type TestShop } from './testing'
 import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
+import { vacuumAllVisible } from './testing/pg-visibility'
 
 interface Caught {
   sql: string
@@ -710,14 +711,14 @@ describe(`what a list runs first seeks only its own rows (${TEST_ENGINE})`, () =
 })
 
 /**
- * How a PostgreSQL statement, run, reaches the table's rows: every read of the table that is no
- * index-only scan, and how many rows it fetched by the keys a page's index gave. (Whether an
- * index-only scan then skips the rows themselves is the visibility map's, which a vacuum beside
- * other tests' open transactions may leave unset.)
+ * How a PostgreSQL statement, run, reaches the table's rows: every read that visited them (a scan of
+ * the table or of an index whose rows are fetched, or an index-only scan that still fetched some),
+ * and how many rows it fetched by the keys a page's index gave.
  */
 async function tableVisits(db: Db, table: string, c: Caught): Promise<{ reads: string[]; byKey: number }> {
-  await vacuumed(db, table)
-  const client = await (db as Db & { pool: pg.Pool }).pool.connect()
+  const pool = (db as Db & { pool: pg.Pool }).pool
+  await vacuumAllVisible(pool, table)
+  const client = await pool.connect()
   let r: pg.QueryResult
   try {
     await client.query('BEGIN')
@@ -733,7 +734,9 @@ async function tableVisits(db: Db, table: string, c: Caught): Promise<{ reads: s
     const on = n['Relation Name'] === table || String(n['Index Name'] ?? '').startsWith(`${table}_`)
     if (on && n['Index Name'] === `${table}_pkey` && /k\.id/.test(String(n['Index Cond'])))
       out.byKey += Number(n['Actual Loops'])
-    else if (on && type !== 'Index Only Scan' && type !== 'Bitmap Index Scan')
+    else if (on && type === 'Index Only Scan') {
+      if (Number(n['Heap Fetches']) > 0) out.reads.push(`${type} on ${String(n['Index Name'])} fetched rows`)
+    } else if (on && type !== 'Bitmap Index Scan')
       out.reads.push(`${type} on ${String(n['Index Name'] ?? table)}`)
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }

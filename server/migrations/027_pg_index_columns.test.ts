@@ -9,6 +9,7 @@ import { moveIndexesToColumns, openPgDb, type PgDb } from '../core/db-pg'
 import { migrate } from '../core/migrate'
 import type { PagedWhitelist } from '../core/paged'
 import { dropSchema, freshSchemaName, TEST_ENGINE, testDatabaseUrl } from '../testing'
+import { vacuumAllVisible } from '../testing/pg-visibility'
 import { migrations } from './index'
 
 const MOVE = '027_pg_index_columns'
@@ -52,7 +53,7 @@ async function caught(fn: () => Promise<unknown>): Promise<{ sql: string; params
   return out
 }
 
-/** The scans of a statement's plan that read the coupons table's rows, not its index alone. */
+/** The scans of a statement's plan that read the coupons table's rows. */
 async function rowReads(db: PgDb, sql: string, params: unknown[]): Promise<string[]> {
   const client = await db.pool.connect()
   let r: pg.QueryResult
@@ -70,9 +71,7 @@ async function rowReads(db: PgDb, sql: string, params: unknown[]): Promise<strin
   const walk = (n: Record<string, unknown>) => {
     const type = String(n['Node Type'])
     const index = String(n['Index Name'] ?? '')
-    // an index-only scan's skipping of rows is the visibility map's, which other tests' open
-    // transactions may keep a vacuum from setting
-    if (n['Relation Name'] === COUPONS && type !== 'Index Only Scan')
+    if (n['Relation Name'] === COUPONS && !(type === 'Index Only Scan' && Number(n['Heap Fetches']) === 0))
       reads.push(`${type} ${index} ×${String(n['Actual Loops'])}`)
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }
@@ -132,7 +131,7 @@ describe.runIf(TEST_ENGINE === 'pg')('moving indexes onto columns', () => {
     await legacy.close()
     db = await openPgDb(testDatabaseUrl(), { schema: old })
     expect(await migrate(db, migrations)).toEqual([MOVE])
-    await db.pool.query(`VACUUM (ANALYZE) "${old}"."${COUPONS}"`)
+    await vacuumAllVisible(db.pool, COUPONS)
   })
 
   afterAll(async () => {
