@@ -334,9 +334,9 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<PgDb>
             ),
           )
         } else {
-          // the page's keys off the index alone, then only the page's rows: the rows skipped to reach
-          // a deep page cost no visit to the table; the keys' positions put the rows back in order
-          // each row by its key in a subquery of its own: a join could be planned as a hash of the whole table
+          // the page's keys off the index alone, then only the page's rows, each by its key in a
+          // subquery of its own (a join may be planned as a hash of the whole table): the rows skipped
+          // to reach a deep page cost no visit to the table; the keys' positions put the rows in order
           const r = await q(
             `SELECT k.n, (SELECT t.doc FROM ${table} t WHERE t._id = k.id) AS doc
               FROM unnest(ARRAY(SELECT _id FROM ${table} WHERE ${plan.where}
