@@ -21,6 +21,7 @@ import { lateRefundsToAsk, paymentsToClose, type PaymentProviders } from './core
 import { DEMO_MOBILE, DEMO_SHOPPER_ID } from './seed/core'
 import { TEST_ENGINE, testShop, unpaidOrderDoc, type TestShop } from './testing'
 import { adminCall, staffOfEachRole, type StaffSession } from './testing/admin-fixture'
+import { vacuumAllVisible } from './testing/pg-visibility'
 
 interface Caught {
   sql: string
@@ -91,22 +92,47 @@ async function planFaults(
         return [...(scan || /TEMP B-TREE FOR .*ORDER BY/.test(d) ? [d] : []), ...(used ? other(used) : [])]
       })
   }
+  await vacuumed(db, table)
   const faults: string[] = []
   const walk = (n: Record<string, unknown>) => {
     const type = String(n['Node Type'])
     if (type === 'Seq Scan' && n['Relation Name'] === table) faults.push(`Seq Scan on ${table}`)
     if (type === 'Sort' || type === 'Incremental Sort') faults.push(`${type} by ${String(n['Sort Key'])}`)
+    // a page's rows fetched by the keys its index gave is no search of the table
+    const byPageKey =
+      n['Index Name'] === `${table}_pkey` && /^\((?:\w+\.)?_id = k\.id\)$/.test(String(n['Index Cond']))
     // a bitmap scan of an index names the index, not the table
-    if ((n['Relation Name'] === table || type === 'Bitmap Index Scan') && typeof n['Index Name'] === 'string')
+    if (
+      (n['Relation Name'] === table || type === 'Bitmap Index Scan') &&
+      typeof n['Index Name'] === 'string' &&
+      !byPageKey
+    )
       faults.push(...other(n['Index Name']))
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }
-  walk(await pgPlan(db, c))
+  walk(await pgPlan(db, c, indexes && { table, indexes }))
   return faults
 }
 
-/** PostgreSQL's plan of a statement, with the scans and sorts an index should spare priced out. */
-async function pgPlan(db: Db, c: Caught): Promise<Record<string, unknown>> {
+/**
+ * A live store's tables are vacuumed and analyzed as they grow, so the planner knows their figures
+ * and which pages are all visible; a test's few fresh rows would leave it choosing between indexes
+ * on guesses that tie.
+ */
+async function vacuumed(db: Db, table: string): Promise<void> {
+  await (db as Db & { pool: pg.Pool }).pool.query(`VACUUM (ANALYZE) "${table}"`)
+}
+
+/**
+ * PostgreSQL's plan of a statement, with the scans and sorts an index should spare priced out. With
+ * `only`, the table's other indexes are dropped for the plan (and back at its rollback): on a test's
+ * few rows the planner's figures tie between indexes, so the test asks whether the named ones serve it.
+ */
+async function pgPlan(
+  db: Db,
+  c: Caught,
+  only?: { table: string; indexes: string[] },
+): Promise<Record<string, unknown>> {
   const client = await (db as Db & { pool: pg.Pool }).pool.connect()
   try {
     // on a small table a sequential scan and a sort are cheapest; with both off, one still in the plan
@@ -114,6 +140,15 @@ async function pgPlan(db: Db, c: Caught): Promise<Record<string, unknown>> {
     await client.query('BEGIN')
     await client.query('SET LOCAL enable_seqscan = off')
     await client.query('SET LOCAL enable_sort = off')
+    if (only) {
+      const others = await client.query(
+        `SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = $1
+          AND indexname <> ALL($2::text[]) AND indexname <> $1 || '_pkey'`,
+        [only.table, only.indexes],
+      )
+      for (const { indexname } of others.rows as { indexname: string }[])
+        await client.query(`DROP INDEX "${indexname}"`)
+    }
     const r = await client.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
     return (r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan
   } finally {
@@ -531,6 +566,7 @@ async function testsOffIndex(db: Db, table: string, c: Caught): Promise<string[]
       .map((o) => `reads ${table}'s row (column ${o.p2})`)
   }
   // PostgreSQL visits each row for its visibility anyway; a condition left as a Filter is tested there
+  await vacuumed(db, table)
   const r = await (db as Db & { pool: pg.Pool }).pool.query(`EXPLAIN (FORMAT JSON) ${c.sql}`, c.params)
   const faults: string[] = []
   const walk = (n: Record<string, unknown>) => {
@@ -550,16 +586,18 @@ describe(`the order group counts test the status off the index (${TEST_ENGINE})`
   beforeAll(async () => {
     shop = await testShop()
     token = await shop.signIn()
-    // two orders of every status and type, so every group's count runs rather than being told by its page
+    // two orders of every status and type, so every group's count runs rather than being told by its
+    // page; other shoppers have theirs, so the planner's figures show the shopper as a narrow part
     const now = shop.clock.now()
-    for (const order_type of [0, 1] as const)
-      for (const status of [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6] as const)
-        for (const k of [0, 1])
-          await goodsOrders(shop.app.db).insert({
-            ...unpaidOrderDoc(DEMO_SHOPPER_ID, 100, now - k),
-            status,
-            order_type,
-          })
+    for (const user of [DEMO_SHOPPER_ID, 'other-1', 'other-2', 'other-3'])
+      for (const order_type of [0, 1] as const)
+        for (const status of [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6] as const)
+          for (const k of [0, 1])
+            await goodsOrders(shop.app.db).insert({
+              ...unpaidOrderDoc(user, 100, now - k),
+              status,
+              order_type,
+            })
   })
   afterAll(() => shop.close())
 
@@ -581,7 +619,12 @@ describe(`the order group counts test the status off the index (${TEST_ENGINE})`
 })
 
 /** The indexes a statement seeks on its table, each with how many of its columns the seek fixes. */
-async function seekDepths(db: Db, table: string, c: Caught): Promise<Record<string, number>> {
+async function seekDepths(
+  db: Db,
+  table: string,
+  c: Caught,
+  seeks: Record<string, number>,
+): Promise<Record<string, number>> {
   const depths: Record<string, number> = {}
   const terms = (cond: string) => cond.split(' AND ').length
   if (db.engine === 'sqlite') {
@@ -600,7 +643,7 @@ async function seekDepths(db: Db, table: string, c: Caught): Promise<Record<stri
       depths[n['Index Name']] = typeof n['Index Cond'] === 'string' ? terms(n['Index Cond']) : 0
     for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
   }
-  walk(await pgPlan(db, c))
+  walk(await pgPlan(db, c, { table, indexes: Object.keys(seeks) }))
   return depths
 }
 
@@ -658,7 +701,7 @@ describe(`what a list runs first seeks only its own rows (${TEST_ENGINE})`, () =
     expect(searches.length, `no search of ${table}`).toBeGreaterThan(0)
     for (const c of searches) {
       const faults = await planFaults(db, table, c, false, Object.keys(seeks))
-      const depths = await seekDepths(db, table, c)
+      const depths = await seekDepths(db, table, c, seeks)
       for (const [index, depth] of Object.entries(depths))
         if (depth < (seeks[index] ?? 0))
           faults.push(`seeks ${index} on ${depth} of its ${seeks[index]} columns`)
@@ -666,6 +709,40 @@ describe(`what a list runs first seeks only its own rows (${TEST_ENGINE})`, () =
     }
   })
 })
+
+/**
+ * How a PostgreSQL statement, run, reaches the table's rows: every read that visited them (a scan of
+ * the table or of an index whose rows are fetched, or an index-only scan that still fetched some),
+ * and how many rows it fetched by the keys a page's index gave.
+ */
+async function tableVisits(db: Db, table: string, c: Caught): Promise<{ reads: string[]; byKey: number }> {
+  const pool = (db as Db & { pool: pg.Pool }).pool
+  await vacuumAllVisible(pool, table)
+  const client = await pool.connect()
+  let r: pg.QueryResult
+  try {
+    await client.query('BEGIN')
+    await client.query('SET LOCAL enable_seqscan = off')
+    r = await client.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${c.sql}`, c.params)
+  } finally {
+    await client.query('ROLLBACK')
+    client.release()
+  }
+  const out = { reads: [] as string[], byKey: 0 }
+  const walk = (n: Record<string, unknown>) => {
+    const type = String(n['Node Type'])
+    const on = n['Relation Name'] === table || String(n['Index Name'] ?? '').startsWith(`${table}_`)
+    if (on && n['Index Name'] === `${table}_pkey` && /k\.id/.test(String(n['Index Cond'])))
+      out.byKey += Number(n['Actual Loops'])
+    else if (on && type === 'Index Only Scan') {
+      if (Number(n['Heap Fetches']) > 0) out.reads.push(`${type} on ${String(n['Index Name'])} fetched rows`)
+    } else if (on && type !== 'Bitmap Index Scan')
+      out.reads.push(`${type} on ${String(n['Index Name'] ?? table)}`)
+    for (const child of (n.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+  }
+  walk((r.rows[0] as { 'QUERY PLAN': { Plan: Record<string, unknown> }[] })['QUERY PLAN'][0].Plan)
+  return out
+}
 
 /** One account's records of the demo shopper, newest first by index: record 0 is the newest. */
 async function addRecords(db: Db, kind: LedgerRecord['kind'], n: number, now: number): Promise<void> {
@@ -742,6 +819,19 @@ describe(`deep pages and bounded counts (${TEST_ENGINE})`, () => {
     )
     expect(reads.filter((c) => /count\(\*\)/.test(c.sql))).toEqual([])
     for (const c of reads) expect(await planFaults(shop.app.db, 'ledger_records', c, false)).toEqual([])
+  })
+
+  // the index holds every field the list tests and sorts on: its count and the keys of its deepest
+  // page visit no row of the table, and the page then reads only its own rows
+  it.runIf(TEST_ENGINE === 'pg')('counts and steps to the deepest page off the index alone', async () => {
+    const first = await page('client/user.getIntegralRec', 1)
+    const deepest = await page('client/user.getIntegralRec', MAX_LIST_DEPTH / PAGE)
+    const count = first.reads.find((c) => /count\(\*\)/.test(c.sql))
+    const keyed = deepest.reads.find((c) => /unnest/.test(c.sql))
+    expect(count && keyed).toBeTruthy()
+    expect(await tableVisits(shop.app.db, 'ledger_records', count!)).toEqual({ reads: [], byKey: 0 })
+    // one past the page, telling hasMore
+    expect(await tableVisits(shop.app.db, 'ledger_records', keyed!)).toEqual({ reads: [], byKey: PAGE + 1 })
   })
 
   it('refuses a page that starts past the depth, saying how far a list goes', async () => {

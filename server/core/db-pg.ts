@@ -1,5 +1,7 @@
-// The PostgreSQL engine: one table per collection, (_id text, doc jsonb), with an expression index
-// per indexed field. Fields compare as jsonb, so numbers order as numbers and texts as texts.
+// The PostgreSQL engine: one table per collection, (_id text, doc jsonb), with an indexed field held
+// as a stored generated column (jsonb) and its indexes built on the columns, so a list's count and the
+// keys of a deep page are read off an index alone. Fields compare as jsonb, so numbers order as
+// numbers and texts as texts.
 // A transaction holds one pooled connection; read-then-write steps inside it lock their row
 // (getForUpdate) or change it in one conditional statement (adjust, update).
 import pg from 'pg'
@@ -21,10 +23,13 @@ import {
 import { countSql, pageResult, totalFromPage, translatePaged, type PagedWhitelist } from './paged'
 import {
   checkField,
+  indexColumnOf,
   numberPlaceholders,
-  pgDialect as d,
+  pgDialectOf,
   pgField,
+  readsDoc,
   whereSql,
+  type Dialect,
   type SqlValue,
   type Where,
 } from './sql'
@@ -50,6 +55,13 @@ export const LOCK_KEYS = { migrate: 7_301_457, seed: 7_301_458 } as const
 
 type Row = { doc: unknown }
 
+/**
+ * From this many pages deep a page reads its keys off the index first: each of its rows then costs
+ * a lookup by key (a few pages of the key's index), where reading rows in the list's index order
+ * costs a visit per skipped row; nearer the front the plain read visits fewer pages.
+ */
+const KEYED_PAGE_DEPTH = 3
+
 function pathOf(field: string): string {
   checkField(field)
   return `'{${field.split('.').join(',')}}'`
@@ -61,6 +73,18 @@ export interface PgOptions {
   poolSize?: number
   /** the longest one statement may run, in ms; 0 sets no bound (default PG_STATEMENT_TIMEOUT_MS) */
   statementTimeoutMs?: number
+  /**
+   * false: index fields as expressions on `doc`, as stores did before their index columns; only for
+   * making such a store, to test the step that moves it onto columns
+   */
+  indexColumns?: boolean
+}
+
+/** What the move of a store's expression indexes onto columns did. */
+export interface IndexMove {
+  rebuilt: string[]
+  /** indexes on `doc` whose definition could not be read as fields: left as they are */
+  kept: string[]
 }
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000
@@ -76,7 +100,9 @@ export function statementTimeoutSetting(value: string | undefined): number {
   return ms
 }
 
-export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & { pool: pg.Pool }> {
+export type PgDb = Db & { pool: pg.Pool; moveIndexesToColumns(): Promise<IndexMove> }
+
+export async function openPgDb(url: string, opts: PgOptions = {}): Promise<PgDb> {
   if (opts.schema !== undefined && !SCHEMA_NAME.test(opts.schema)) throw new Error('bad schema name')
   if (opts.schema) {
     const admin = new pg.Client({ connectionString: url })
@@ -103,7 +129,16 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
   // an idle connection that breaks must not take the process down
   pool.on('error', () => {})
   const owner = {}
+  const withColumns = opts.indexColumns ?? true
   const tables = new Set<string>()
+  // each table's columns; a table's set is kept and refilled, so its dialect always reads the current one
+  const columns = new Map<string, Set<string>>()
+  const columnsOf = (name: string): Set<string> => {
+    let set = columns.get(name)
+    if (!set) columns.set(name, (set = new Set()))
+    return set
+  }
+  const dialectOf = (name: string): Dialect => pgDialectOf(columnsOf(name))
   const collections = new Map<string, Collection<{ _id: string }>>()
 
   const inMyTx = (): TxState | null => {
@@ -142,15 +177,39 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
 
   const loadTables = async (): Promise<void> => {
     const r = await q(
-      `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`,
+      `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
     )
-    for (const row of r.rows as { table_name: string }[]) tables.add(row.table_name)
+    const rows = r.rows as { table_name: string; column_name: string }[]
+    for (const set of columns.values()) set.clear()
+    for (const row of rows) {
+      tables.add(row.table_name)
+      columnsOf(row.table_name).add(row.column_name)
+    }
+  }
+
+  /** Adds the generated columns of the fields the table lacks, in one rewrite of the table. */
+  const addColumns = async (name: string, fields: readonly string[]): Promise<void> => {
+    if (!withColumns) return
+    const have = columnsOf(name)
+    const missing = [...new Set(fields.filter((f) => f !== '_id'))].filter((f) => {
+      checkField(f)
+      return !have.has(indexColumnOf(f))
+    })
+    if (!missing.length) return
+    const adds = missing.map(
+      (f) => `ADD COLUMN IF NOT EXISTS "${indexColumnOf(f)}" jsonb GENERATED ALWAYS AS ${pgField(f)} STORED`,
+    )
+    await unbounded(`ALTER TABLE "${name}" ${adds.join(', ')}`)
+    const open = inMyTx()
+    if (open) open.ddl = true
+    for (const f of missing) have.add(indexColumnOf(f))
   }
   await loadTables()
 
   function makeCollection<T extends { _id: string }>(name: string): Collection<T> {
     if (!tables.has(name)) throw new Error(`collection ${name} is not declared; add it in a migration`)
     const table = `"${name}"`
+    const d = dialectOf(name)
     const docs = (r: pg.QueryResult): T[] => (r.rows as Row[]).map((row) => row.doc as T)
     const one = (r: pg.QueryResult): T | null => docs(r)[0] ?? null
 
@@ -202,7 +261,8 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
         const params: unknown[] = [delta, id]
         let sql = `UPDATE ${table} SET doc = jsonb_set(doc, ${path}, to_jsonb(${value} + ?::numeric)) WHERE _id = ?`
         if (opts.min !== undefined) {
-          sql += ` AND ${value} + ?::numeric >= ?::numeric`
+          // the row's value before the change: its column when the field has one
+          sql += ` AND COALESCE((${d.text(field)})::numeric, 0) + ?::numeric >= ?::numeric`
           params.push(delta, opts.min)
         }
         return one(await q(`${sql} RETURNING doc`, params))
@@ -264,13 +324,30 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
       },
       async page(query: PagedQuery | undefined, whitelist: PagedWhitelist): Promise<PageResult<T>> {
         const plan = translatePaged(query, whitelist, d)
-        const fetched = docs(
-          await q(`SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`, [
-            ...plan.params,
-            plan.limit + 1,
-            plan.offset,
-          ]),
-        )
+        const params = [...plan.params, plan.limit + 1, plan.offset]
+        let fetched: T[]
+        if (plan.offset < KEYED_PAGE_DEPTH * plan.limit || readsDoc(plan.where) || readsDoc(plan.orderBy)) {
+          fetched = docs(
+            await q(
+              `SELECT doc FROM ${table} WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`,
+              params,
+            ),
+          )
+        } else {
+          // the page's keys off the index alone, then only the page's rows, each by its key in a
+          // subquery of its own (a join may be planned as a hash of the whole table): the rows skipped
+          // to reach a deep page cost no visit to the table; the keys' positions put the rows in order
+          const r = await q(
+            `SELECT k.n, (SELECT t.doc FROM ${table} t WHERE t._id = k.id) AS doc
+              FROM unnest(ARRAY(SELECT _id FROM ${table} WHERE ${plan.where}
+              ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?)) WITH ORDINALITY AS k(id, n)`,
+            params,
+          )
+          fetched = (r.rows as { n: string; doc: T }[])
+            .map((row) => ({ n: Number(row.n), doc: row.doc }))
+            .sort((a, b) => a.n - b.n)
+            .map((row) => row.doc)
+        }
         let total = totalFromPage(plan, fetched.length)
         if (total === null) {
           const count = countSql(table, plan)
@@ -305,7 +382,7 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     }
   }
 
-  const db: Db & { pool: pg.Pool } = {
+  const db: PgDb = {
     engine: 'pg',
     pool,
     collection<T extends { _id: string }>(name: string): Collection<T> {
@@ -344,12 +421,14 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     },
     async sumMismatches(c) {
       checkSumCheck(c)
-      const num = (f: string) => `(${d.text(f)})::numeric`
+      const totals = dialectOf(c.totals)
+      const parts = dialectOf(c.parts)
+      const num = (d: Dialect, f: string) => `(${d.text(f)})::numeric`
       // one pass over the parts, grouped; only the mismatches leave the store
       const r = await q(
         `SELECT COALESCE(t.k, s.k) AS key, t.total AS total, COALESCE(s.sum, 0) AS sum
-          FROM (SELECT _id AS k, ${num(c.total)} AS total FROM "${c.totals}") t
-          FULL OUTER JOIN (SELECT ${d.text(c.key)} AS k, sum(${num(c.amount)}) AS sum
+          FROM (SELECT _id AS k, ${num(totals, c.total)} AS total FROM "${c.totals}") t
+          FULL OUTER JOIN (SELECT ${parts.text(c.key)} AS k, sum(${num(parts, c.amount)}) AS sum
             FROM "${c.parts}" GROUP BY 1) s ON s.k = t.k
           WHERE t.k IS NULL OR t.total IS NULL OR t.total <> COALESCE(s.sum, 0)
           ORDER BY 1 LIMIT ?`,
@@ -364,18 +443,25 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     async declareCollection(name, indexedFields) {
       checkCollectionName(name)
       await q(`CREATE TABLE IF NOT EXISTS "${name}" (_id text PRIMARY KEY, doc jsonb NOT NULL)`)
-      for (const field of indexedFields) {
-        const ix = `${name}_ix_${field.replace(/\./g, '__')}`
-        await unbounded(`CREATE INDEX IF NOT EXISTS "${ix}" ON "${name}" (${pgField(field)})`)
-      }
       const open = inMyTx()
       if (open) open.ddl = true
       tables.add(name)
+      if (!columns.has(name)) for (const c of ['_id', 'doc']) columnsOf(name).add(c)
+      await addColumns(name, indexedFields)
+      const d = dialectOf(name)
+      for (const field of indexedFields) {
+        const ix = `${name}_${indexColumnOf(field)}`
+        await unbounded(`CREATE INDEX IF NOT EXISTS "${ix}" ON "${name}" (${d.field(field)})`)
+      }
       collections.delete(name)
     },
     async createIndex(name: string, collection: string, spec: IndexSpec) {
       checkIndexName(name)
       checkCollectionName(collection)
+      const named = [...spec.fields.map((f) => (typeof f === 'string' ? f : f[0])), ...(spec.missing ?? [])]
+      // the columns before the index, so it is built on them
+      if (tables.has(collection)) await addColumns(collection, named)
+      const d = dialectOf(collection)
       const terms = spec.fields.map((f) => (typeof f === 'string' ? d.order(f, 'asc') : d.order(f[0], f[1])))
       // written as the queries' own test of a missing field, so the planner sees they imply it
       const partial = spec.missing?.length ? ` WHERE ${whereSql(d, missingWhere(spec.missing), [])}` : ''
@@ -396,12 +482,90 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<Db & 
     async recordMigration(id, at) {
       await q('INSERT INTO migrations (id, applied_at) VALUES (?, ?)', [id, at])
     },
+    async moveIndexesToColumns() {
+      return moveIndexes()
+    },
     async close() {
       collections.clear()
       await pool.end()
     },
   }
+
+  /**
+   * Rebuilds every index of this schema that reads fields out of `doc` as the same index on the
+   * fields' columns (same name, uniqueness, order and predicate), adding the columns first.
+   */
+  const moveIndexes = async (): Promise<IndexMove> => {
+    const r = await q(
+      `SELECT t.relname AS tbl, i.relname AS ix, pg_get_indexdef(x.indexrelid) AS def
+        FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+        WHERE t.relnamespace = current_schema()::regnamespace
+          AND (x.indexprs IS NOT NULL OR x.indpred IS NOT NULL)
+        ORDER BY t.relname, i.relname`,
+    )
+    const moved: IndexMove = { rebuilt: [], kept: [] }
+    const plans: { tbl: string; ix: string; def: string }[] = []
+    const fieldsOf = new Map<string, string[]>()
+    for (const row of r.rows as { tbl: string; ix: string; def: string }[]) {
+      if (!readsDoc(row.def)) continue
+      const onColumns = columnDefinition(row.def)
+      if (!onColumns) {
+        moved.kept.push(row.ix)
+        continue
+      }
+      plans.push({ tbl: row.tbl, ix: row.ix, def: onColumns.def })
+      fieldsOf.set(row.tbl, [...(fieldsOf.get(row.tbl) ?? []), ...onColumns.fields])
+    }
+    for (const [tbl, fields] of fieldsOf) await addColumns(tbl, fields)
+    for (const p of plans) {
+      await unbounded(`DROP INDEX "${p.ix}"`)
+      await unbounded(p.def)
+      moved.rebuilt.push(p.ix)
+    }
+    const open = inMyTx()
+    if (open) open.ddl = true
+    collections.clear()
+    return moved
+  }
   return db
+}
+
+/**
+ * An index definition as pg_get_indexdef writes it, with each `doc -> 'a' -> 'b'` read as the column
+ * of field a.b; null when `doc` is still read some other way.
+ */
+export function columnDefinition(def: string): { def: string; fields: string[] } | null {
+  // a field path, marked while its nesting is read (no index definition of ours holds «)
+  const mark = (path: string) => `«${path}»`
+  // the table's name (and schema) come before USING: only the index's terms are read
+  const at = def.indexOf(' USING ')
+  if (at < 0) return null
+  const head = def.slice(0, at)
+  let out = def
+    .slice(at)
+    .replace(/\(doc -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g, (_m, name: string) => mark(name))
+  for (;;) {
+    const next = out.replace(
+      /\(«([A-Za-z0-9_.]+)» -> '([A-Za-z_][A-Za-z0-9_]*)'::text\)/g,
+      (_m, path: string, name: string) => mark(`${path}.${name}`),
+    )
+    if (next === out) break
+    out = next
+  }
+  if (readsDoc(out)) return null
+  const fields: string[] = []
+  out = out.replace(/«([A-Za-z0-9_.]+)»/g, (_m, path: string) => {
+    fields.push(path)
+    return `"${indexColumnOf(path)}"`
+  })
+  return { def: head + out, fields: [...new Set(fields)] }
+}
+
+/** Moves a PostgreSQL store's indexes on `doc` onto index columns (see `columnDefinition`). */
+export async function moveIndexesToColumns(db: Db): Promise<IndexMove> {
+  const move = (db as Partial<PgDb>).moveIndexesToColumns
+  if (!move) throw new Error('not a PostgreSQL store')
+  return move()
 }
 
 /** Several instances may start at once: one migrates (or seeds) while the others wait. */

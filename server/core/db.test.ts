@@ -2,7 +2,7 @@
 // The store's contract, on the engine of the test run (SQLite, and PostgreSQL in CI).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDb, TEST_ENGINE, type TestDb } from '../testing'
-import { addIndexedFields, createCollection, type Db, type Migration } from './db'
+import { addIndexedFields, createCollection, createIndex, type Db, type Migration } from './db'
 import { migrate } from './migrate'
 
 interface Doc {
@@ -102,6 +102,69 @@ describe('collections', () => {
     await docs.insert({ _id: '1', name: 'x', flag: true })
     await addIndexedFields(db, 'docs', ['flag'])
     expect(await db.collection<Doc>('docs').count({ flag: true })).toBe(1)
+  })
+
+  it('an index on fields not declared indexed reads them as stored, deep pages included', async () => {
+    interface Ranked {
+      _id: string
+      rank?: number
+      meta?: { tier: string }
+    }
+    await createIndex(db, 'docs_by_tier_rank', 'docs', { fields: ['meta.tier', ['rank', 'desc'], '_id'] })
+    const docs = db.collection<Ranked>('docs')
+    // numbers order as numbers (10 before 9, descending); a missing rank orders last
+    const ranks: (number | undefined)[] = [10, 9, undefined, 2, 6, 30, 1, 4, 7, 8, 3, 5]
+    for (const [i, rank] of ranks.entries())
+      await docs.insert({
+        _id: `d${String(i).padStart(2, '0')}`,
+        meta: { tier: i % 6 === 5 ? 'b' : 'a' },
+        ...(rank === undefined ? {} : { rank }),
+      })
+    // tier a (d05 and d11 are b), by rank descending, the key breaking no tie here
+    const tierA = ['d00', 'd01', 'd09', 'd08', 'd04', 'd07', 'd10', 'd03', 'd06', 'd02']
+    const list = {
+      filterable: ['meta.tier'],
+      sortable: ['rank'],
+      defaultSort: [{ name: 'rank', type: 'desc' as const }],
+      base: { 'meta.tier': 'a' },
+    }
+    const cases: [label: string, pageIndex: number, pageSize: number, want: string[]][] = [
+      ['the first page', 1, 3, tierA.slice(0, 3)],
+      // from three pages deep PostgreSQL reads the page's keys first
+      ['a page three pages deep', 4, 2, tierA.slice(6, 8)],
+      ['the short last page', 4, 3, tierA.slice(9)],
+      ['past the end', 5, 3, []],
+    ]
+    for (const [label, pageIndex, pageSize, want] of cases) {
+      const page = await docs.page({ pagination: { pageIndex, pageSize } }, list)
+      expect({ ids: page.rows.map((r) => r._id), total: page.total }, label).toEqual({
+        ids: want,
+        total: tierA.length,
+      })
+    }
+    expect((await docs.find({ 'meta.tier': 'a', rank: null })).map((r) => r._id)).toEqual(['d02'])
+    expect(await docs.sum('rank', { 'meta.tier': 'a' })).toBe(50)
+    expect(await docs.countBy('meta.tier')).toEqual(
+      new Map([
+        ['a', 10],
+        ['b', 2],
+      ]),
+    )
+  })
+
+  it('a failed step that indexed a new field leaves the field readable', async () => {
+    const docs = db.collection<Doc>('docs')
+    await docs.insert({ _id: '1', name: 'x', note: 'hi' })
+    const bad: Migration = {
+      id: '904_half_index',
+      up: async (d) => {
+        await createIndex(d, 'docs_by_note', 'docs', { fields: ['note'] })
+        throw new Error('broken step')
+      },
+    }
+    await expect(migrate(db, [bad])).rejects.toThrow('broken step')
+    expect(idsOf(await db.collection<Doc>('docs').find({ note: 'hi' }))).toEqual(['1'])
+    expect(await docs.count({ note: { $ne: 'hi' } })).toBe(0)
   })
 
   it('adjust adds in one statement and refuses to pass the floor', async () => {

@@ -112,10 +112,12 @@ export function sqliteJsonPath(field: string): string {
     .join('.')}'`
 }
 
-/** Column that mirrors an indexed field in SQLite. The prefix keeps it clear of _id and doc. */
-export function sqliteColumnOf(field: string): string {
+/** Column that mirrors an indexed field, on both engines. The prefix keeps it clear of _id and doc. */
+export function indexColumnOf(field: string): string {
   return `ix_${field.replace(/\./g, '__')}`
 }
+
+export const sqliteColumnOf = indexColumnOf
 
 export function sqliteDialect(columns: ReadonlySet<string>): Dialect {
   const field = (f: string): string => {
@@ -147,29 +149,54 @@ export function pgField(f: string): string {
     .join('')})`
 }
 
-export const pgDialect: Dialect = {
-  name: 'pg',
-  field: pgField,
-  like: 'ILIKE',
-  text(f) {
+/**
+ * PostgreSQL's dialect for a table with these columns. An indexed field is a stored generated column
+ * (jsonb, as the document holds it): a query that reads only such columns and _id can be answered
+ * from an index alone, where one naming `doc` must visit the table's row.
+ */
+export function pgDialectOf(columns: ReadonlySet<string>): Dialect {
+  const column = (f: string): string | null => {
+    const col = indexColumnOf(f)
+    return columns.has(col) ? `"${col}"` : null
+  }
+  const field = (f: string): string => {
     if (f === '_id') return '_id'
     checkField(f)
-    return `(doc#>>'{${f.split('.').join(',')}}')`
-  },
-  bind(f, value, params) {
-    if (f === '_id') {
-      params.push(value === null ? null : String(value))
-      return '?'
-    }
-    params.push(JSON.stringify(value))
-    return '?::jsonb'
-  },
-  // the key is never missing, so it keeps the default NULLS; an index and a query that both write
-  // its order here then agree, and the planner can read the index in order
-  order: (f, dir) =>
-    f === '_id'
-      ? `_id ${dir === 'desc' ? 'DESC' : 'ASC'}`
-      : `${pgField(f)} ${dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
+    return column(f) ?? pgField(f)
+  }
+  return {
+    name: 'pg',
+    field,
+    like: 'ILIKE',
+    text(f) {
+      if (f === '_id') return '_id'
+      checkField(f)
+      const col = column(f)
+      return col ? `(${col} #>> '{}')` : `(doc#>>'{${f.split('.').join(',')}}')`
+    },
+    bind(f, value, params) {
+      if (f === '_id') {
+        params.push(value === null ? null : String(value))
+        return '?'
+      }
+      params.push(JSON.stringify(value))
+      return '?::jsonb'
+    },
+    // the key is never missing, so it keeps the default NULLS; an index and a query that both write
+    // its order here then agree, and the planner can read the index in order
+    order: (f, dir) =>
+      f === '_id'
+        ? `_id ${dir === 'desc' ? 'DESC' : 'ASC'}`
+        : `${field(f)} ${dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
+  }
+}
+
+/** The dialect of a table without index columns: every field read out of the document. */
+export const pgDialect: Dialect = pgDialectOf(new Set())
+
+/** Whether a statement's text reads the document itself (and so cannot be answered off an index). */
+export function readsDoc(sql: string): boolean {
+  return /\bdoc\b/.test(sql)
 }
 
 /** Numbers the `?` placeholders for PostgreSQL (statements here never hold a literal `?`). */

@@ -26,6 +26,7 @@ import { migration as shopperSettleIndexes } from './023_shopper_settle_indexes'
 import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
 import { migration as orderAdminIndexes } from './025_order_admin_indexes'
+import { migration as pgIndexColumns } from './027_pg_index_columns'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   promoCounts,
   orderAdminIndexes,
   financeLists,
+  pgIndexColumns,
 ]
