@@ -824,9 +824,10 @@ describe(`deep pages and bounded counts (${TEST_ENGINE})`, () => {
   // the index holds every field the list tests and sorts on: its count and the keys of its deepest
   // page visit no row of the table, and the page then reads only its own rows
   it.runIf(TEST_ENGINE === 'pg')('counts and steps to the deepest page off the index alone', async () => {
-    const first = await page('client/user.getIntegralRec', 1)
+    // the records list counts only where its page cannot tell: a page past its end
+    const pastEnd = await page('client/user.getBalanceRec', Math.ceil((FEW + seeded.balance) / PAGE) + 1)
     const deepest = await page('client/user.getIntegralRec', MAX_LIST_DEPTH / PAGE)
-    const count = first.reads.find((c) => /count\(\*\)/.test(c.sql))
+    const count = pastEnd.reads.find((c) => /count\(\*\)/.test(c.sql))
     const keyed = deepest.reads.find((c) => /unnest/.test(c.sql))
     expect(count && keyed).toBeTruthy()
     expect(await tableVisits(shop.app.db, 'ledger_records', count!)).toEqual({ reads: [], byKey: 0 })
