@@ -522,6 +522,9 @@ export async function openPgDb(url: string, opts: PgOptions = {}): Promise<PgDb>
       await unbounded(p.def)
       moved.rebuilt.push(p.ix)
     }
+    // new columns have no statistics, and a rewrite is no change autovacuum counts: without them
+    // the planner sorts a whole table for a page (100 ms on 100 000 goods instead of 1 ms)
+    for (const tbl of fieldsOf.keys()) await unbounded(`ANALYZE "${tbl}"`)
     const open = inMyTx()
     if (open) open.ddl = true
     collections.clear()

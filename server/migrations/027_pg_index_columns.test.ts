@@ -131,6 +131,12 @@ describe.runIf(TEST_ENGINE === 'pg')('moving indexes onto columns', () => {
     await legacy.close()
     db = await openPgDb(testDatabaseUrl(), { schema: old })
     expect(await migrate(db, migrations)).toEqual([MOVE])
+    // the move gathered the new columns' statistics itself: without them a page sorts the table
+    const stats = await db.pool.query(
+      `SELECT count(*)::int AS n FROM pg_stats WHERE schemaname = $1 AND tablename = $2 AND attname LIKE 'ix\\_%'`,
+      [old, COUPONS],
+    )
+    expect((stats.rows[0] as { n: number }).n).toBeGreaterThan(0)
     await vacuumAllVisible(db.pool, COUPONS)
   })
 
