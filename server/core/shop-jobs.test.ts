@@ -242,7 +242,7 @@ describe('the unpaid goods order nobody reads', () => {
     )
       .map((r) => r.detail)
       .join(' | ')
-    expect(plan).toMatch(/USING INDEX goods_orders_status_added/)
+    expect(plan).toMatch(/USING INDEX goods_orders_by_status_newest/)
     expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 })

@@ -11,6 +11,7 @@ import type { PagedWhitelist } from '../core/paged'
 import { dropSchema, freshSchemaName, TEST_ENGINE, testDatabaseUrl } from '../testing'
 import { vacuumAllVisible } from '../testing/pg-visibility'
 import { migrations } from './index'
+import { REDUNDANT_INDEXES } from './028_redundant_indexes'
 
 const MOVE = '027_pg_index_columns'
 const COUPONS = 'user_coupons'
@@ -130,7 +131,7 @@ describe.runIf(TEST_ENGINE === 'pg')('moving indexes onto columns', () => {
     expect(Object.values(ix.indexes).filter((d) => d.includes('doc ->')).length).toBeGreaterThan(50)
     await legacy.close()
     db = await openPgDb(testDatabaseUrl(), { schema: old })
-    expect(await migrate(db, migrations)).toEqual([MOVE])
+    expect(await migrate(db, migrations)).toEqual(migrations.filter((m) => m.id >= MOVE).map((m) => m.id))
     // the move gathered the new columns' statistics itself: without them a page sorts the table
     const stats = await db.pool.query(
       `SELECT count(*)::int AS n FROM pg_stats WHERE schemaname = $1 AND tablename = $2 AND attname LIKE 'ix\\_%'`,
@@ -152,7 +153,9 @@ describe.runIf(TEST_ENGINE === 'pg')('moving indexes onto columns', () => {
     expect((after.first as { total: number }).total).toBe(20)
     expect(await db.collection('goods_orders').find({ 'refund.state': 1 })).toHaveLength(1)
     const ix = await layout(db, old)
-    expect(Object.keys(ix.indexes)).toEqual(before.indexes)
+    // those a longer index serves are dropped by the migration after this one
+    const dropped = new Set<string>(REDUNDANT_INDEXES)
+    expect(Object.keys(ix.indexes)).toEqual(before.indexes.filter((n) => !dropped.has(n)))
     expect(Object.entries(ix.indexes).filter(([, d]) => /\bdoc\b/.test(d))).toEqual([])
   })
 

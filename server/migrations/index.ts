@@ -27,6 +27,7 @@ import { migration as promoCounts } from './024_promo_counts'
 import { migration as financeLists } from './026_finance_lists'
 import { migration as orderAdminIndexes } from './025_order_admin_indexes'
 import { migration as pgIndexColumns } from './027_pg_index_columns'
+import { migration as redundantIndexes } from './028_redundant_indexes'
 
 // one entry per line keeps additions easy to merge
 // prettier-ignore
@@ -58,4 +59,5 @@ export const migrations: Migration[] = [
   orderAdminIndexes,
   financeLists,
   pgIndexColumns,
+  redundantIndexes,
 ]
