@@ -453,26 +453,25 @@ async function twoInstances(
 ): Promise<TwoInstanceFigures> {
   const first = await buyer(a, withStore, DEMO.mobile)
   const second = await buyer(b, withStore, SECOND_MOBILE)
-  const alone = {
-    a: await createAndPayMedian(a.url, first, load),
-    b: await createAndPayMedian(b.url, second, load),
-  }
-  // both at once, as often as one alone; the run of the median sum is kept
-  const both = await medianRun(
+  // Rounds of each alone and then both at once, the round of the median ratio kept: a store that
+  // grows with every order, and autovacuum coming by, move all three figures of a round alike.
+  const round = medianRun(
     load.writeRuns,
     async () => {
+      const alone = { a: await createAndPay(a.url, first, load), b: await createAndPay(b.url, second, load) }
       const [x, y] = await Promise.all([createAndPay(a.url, first, load), createAndPay(b.url, second, load)])
-      return { a: x, b: y, errors: 0 }
+      const one = (alone.a.ordersPerSecond + alone.b.ordersPerSecond) / 2
+      const ratio = one > 0 ? (x.ordersPerSecond + y.ordersPerSecond) / one : 0
+      return { alone, together: { a: x, b: y }, one, ratio, errors: 0 }
     },
-    (r) => r.a.ordersPerSecond + r.b.ordersPerSecond,
+    (r) => r.ratio,
   )
-  const [ta, tb] = [both.a, both.b]
-  const one = (alone.a.ordersPerSecond + alone.b.ordersPerSecond) / 2
+  const { alone, together, one, ratio } = await round
   return {
     alone,
-    together: { a: ta, b: tb },
+    together,
     one: figure(one),
-    ratio: one > 0 ? Math.round(((ta.ordersPerSecond + tb.ordersPerSecond) / one) * 100) / 100 : null,
+    ratio: one > 0 ? Math.round(ratio * 100) / 100 : null,
     auditProblems: await auditProblems(a),
   }
 }
