@@ -266,32 +266,23 @@ describe('pages and order', () => {
   })
 
   it.each([
-    // pageIndex, pageSize → total (counted to the cap of 2 or one past the page), hasMore
-    [1, 1, 2, true],
-    [2, 1, 3, true],
-    [2, 2, 5, true],
-    [3, 2, 5, false],
-    [4, 2, 5, false],
-    [1, 10, 5, false],
-  ])(
-    'a bounded count on page %i of %i answers total %i, hasMore %s',
-    async (pageIndex, pageSize, total, hasMore) => {
-      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 2 })
-      expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
-    },
-  )
-
-  it.each([
+    // countCap, pageIndex, pageSize → total (counted to the cap or one past the page), hasMore
+    [2, 1, 1, 2, true],
+    [2, 2, 1, 3, true],
+    [2, 2, 2, 5, true],
+    [2, 3, 2, 5, false],
+    [2, 4, 2, 5, false],
+    [2, 1, 10, 5, false],
     // a list that shows no total counts nothing past the row after its page
-    [1, 1, 2, true],
-    [1, 2, 3, true],
-    [2, 2, 5, true],
-    [3, 2, 5, false],
-    [4, 2, 5, false],
+    [0, 1, 1, 2, true],
+    [0, 1, 2, 3, true],
+    [0, 2, 2, 5, true],
+    [0, 3, 2, 5, false],
+    [0, 4, 2, 5, false],
   ])(
-    'counting only past the page, page %i of %i answers total %i, hasMore %s',
-    async (pageIndex, pageSize, total, hasMore) => {
-      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap: 0 })
+    'a count bounded at %i on page %i of %i answers total %i, hasMore %s',
+    async (countCap, pageIndex, pageSize, total, hasMore) => {
+      const r = await items.page({ pagination: { pageIndex, pageSize } }, { ...WHITELIST, countCap })
       expect({ total: r.total, hasMore: r.hasMore }).toEqual({ total, hasMore })
     },
   )
