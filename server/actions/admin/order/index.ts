@@ -63,6 +63,27 @@ async function moveOrder(
   return { order: shownOrder(after) }
 }
 
+/** Cancelling and closing an unpaid order differ only in the end they give it. */
+function endUnpaidAction(
+  name: typeof ADMIN_ACTIONS.orderCancel | typeof ADMIN_ACTIONS.orderClose,
+  to: 'cancel' | 'close',
+) {
+  return defineAction({
+    name,
+    auth: 'staff',
+    area: 'orders',
+    schema: z.object({ order_no: orderNo }),
+    handler: (data, ctx) =>
+      moveOrder(
+        ctx,
+        name,
+        data.order_no,
+        () => endUnpaidOrder(ctx.db, { orderNo: data.order_no, to, now: ctx.now }),
+        (o) => closeUnpaidPayment(ctx.db, o, ctx.payments),
+      ),
+  })
+}
+
 export const actions = [
   defineAction({
     name: ADMIN_ACTIONS.orderList,
@@ -119,35 +140,8 @@ export const actions = [
       ),
   }),
 
-  defineAction({
-    name: ADMIN_ACTIONS.orderCancel,
-    auth: 'staff',
-    area: 'orders',
-    schema: z.object({ order_no: orderNo }),
-    handler: (data, ctx) =>
-      moveOrder(
-        ctx,
-        ADMIN_ACTIONS.orderCancel,
-        data.order_no,
-        () => endUnpaidOrder(ctx.db, { orderNo: data.order_no, to: 'cancel', now: ctx.now }),
-        (o) => closeUnpaidPayment(ctx.db, o, ctx.payments),
-      ),
-  }),
-
-  defineAction({
-    name: ADMIN_ACTIONS.orderClose,
-    auth: 'staff',
-    area: 'orders',
-    schema: z.object({ order_no: orderNo }),
-    handler: (data, ctx) =>
-      moveOrder(
-        ctx,
-        ADMIN_ACTIONS.orderClose,
-        data.order_no,
-        () => endUnpaidOrder(ctx.db, { orderNo: data.order_no, to: 'close', now: ctx.now }),
-        (o) => closeUnpaidPayment(ctx.db, o, ctx.payments),
-      ),
-  }),
+  endUnpaidAction(ADMIN_ACTIONS.orderCancel, 'cancel'),
+  endUnpaidAction(ADMIN_ACTIONS.orderClose, 'close'),
 
   defineAction({
     name: ADMIN_ACTIONS.orderRedeem,
